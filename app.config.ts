@@ -1,0 +1,34 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings. EXPO_PUBLIC_API_URL is inlined into the bundle by Metro (see core/config.ts).
+const projectId = process.env.EAS_PROJECT_ID || undefined;
+
+const config: ExpoConfig = {
+  name: 'Vantreo',
+  slug: 'vantreo',
+  version: '0.1.0',
+  scheme: 'vantreo',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'app.vantreo', supportsTablet: false },
+  android: {
+    package: 'app.vantreo',
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#F4F7FB' },
+  },
+  web: { output: 'static', favicon: './assets/icon.png', bundler: 'metro' },
+  plugins: [
+    ['expo-router', { root: './screens' }],
+    'expo-secure-store',
+    'expo-location',
+    'expo-notifications',
+    'expo-image-picker',
+  ],
+  extra: {
+    websiteUrl: process.env.VANTREO_WEBSITE_URL || 'https://vantreo.app',
+    contactEmail: process.env.VANTREO_CONTACT_EMAIL || 'hello@vantreo.app',
+    ...(projectId ? { eas: { projectId } } : {}),
+  },
+};
+
+export default config;

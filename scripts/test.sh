@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Runs every test: type checks, unit and server tests (SQLite and PostgreSQL), the web export and the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure.sh chromium postgresql
+
+echo "› type checks"
+npx tsc -p tsconfig.json
+npx tsc -p server/tsconfig.json
+npx tsc -p e2e/tsconfig.json
+
+pgdir=$(mktemp -d /tmp/vantreo-pg.XXXXXX)
+trap 'bash scripts/pg.sh stop "$pgdir"' EXIT
+TEST_DATABASE_URL=$(bash scripts/pg.sh start "$pgdir")
+export TEST_DATABASE_URL
+
+echo "› jest (core, app, server on SQLite and PostgreSQL)"
+npx jest --ci
+
+echo "› web export"
+export E2E_API_PORT=${E2E_API_PORT:-4100}
+rm -rf dist
+CI=1 EXPO_OFFLINE=1 EXPO_PUBLIC_API_URL="http://127.0.0.1:$E2E_API_PORT" npx expo export --platform web --output-dir dist >/tmp/vantreo-export.log 2>&1 \
+  || { cat /tmp/vantreo-export.log; exit 1; }
+
+echo "› browser tests"
+npx playwright test --config e2e/playwright.config.ts
