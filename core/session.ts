@@ -1,0 +1,55 @@
+// The signed-in member, persisted in secure storage with an in-memory copy that every screen
+// and the backend client read synchronously. Once loaded, the copy is the truth for the run.
+import { ports } from './ports';
+import type { Session } from './records';
+
+const SESSION_KEY = 'vtr.session';
+
+let cached: Session | null = null;
+let loaded = false;
+
+export async function loadSession(): Promise<Session | null> {
+  if (loaded) return cached;
+  let found: Session | null = null;
+  try {
+    const text = await ports.storage.getItem(SESSION_KEY);
+    const parsed: unknown = text ? JSON.parse(text) : null;
+    found = isRecord(parsed) ? (parsed as Session) : null;
+  } catch {
+    found = null;
+  }
+  // A set or clear that ran while the read was under way wins over what the read found.
+  if (!loaded) {
+    cached = found;
+    loaded = true;
+  }
+  return cached;
+}
+
+function isRecord(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function getSession(): Session | null {
+  return cached;
+}
+
+export async function setSession(session: Session): Promise<void> {
+  cached = session;
+  loaded = true;
+  try {
+    await ports.storage.setItem(SESSION_KEY, JSON.stringify(session));
+  } catch {
+    // The in-memory session already holds the new state; only the next start sees the old one.
+  }
+}
+
+export async function clearSession(): Promise<void> {
+  cached = null;
+  loaded = true;
+  try {
+    await ports.storage.deleteItem(SESSION_KEY);
+  } catch {
+    // As for setSession: the run goes on signed out.
+  }
+}

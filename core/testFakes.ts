@@ -1,0 +1,106 @@
+// Fakes for core's tests: the network replaced at fetch, and device ports that record their calls.
+import type { KeyValueStorage } from './ports';
+
+export interface SentRequest {
+  url: string;
+  method: string;
+  /** Exactly as passed to fetch, so the names' case is what the app wrote. */
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+export interface Reply {
+  status: number;
+  body?: string;
+}
+
+export type Responder = (request: SentRequest, index: number) => Reply | Error | Promise<Reply | Error>;
+
+export const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
+
+const realFetch = globalThis.fetch;
+
+/** Replaces the global fetch; every request is recorded and answered by `respond`. */
+export function fakeNetwork(respond: Responder = () => json(200, {})) {
+  const sent: SentRequest[] = [];
+  let responder = respond;
+  globalThis.fetch = (async (input: string | URL | Request, init: RequestInit = {}) => {
+    const request: SentRequest = {
+      url: String(input),
+      method: init.method ?? 'GET',
+      headers: { ...(init.headers as Record<string, string> | undefined) },
+      body: init.body === undefined || init.body === null ? undefined : String(init.body),
+    };
+    sent.push(request);
+    const reply = await responder(request, sent.length - 1);
+    if (reply instanceof Error) throw reply;
+    return new Response(reply.body ?? null, { status: reply.status });
+  }) as typeof fetch;
+  return {
+    sent,
+    answer(next: Responder) {
+      responder = next;
+    },
+  };
+}
+
+export function restoreNetwork(): void {
+  globalThis.fetch = realFetch;
+}
+
+/** In-memory storage whose reads, writes and deletes can each be made to fail. */
+export class FakeStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+  reads = 0;
+  failing = { read: false, write: false, delete: false };
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    this.reads += 1;
+    if (this.failing.read) throw new Error('storage read failed');
+    return this.values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.failing.write) throw new Error('storage write failed');
+    this.values.set(key, value);
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    if (this.failing.delete) throw new Error('storage delete failed');
+    this.values.delete(key);
+  }
+}
+
+/** A promise settled from outside, to hold a step open while a test looks at what happened meanwhile. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Fresh copies of core's modules, so module state (session cache, set-up flag) starts anew. */
+export function freshCore() {
+  let modules!: {
+    ports: typeof import('./ports');
+    session: typeof import('./session');
+    api: typeof import('./api');
+    push: typeof import('./push');
+  };
+  jest.isolateModules(() => {
+    modules = {
+      ports: require('./ports') as typeof import('./ports'),
+      session: require('./session') as typeof import('./session'),
+      api: require('./api') as typeof import('./api'),
+      push: require('./push') as typeof import('./push'),
+    };
+  });
+  return modules;
+}
