@@ -1,0 +1,61 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Tabs } from 'expo-router';
+import type { ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SosTabIcon } from '../../ui/SosTabIcon';
+import { COLORS, type IconName } from '../../ui/theme';
+
+const BAR_HEIGHT = 62;
+
+function tabIcon(name: IconName) {
+  return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
+    return <Ionicons name={name} color={color} size={size} />;
+  };
+}
+
+export default function TabsLayout() {
+  const insets = useSafeAreaInsets();
+  return (
+    <Tabs
+      initialRouteName="sos"
+      screenOptions={{
+        sceneStyle: { backgroundColor: COLORS.bg },
+        headerStyle: { backgroundColor: COLORS.bg },
+        headerTintColor: COLORS.text,
+        headerTitleStyle: { fontWeight: '800' },
+        tabBarStyle: {
+          backgroundColor: COLORS.surface,
+          borderTopColor: COLORS.line,
+          height: BAR_HEIGHT + insets.bottom,
+          paddingTop: 6,
+          paddingBottom: Math.max(insets.bottom, 10),
+        },
+        tabBarActiveTintColor: COLORS.gold,
+        tabBarInactiveTintColor: COLORS.muted,
+        tabBarLabelStyle: { fontSize: 11, fontWeight: '700' },
+      }}
+    >
+      <Tabs.Screen
+        name="profile"
+        options={{ title: 'Profile', headerShown: false, tabBarIcon: tabIcon('person-circle') }}
+      />
+      <Tabs.Screen name="trips" options={{ title: 'Trips', headerShown: true, tabBarIcon: tabIcon('navigate') }} />
+      <Tabs.Screen
+        name="sos"
+        options={{
+          title: '',
+          headerShown: false,
+          tabBarLabel: '',
+          tabBarShowLabel: false,
+          tabBarAccessibilityLabel: 'SOS',
+          tabBarIcon: ({ focused }) => <SosTabIcon focused={focused} />,
+        }}
+      />
+      <Tabs.Screen
+        name="around-me"
+        options={{ title: 'Around Me', headerShown: false, tabBarIcon: tabIcon('map') }}
+      />
+      <Tabs.Screen name="settings" options={{ title: 'Settings', headerShown: true, tabBarIcon: tabIcon('settings') }} />
+    </Tabs>
+  );
+}

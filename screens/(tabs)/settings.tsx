@@ -1,0 +1,6 @@
+import { withSession } from '../../ui/SessionGuard';
+import { Screen } from '../../ui/theme';
+
+export default withSession(function SettingsScreen() {
+  return <Screen />;
+});

@@ -1,0 +1,5 @@
+import { Screen } from '../ui/theme';
+
+export default function LoginScreen() {
+  return <Screen />;
+}

@@ -1,0 +1,95 @@
+// The one colour scheme of the app and the small building blocks of its settings and information pages.
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export const COLORS = {
+  bg: '#F4F7FB',
+  surface: '#FFFFFF',
+  // The accent; a blue despite the key.
+  gold: '#1B4DB1',
+  onAccent: '#FFFFFF',
+  red: '#E11D28',
+  text: '#0E1726',
+  muted: '#5A6B84',
+  line: 'rgba(14,23,38,0.12)',
+  card: 'rgba(14,23,38,0.04)',
+  ok: '#1B8F5A',
+} as const;
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export function Screen({ children }: { children?: ReactNode }) {
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.screenContent}>
+      {children}
+    </ScrollView>
+  );
+}
+
+export function H1({ children }: { children?: ReactNode }) {
+  return <Text style={styles.h1}>{children}</Text>;
+}
+
+export function H2({ children }: { children?: ReactNode }) {
+  return <Text style={styles.h2}>{children}</Text>;
+}
+
+export function P({ children }: { children?: ReactNode }) {
+  return <Text style={styles.p}>{children}</Text>;
+}
+
+export function Card({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.card, style]}>{children}</View>;
+}
+
+export interface RowProps {
+  icon: IconName;
+  label: string;
+  sublabel?: string;
+  onPress?: () => void;
+  danger?: boolean;
+}
+
+export function Row({ icon, label, sublabel, onPress, danger = false }: RowProps) {
+  const tint = danger ? COLORS.red : COLORS.gold;
+  return (
+    <Pressable onPress={onPress} disabled={!onPress} accessibilityRole="button" style={styles.row}>
+      <Ionicons name={icon} size={20} color={tint} />
+      <View style={styles.rowText}>
+        <Text style={[styles.rowLabel, { color: danger ? COLORS.red : COLORS.text }]}>{label}</Text>
+        {sublabel ? <Text style={styles.rowSublabel}>{sublabel}</Text> : null}
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={COLORS.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.bg },
+  screenContent: { padding: 20, gap: 16 },
+  h1: { color: COLORS.text, fontSize: 24, fontWeight: '800' },
+  h2: { color: COLORS.text, fontSize: 17, fontWeight: '800', marginTop: 4 },
+  p: { color: COLORS.muted, fontSize: 15, lineHeight: 22 },
+  card: {
+    backgroundColor: COLORS.card,
+    borderWidth: 1,
+    borderColor: COLORS.line,
+    borderRadius: 14,
+    padding: 16,
+    gap: 12,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: COLORS.card,
+    borderWidth: 1,
+    borderColor: COLORS.line,
+    borderRadius: 12,
+    padding: 14,
+  },
+  rowText: { flex: 1 },
+  rowLabel: { fontSize: 16, fontWeight: '600' },
+  rowSublabel: { color: COLORS.muted, fontSize: 13 },
+});
