@@ -1,0 +1,137 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifySchema } from 'fastify';
+import { isDevelopmentOrigin } from './config';
+import type { TypeBoxProvider } from './plugin';
+import type { AppDeps } from './deps';
+import { forbidden, HttpError, unauthorized } from './errors';
+import type { AuthMode } from './auth/principal';
+import { verifyAccessToken } from './auth/tokens';
+import { MESSAGE_KEYWORD, validationMessage } from './validation';
+import { authRoutes } from './routes/auth';
+import { contactRoutes } from './routes/contacts';
+import { controlAuthRoutes } from './routes/control/auth';
+import { controlEmergencyRoutes } from './routes/control/emergencies';
+import { controlMemberRoutes } from './routes/control/members';
+import { emergencyRoutes } from './routes/emergencies';
+import { healthRoutes } from './routes/health';
+import { memberRoutes } from './routes/members';
+
+/** Largest request body accepted; the avatar data address is the biggest thing the app sends. */
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  auth: AuthMode;
+  schema: FastifySchema | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route registered, for the tests that sweep them all. */
+    routeTable: RouteEntry[];
+  }
+}
+
+const CLIENT_ERROR_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
+};
+
+function clientErrorMessage(error: FastifyError): string {
+  if (error.code && CLIENT_ERROR_MESSAGES[error.code]) return CLIENT_ERROR_MESSAGES[error.code];
+  if (error instanceof SyntaxError) return CLIENT_ERROR_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY;
+  if (error.statusCode === 404) return 'Not found.';
+  return 'The request could not be understood.';
+}
+
+function defaultAuth(url: string, method: string | string[]): AuthMode {
+  const methods = Array.isArray(method) ? method : [method];
+  if (methods.includes('OPTIONS')) return 'public';
+  return url.startsWith('/control/') ? 'staff' : 'member';
+}
+
+export function buildApp(deps: AppDeps) {
+  const { config } = deps;
+  const app = Fastify({
+    loggerInstance: deps.log,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    exposeHeadRoutes: false,
+    ajv: {
+      customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false, verbose: true },
+      plugins: [
+        <T extends { addKeyword(keyword: string): unknown }>(ajv: T): T => {
+          ajv.addKeyword(MESSAGE_KEYWORD);
+          return ajv;
+        },
+      ],
+    },
+    schemaErrorFormatter: (errors, dataVar) => new HttpError(400, validationMessage(errors, dataVar)),
+  }).withTypeProvider<TypeBoxProvider>();
+
+  app.decorate('deps', deps);
+  app.decorate('routeTable', [] as RouteEntry[]);
+  app.decorateRequest('principal', null);
+
+  app.addHook('onRoute', (route) => {
+    const auth = route.config?.auth ?? defaultAuth(route.url, route.method);
+    route.config = { ...route.config, auth };
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      if (method === 'OPTIONS' || method === 'HEAD') continue;
+      app.routeTable.push({ method, url: route.url, auth, schema: route.schema });
+    }
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const mode = request.routeOptions.config.auth;
+    if (!mode || mode === 'public') return;
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    if (!match) throw unauthorized('Please sign in.');
+    const principal = await verifyAccessToken(config.tokenSecret, match[1], deps.clock);
+    if (!principal) throw unauthorized('Your session has expired. Please sign in again.');
+    if (principal.kind !== mode) {
+      throw forbidden(mode === 'staff' ? 'This needs a control-room account.' : 'This needs a member account.');
+    }
+    request.principal = principal;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: clientErrorMessage(error) });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+
+  app.register(cors, {
+    origin: (origin, callback) => {
+      // Phones send no Origin; browsers get an answer only for the allowed ones.
+      if (!origin) return callback(null, true);
+      const allowed = config.corsOrigins ? config.corsOrigins.includes(origin) : isDevelopmentOrigin(origin);
+      callback(null, allowed);
+    },
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['content-type', 'authorization'],
+    maxAge: 600,
+  });
+
+  app.register(healthRoutes);
+  app.register(authRoutes);
+  app.register(memberRoutes);
+  app.register(contactRoutes);
+  app.register(emergencyRoutes);
+  app.register(controlAuthRoutes);
+  app.register(controlEmergencyRoutes);
+  app.register(controlMemberRoutes);
+
+  return app;
+}
+
+export type App = ReturnType<typeof buildApp>;

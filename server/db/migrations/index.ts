@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import { coreMigration } from './001_core';
+
+// Applied in the order of their names; a name once released never changes.
+export const migrations: Record<string, Migration> = {
+  '001_core': coreMigration,
+};

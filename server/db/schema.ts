@@ -1,0 +1,116 @@
+// Row types of every table. Dates are ISO 8601 UTC texts with milliseconds (sortable as text on both engines);
+// flags are integers 0/1; ids are texts.
+
+export interface OrganisationTable {
+  id: string;
+  name: string;
+  created_at: string;
+}
+
+export interface MemberTable {
+  id: string;
+  org_id: string;
+  /** E.164 number the member signs in with; unique. */
+  login_phone: string;
+  full_name: string;
+  email: string | null;
+  /** Contact number shown on the profile; the member may change or clear it. */
+  phone: string | null;
+  avatar_url: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StaffTable {
+  id: string;
+  org_id: string;
+  /** Stored lower-cased; unique. */
+  email: string;
+  name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface DeviceTable {
+  id: string;
+  member_id: string;
+  model: string;
+  imei: string | null;
+  status: string;
+  battery: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ContactTable {
+  id: string;
+  member_id: string;
+  name: string;
+  phone: string;
+  relationship: string | null;
+  created_at: string;
+}
+
+export interface EmergencyTable {
+  id: string;
+  org_id: string;
+  member_id: string;
+  status: string;
+  event_type: string;
+  source: string;
+  subject_name: string | null;
+  subject_msisdn: string | null;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  responder_third_party: number | null;
+  responder_provider_name: string | null;
+  created_at: string;
+  updated_at: string;
+  acknowledged_at: string | null;
+  acknowledged_by: string | null;
+  dispatched_at: string | null;
+  dispatched_by: string | null;
+  resolved_at: string | null;
+  resolved_by: string | null;
+  cancelled_at: string | null;
+  cancelled_by: string | null;
+  cancel_reason: string | null;
+}
+
+export interface OtpCodeTable {
+  phone: string;
+  code_hash: string;
+  attempts: number;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface RateEventTable {
+  id: string;
+  bucket: string;
+  at: string;
+}
+
+export interface RefreshTokenTable {
+  /** SHA-256 of the token, base64url; the token itself is never stored. */
+  token_hash: string;
+  principal_kind: 'member' | 'staff';
+  principal_id: string;
+  org_id: string;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface Database {
+  organisations: OrganisationTable;
+  members: MemberTable;
+  staff: StaffTable;
+  devices: DeviceTable;
+  contacts: ContactTable;
+  emergencies: EmergencyTable;
+  otp_codes: OtpCodeTable;
+  rate_events: RateEventTable;
+  refresh_tokens: RefreshTokenTable;
+}

@@ -1,0 +1,24 @@
+import type { Logger } from 'pino';
+import type { Clock } from './clock';
+import type { ReadyConfig } from './config';
+import type { Db } from './db';
+import type { Notifier } from './gateways/notifier';
+import type { PaymentGateway } from './gateways/payments';
+import type { SmsProvider } from './gateways/sms';
+
+/** Everything a route or service needs from the outside world; tests pass their own. */
+export interface AppDeps {
+  config: ReadyConfig;
+  db: Db;
+  clock: Clock;
+  log: Logger;
+  sms: SmsProvider;
+  notifier: Notifier;
+  payments: PaymentGateway;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+  }
+}

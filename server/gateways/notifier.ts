@@ -1,0 +1,22 @@
+import type { Logger } from 'pino';
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** Android notification channel: "default" or "announcements". */
+  channelId?: string;
+  data?: Record<string, unknown>;
+}
+
+export interface Notifier {
+  send(tokens: string[], message: PushMessage): Promise<void>;
+}
+
+/** Development: push messages go to the log. */
+export class LogNotifier implements Notifier {
+  constructor(private readonly log: Logger) {}
+
+  async send(tokens: string[], message: PushMessage): Promise<void> {
+    this.log.info({ recipients: tokens.length, title: message.title, channelId: message.channelId }, 'push (development)');
+  }
+}

@@ -1,0 +1,180 @@
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import { verifyRegistrationToken, signRegistrationToken } from '../auth/tokens';
+import { badRequest, HttpError, tooManyRequests, unauthorized } from '../errors';
+import type { RoutePlugin } from '../plugin';
+import { E164, ErrorReply, Nullable } from '../schemas';
+import { checkCode, issueCode, type CodeCheck } from '../services/otp';
+import { ensureOrganisation } from '../services/organisations';
+import { takeRateSlot, waitPhrase } from '../services/rateLimit';
+import { issueTokens, refreshAccessToken, revokeRefreshToken } from '../services/sessions';
+
+export const MAX_NAME_LENGTH = 120;
+export const MAX_EMAIL_LENGTH = 254;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const AuthResultSchema = Type.Object({
+  accessToken: Type.String(),
+  refreshToken: Type.String(),
+  user: Type.Object({ id: Type.String(), orgId: Nullable(Type.String()) }),
+});
+
+// One object rather than a union: either the tokens and user, or needsProfile and regToken.
+const VerifyResultSchema = Type.Object({
+  accessToken: Type.Optional(Type.String()),
+  refreshToken: Type.Optional(Type.String()),
+  user: Type.Optional(Type.Object({ id: Type.String(), orgId: Nullable(Type.String()) })),
+  needsProfile: Type.Optional(Type.Boolean()),
+  regToken: Type.Optional(Type.String()),
+});
+
+const RefreshBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) });
+
+const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  wrong: 'That code is not right. Check the SMS and try again.',
+  expired: 'That code has expired. Ask for a new one.',
+  locked: 'Too many wrong tries. Ask for a new code.',
+  none: 'Ask for a code first.',
+};
+
+export const authRoutes: RoutePlugin = async (app) => {
+  const { deps } = app;
+
+  app.post(
+    '/auth/request-otp',
+    {
+      config: { auth: 'public' },
+      schema: {
+        body: Type.Object({ phone: E164 }),
+        response: { 200: Type.Object({ sent: Type.Boolean(), expiresInSeconds: Type.Integer() }), '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const { phone } = request.body;
+      const { otp } = deps.config;
+      for (const [bucket, limit] of [
+        [`otp:number:${phone}`, otp.perNumber],
+        [`otp:address:${request.ip}`, otp.perAddress],
+      ] as const) {
+        const decision = await takeRateSlot(deps, bucket, limit, otp.rateWindowSeconds);
+        if (!decision.allowed) {
+          throw tooManyRequests(
+            `Too many code requests. Try again ${waitPhrase(decision.retryAfterSeconds)}.`,
+            decision.retryAfterSeconds,
+          );
+        }
+      }
+      const code = await issueCode(deps, phone);
+      const minutes = Math.round(otp.ttlSeconds / 60);
+      try {
+        await deps.sms.send(phone, `Your Vantreo code is ${code}. It expires in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+      } catch (error) {
+        request.log.error({ err: error }, 'sign-in code could not be sent');
+        throw new HttpError(502, 'We could not send the code. Try again in a moment.');
+      }
+      return { sent: true, expiresInSeconds: otp.ttlSeconds };
+    },
+  );
+
+  app.post(
+    '/auth/verify-otp',
+    {
+      config: { auth: 'public' },
+      schema: {
+        body: Type.Object({ phone: E164, code: Type.String({ minLength: 1, maxLength: 10, 'x-message': 'Enter the code from the SMS.' }) }),
+        response: { 200: VerifyResultSchema, '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const { phone, code } = request.body;
+      const check = await checkCode(deps, phone, code.trim());
+      if (check !== 'ok') throw unauthorized(CODE_REFUSALS[check]);
+      const member = await deps.db.selectFrom('members').select(['id', 'org_id']).where('login_phone', '=', phone).executeTakeFirst();
+      if (!member) {
+        return { needsProfile: true, regToken: await signRegistrationToken(deps.config.tokenSecret, phone, deps.clock) };
+      }
+      const tokens = await issueTokens(deps, { kind: 'member', id: member.id, orgId: member.org_id });
+      return { ...tokens, user: { id: member.id, orgId: member.org_id } };
+    },
+  );
+
+  app.post(
+    '/auth/register',
+    {
+      config: { auth: 'public' },
+      schema: {
+        body: Type.Object({
+          regToken: Type.String({ minLength: 1, maxLength: 2000 }),
+          fullName: Type.String({ maxLength: 500, 'x-message': 'Enter your name.' }),
+          email: Type.Optional(Nullable(Type.String({ maxLength: 500, 'x-message': 'Enter a valid e-mail address.' }))),
+        }),
+        response: { 200: AuthResultSchema, '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const phone = await verifyRegistrationToken(deps.config.tokenSecret, request.body.regToken, deps.clock);
+      if (!phone) throw unauthorized('The sign-in has expired. Start again with your mobile number.');
+      const fullName = request.body.fullName.trim().replace(/\s+/g, ' ');
+      if (!fullName) throw badRequest('Enter your name.');
+      if (fullName.length > MAX_NAME_LENGTH) throw badRequest(`The name must be at most ${MAX_NAME_LENGTH} characters long.`);
+      const email = request.body.email?.trim() || null;
+      if (email !== null && (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email))) {
+        throw badRequest('Enter a valid e-mail address.');
+      }
+
+      const orgId = await ensureOrganisation(deps, deps.config.defaultOrgName);
+      const now = deps.clock.now().toISOString();
+      await deps.db
+        .insertInto('members')
+        .values({
+          id: randomUUID(),
+          org_id: orgId,
+          login_phone: phone,
+          full_name: fullName,
+          email,
+          phone,
+          avatar_url: null,
+          created_at: now,
+          updated_at: now,
+        })
+        // A second press of "Create account" signs in to the account the first one made.
+        .onConflict((oc) => oc.column('login_phone').doNothing())
+        .execute();
+      const member = await deps.db
+        .selectFrom('members')
+        .select(['id', 'org_id'])
+        .where('login_phone', '=', phone)
+        .executeTakeFirstOrThrow();
+      const tokens = await issueTokens(deps, { kind: 'member', id: member.id, orgId: member.org_id });
+      return { ...tokens, user: { id: member.id, orgId: member.org_id } };
+    },
+  );
+
+  app.post(
+    '/auth/refresh',
+    {
+      config: { auth: 'public' },
+      schema: {
+        body: RefreshBody,
+        response: { 200: Type.Object({ accessToken: Type.String() }), '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const accessToken = await refreshAccessToken(deps, request.body.refreshToken);
+      if (!accessToken) throw unauthorized('Please sign in again.');
+      return { accessToken };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    {
+      config: { auth: 'public' },
+      schema: { body: RefreshBody, response: { 204: Type.Null(), '4xx': ErrorReply } },
+    },
+    async (request, reply) => {
+      await revokeRefreshToken(deps, request.body.refreshToken);
+      return reply.code(204).send(null);
+    },
+  );
+};

@@ -1,0 +1,54 @@
+import { Type } from '@sinclair/typebox';
+import { burnPasswordCheck, verifyPassword } from '../../auth/passwords';
+import { tooManyRequests, unauthorized } from '../../errors';
+import type { RoutePlugin } from '../../plugin';
+import { ErrorReply } from '../../schemas';
+import { takeRateSlot, waitPhrase } from '../../services/rateLimit';
+import { issueTokens } from '../../services/sessions';
+
+const LOGIN_WINDOW_SECONDS = 15 * 60;
+const LOGINS_PER_EMAIL = 10;
+const LOGINS_PER_ADDRESS = 50;
+
+export const StaffSchema = Type.Object({ id: Type.String(), orgId: Type.String(), name: Type.String(), email: Type.String() });
+
+export const controlAuthRoutes: RoutePlugin = async (app) => {
+  const { deps } = app;
+
+  app.post(
+    '/control/auth/login',
+    {
+      config: { auth: 'public' },
+      schema: {
+        body: Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }), password: Type.String({ minLength: 1, maxLength: 1000 }) }),
+        response: {
+          200: Type.Object({ accessToken: Type.String(), refreshToken: Type.String(), staff: StaffSchema }),
+          '4xx': ErrorReply,
+        },
+      },
+    },
+    async (request) => {
+      const email = request.body.email.trim().toLowerCase();
+      for (const [bucket, limit] of [
+        [`login:email:${email}`, LOGINS_PER_EMAIL],
+        [`login:address:${request.ip}`, LOGINS_PER_ADDRESS],
+      ] as const) {
+        const decision = await takeRateSlot(deps, bucket, limit, LOGIN_WINDOW_SECONDS);
+        if (!decision.allowed) {
+          throw tooManyRequests(`Too many sign-in attempts. Try again ${waitPhrase(decision.retryAfterSeconds)}.`, decision.retryAfterSeconds);
+        }
+      }
+      const staff = await deps.db.selectFrom('staff').selectAll().where('email', '=', email).executeTakeFirst();
+      if (!staff) {
+        await burnPasswordCheck(request.body.password);
+        throw unauthorized('The e-mail address or password is not right.');
+      }
+      if (!(await verifyPassword(request.body.password, staff.password_hash))) {
+        throw unauthorized('The e-mail address or password is not right.');
+      }
+      const tokens = await issueTokens(deps, { kind: 'staff', id: staff.id, orgId: staff.org_id });
+      request.log.info({ staffId: staff.id }, 'staff signed in');
+      return { ...tokens, staff: { id: staff.id, orgId: staff.org_id, name: staff.name, email: staff.email } };
+    },
+  );
+};

@@ -1,0 +1,159 @@
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { Device } from '../../../core/records';
+import { requireStaff } from '../../auth/principal';
+import { badRequest, notFound } from '../../errors';
+import type { RoutePlugin } from '../../plugin';
+import { ErrorReply, Id, Nullable } from '../../schemas';
+import { toDevice } from '../../services/members';
+import { DeviceSchema } from '../members';
+import { containsPattern } from '../emergencies';
+
+const LIST_LIMIT = 500;
+const MemberParams = Type.Object({ memberId: Id });
+const DeviceParams = Type.Object({ memberId: Id, deviceId: Id });
+
+const Model = Type.String({ minLength: 1, maxLength: 100 });
+const Imei = Nullable(Type.String({ pattern: '^[0-9]{14,17}$', 'x-message': 'The IMEI must be 14 to 17 digits.' }));
+const Status = Type.String({ minLength: 1, maxLength: 40 });
+const Battery = Nullable(Type.Integer({ minimum: 0, maximum: 100 }));
+
+const MemberSummary = Type.Object({
+  id: Type.String(),
+  fullName: Type.String(),
+  phone: Type.String(),
+  email: Nullable(Type.String()),
+  createdAt: Type.String(),
+});
+
+export const controlMemberRoutes: RoutePlugin = async (app) => {
+  const { db, clock } = app.deps;
+
+  /** The member, when they belong to the staff member's organisation. */
+  const memberOf = async (orgId: string, memberId: string) => {
+    const member = await db.selectFrom('members').select('id').where('id', '=', memberId).where('org_id', '=', orgId).executeTakeFirst();
+    if (!member) throw notFound('The member');
+    return member;
+  };
+
+  app.get(
+    '/control/members',
+    {
+      schema: {
+        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }),
+        response: { 200: Type.Array(MemberSummary), '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const staff = requireStaff(request);
+      let query = db.selectFrom('members').selectAll().where('org_id', '=', staff.orgId);
+      const q = request.query.q?.trim();
+      if (q) {
+        const pattern = containsPattern(q);
+        query = query.where((eb) =>
+          eb.or([
+            eb(eb.fn('lower', ['full_name']), 'like', eb.val(pattern)),
+            eb(eb.fn('lower', ['login_phone']), 'like', eb.val(pattern)),
+          ]),
+        );
+      }
+      const rows = await query.orderBy('full_name').orderBy('id').limit(LIST_LIMIT).execute();
+      return rows.map((m) => ({ id: m.id, fullName: m.full_name, phone: m.login_phone, email: m.email, createdAt: m.created_at }));
+    },
+  );
+
+  app.get(
+    '/control/members/:memberId/devices',
+    { schema: { params: MemberParams, response: { 200: Type.Array(DeviceSchema), '4xx': ErrorReply } } },
+    async (request): Promise<Device[]> => {
+      const staff = requireStaff(request);
+      const member = await memberOf(staff.orgId, request.params.memberId);
+      const rows = await db.selectFrom('devices').selectAll().where('member_id', '=', member.id).orderBy('created_at').orderBy('id').execute();
+      return rows.map(toDevice);
+    },
+  );
+
+  app.post(
+    '/control/members/:memberId/devices',
+    {
+      schema: {
+        params: MemberParams,
+        body: Type.Object({ model: Model, imei: Type.Optional(Imei), status: Status, battery: Type.Optional(Battery) }),
+        response: { 200: DeviceSchema, '4xx': ErrorReply },
+      },
+    },
+    async (request): Promise<Device> => {
+      const staff = requireStaff(request);
+      const member = await memberOf(staff.orgId, request.params.memberId);
+      const model = request.body.model.trim();
+      const status = request.body.status.trim();
+      if (!model || !status) throw badRequest('A device needs a model and a status.');
+      const now = clock.now().toISOString();
+      const row = {
+        id: randomUUID(),
+        member_id: member.id,
+        model,
+        imei: request.body.imei ?? null,
+        status,
+        battery: request.body.battery ?? null,
+        created_at: now,
+        updated_at: now,
+      };
+      await db.insertInto('devices').values(row).execute();
+      return toDevice(row);
+    },
+  );
+
+  app.patch(
+    '/control/members/:memberId/devices/:deviceId',
+    {
+      schema: {
+        params: DeviceParams,
+        body: Type.Object({
+          model: Type.Optional(Model),
+          imei: Type.Optional(Imei),
+          status: Type.Optional(Status),
+          battery: Type.Optional(Battery),
+        }),
+        response: { 200: DeviceSchema, '4xx': ErrorReply },
+      },
+    },
+    async (request): Promise<Device> => {
+      const staff = requireStaff(request);
+      const member = await memberOf(staff.orgId, request.params.memberId);
+      const { model, imei, status, battery } = request.body;
+      const changes: { model?: string; imei?: string | null; status?: string; battery?: number | null } = {};
+      if (model !== undefined) changes.model = model.trim();
+      if (status !== undefined) changes.status = status.trim();
+      if (changes.model === '' || changes.status === '') throw badRequest('A device needs a model and a status.');
+      if (imei !== undefined) changes.imei = imei;
+      if (battery !== undefined) changes.battery = battery;
+      await db
+        .updateTable('devices')
+        .set({ ...changes, updated_at: clock.now().toISOString() })
+        .where('id', '=', request.params.deviceId)
+        .where('member_id', '=', member.id)
+        .execute();
+      const row = await db
+        .selectFrom('devices')
+        .selectAll()
+        .where('id', '=', request.params.deviceId)
+        .where('member_id', '=', member.id)
+        .executeTakeFirst();
+      if (!row) throw notFound('The device');
+      return toDevice(row);
+    },
+  );
+
+  app.delete(
+    '/control/members/:memberId/devices/:deviceId',
+    { schema: { params: DeviceParams, response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const staff = requireStaff(request);
+      const member = await memberOf(staff.orgId, request.params.memberId);
+      const removed = await db.deleteFrom('devices').where('id', '=', request.params.deviceId).where('member_id', '=', member.id).executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) throw notFound('The device');
+      return reply.code(204).send(null);
+    },
+  );
+};

@@ -1,0 +1,17 @@
+import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
+import type { RoutePlugin } from '../plugin';
+
+export const healthRoutes: RoutePlugin = async (app) => {
+  app.get(
+    '/health',
+    {
+      config: { auth: 'public' },
+      schema: { response: { 200: Type.Object({ status: Type.Literal('ok'), time: Type.String() }) } },
+    },
+    async () => {
+      await sql`select 1`.execute(app.deps.db);
+      return { status: 'ok' as const, time: app.deps.clock.now().toISOString() };
+    },
+  );
+};

@@ -1,0 +1,115 @@
+import { Type } from '@sinclair/typebox';
+import { requireSelf } from '../auth/principal';
+import { badRequest, notFound } from '../errors';
+import type { RoutePlugin } from '../plugin';
+import { ErrorReply, Maybe, Nullable, UserParams } from '../schemas';
+import { accountOf, findMember } from '../services/members';
+import { MAX_NAME_LENGTH } from './auth';
+
+/** About 300 KB of JPEG once decoded; the app sends a 256 by 256 picture of a few dozen KB. */
+export const MAX_AVATAR_LENGTH = 400_000;
+const MAX_AVATAR_URL_LENGTH = 2048;
+export const MAX_PHONE_LENGTH = 32;
+const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+const PHONE_PATTERN = /^\+?[0-9 ()\-.]{3,}$/;
+
+export const DeviceSchema = Type.Object({
+  id: Type.String(),
+  model: Type.String(),
+  imei: Maybe(Type.String()),
+  status: Type.String(),
+  battery: Maybe(Type.Number()),
+});
+
+export const AccountSchema = Type.Object({
+  profile: Type.Object({
+    fullName: Maybe(Type.String()),
+    email: Maybe(Type.String()),
+    phone: Maybe(Type.String()),
+    avatarUrl: Maybe(Type.String()),
+    responderName: Maybe(Type.String()),
+  }),
+  devices: Type.Array(DeviceSchema),
+});
+
+/** A phone number as a person types it: digits with spaces, brackets, dashes or dots, an optional leading plus. */
+export function isPhoneLike(value: string): boolean {
+  return PHONE_PATTERN.test(value) && /[0-9].*[0-9].*[0-9]/.test(value) && value.length <= MAX_PHONE_LENGTH;
+}
+
+function checkAvatar(value: string): void {
+  if (value.startsWith(JPEG_DATA_PREFIX)) {
+    const data = value.slice(JPEG_DATA_PREFIX.length);
+    if (!data || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) throw badRequest('The picture is not a valid JPEG data address.');
+    return;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw badRequest('The picture must be a JPEG data address or an https address.');
+  }
+  if (url.protocol !== 'https:' || value.length > MAX_AVATAR_URL_LENGTH) {
+    throw badRequest('The picture must be a JPEG data address or an https address.');
+  }
+}
+
+export const memberRoutes: RoutePlugin = async (app) => {
+  const { deps } = app;
+
+  app.get(
+    '/members/:userId/account',
+    { schema: { params: UserParams, response: { 200: AccountSchema, '4xx': ErrorReply } } },
+    async (request) => {
+      const member = requireSelf(request, request.params.userId);
+      const row = await findMember(deps.db, member.id);
+      if (!row) throw notFound('The member');
+      return accountOf(deps, row);
+    },
+  );
+
+  app.patch(
+    '/members/:userId',
+    {
+      schema: {
+        params: UserParams,
+        body: Type.Object({
+          fullName: Type.Optional(Type.String({ maxLength: 500 })),
+          phone: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+          avatarUrl: Type.Optional(Nullable(Type.String({ maxLength: MAX_AVATAR_LENGTH, 'x-message': 'The picture is too large.' }))),
+        }),
+        response: { 200: AccountSchema, '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const member = requireSelf(request, request.params.userId);
+      const changes: { full_name?: string; phone?: string | null; avatar_url?: string | null } = {};
+      const { fullName, phone, avatarUrl } = request.body;
+      if (fullName !== undefined) {
+        const name = fullName.trim().replace(/\s+/g, ' ');
+        if (!name) throw badRequest('Enter your name.');
+        if (name.length > MAX_NAME_LENGTH) throw badRequest(`The name must be at most ${MAX_NAME_LENGTH} characters long.`);
+        changes.full_name = name;
+      }
+      if (phone !== undefined) {
+        const number = phone === null ? '' : phone.trim();
+        if (number && !isPhoneLike(number)) throw badRequest('Enter a valid phone number.');
+        changes.phone = number || null;
+      }
+      if (avatarUrl !== undefined) {
+        if (avatarUrl !== null) checkAvatar(avatarUrl);
+        changes.avatar_url = avatarUrl || null;
+      }
+      if (Object.keys(changes).length > 0) {
+        await deps.db
+          .updateTable('members')
+          .set({ ...changes, updated_at: deps.clock.now().toISOString() })
+          .where('id', '=', member.id)
+          .execute();
+      }
+      const row = await findMember(deps.db, member.id);
+      if (!row) throw notFound('The member');
+      return accountOf(deps, row);
+    },
+  );
+};

@@ -1,0 +1,79 @@
+import type { FastifySchemaValidationError } from 'fastify';
+
+export type SchemaErrorDataVar = 'body' | 'headers' | 'params' | 'querystring';
+
+/** Schema keyword that replaces the generic sentence for a field: Type.String({ 'x-message': 'Enter a valid mobile number.' }). */
+export const MESSAGE_KEYWORD = 'x-message';
+
+type SchemaNode = { [MESSAGE_KEYWORD]?: unknown; properties?: Record<string, SchemaNode> };
+
+const PLACES: Record<SchemaErrorDataVar, string> = {
+  body: 'The request body',
+  querystring: 'The query',
+  params: 'The address',
+  headers: 'The headers',
+};
+
+function fieldName(error: FastifySchemaValidationError): string {
+  const parts = error.instancePath.split('/').filter(Boolean).map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
+  if (error.keyword === 'required') parts.push(String(error.params.missingProperty));
+  return parts.join('.');
+}
+
+function customMessage(error: FastifySchemaValidationError & { parentSchema?: SchemaNode }): string | null {
+  const schema = error.parentSchema;
+  if (!schema) return null;
+  if (error.keyword === 'required') {
+    const own = schema.properties?.[String(error.params.missingProperty)]?.[MESSAGE_KEYWORD];
+    if (typeof own === 'string') return own;
+    return null;
+  }
+  const message = schema[MESSAGE_KEYWORD];
+  return typeof message === 'string' ? message : null;
+}
+
+/** One plain sentence for the first problem Ajv found. */
+export function validationMessage(errors: FastifySchemaValidationError[], context: SchemaErrorDataVar): string {
+  const error = errors[0];
+  if (!error) return `${PLACES[context]} is not valid.`;
+  const custom = customMessage(error);
+  if (custom) return custom;
+  const field = fieldName(error);
+  const subject = field ? `The field "${field}"` : PLACES[context];
+  const p = error.params as Record<string, unknown>;
+  switch (error.keyword) {
+    case 'required':
+      return `${subject} is required.`;
+    case 'type': {
+      const type = String(p.type).split(',')[0];
+      const article = /^[aeiou]/.test(type) ? 'an' : 'a';
+      return field ? `${subject} must be ${article} ${type === 'integer' ? 'whole number' : type}.` : `${subject} must be a JSON ${type}.`;
+    }
+    case 'minLength':
+      return p.limit === 1 ? `${subject} must not be empty.` : `${subject} must be at least ${p.limit} characters long.`;
+    case 'maxLength':
+      return `${subject} must be at most ${p.limit} characters long.`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${subject} must be at least ${p.limit}.`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${subject} must be at most ${p.limit}.`;
+    case 'minItems':
+      return `${subject} must have at least ${p.limit} items.`;
+    case 'maxItems':
+      return `${subject} must have at most ${p.limit} items.`;
+    case 'enum':
+      return `${subject} must be one of: ${(p.allowedValues as unknown[]).join(', ')}.`;
+    case 'const':
+      return `${subject} must be ${JSON.stringify(p.allowedValue)}.`;
+    case 'pattern':
+    case 'format':
+      return `${subject} is not in the expected form.`;
+    case 'anyOf':
+    case 'oneOf':
+      return `${subject} has the wrong type.`;
+    default:
+      return `${subject} is not valid.`;
+  }
+}
