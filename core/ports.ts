@@ -45,6 +45,15 @@ export interface LocationService {
   reverseGeocode(position: LatLng): Promise<Place[]>;
 }
 
+export interface ImageService {
+  /** Photo-library permission; resolves to whether it is granted. */
+  requestLibraryPermission(): Promise<boolean>;
+  /** Lets the member pick one still image, cropped square; its address, or none when cancelled. */
+  pickSquareImage(quality: number): Promise<string | null>;
+  /** The image resized to exactly width × height and written as JPEG; its Base64 text. */
+  toJpegBase64(uri: string, width: number, height: number, quality: number): Promise<string>;
+}
+
 export interface AppConfig {
   version: string | null;
   pushProjectId: string | null;
@@ -56,6 +65,7 @@ export interface Ports {
   storage: KeyValueStorage;
   notifications: NotificationService;
   location: LocationService;
+  images: ImageService;
   appConfig: AppConfig;
 }
 
@@ -75,6 +85,11 @@ function unavailablePorts(): Ports {
       requestPermission: () => Promise.resolve(false),
       getCurrentPosition: missing('location'),
       reverseGeocode: () => Promise.resolve([]),
+    },
+    images: {
+      requestLibraryPermission: () => Promise.resolve(false),
+      pickSquareImage: missing('photo library'),
+      toJpegBase64: missing('image resizer'),
     },
     appConfig: { version: null, pushProjectId: null, websiteUrl: '', contactEmail: '' },
   };

@@ -1,10 +1,11 @@
 // Puts the device adapters behind core/ports.ts. Called once, when the root layout loads.
 import { installPorts } from '../core/ports';
 import { readAppConfig } from './appConfig';
+import { images } from './imagePicker';
 import { location } from './location';
 import { notifications } from './notifications';
 import { secureStorage } from './secureStorage';
 
 export function installPlatform(): void {
-  installPorts({ storage: secureStorage, notifications, location, appConfig: readAppConfig() });
+  installPorts({ storage: secureStorage, notifications, location, images, appConfig: readAppConfig() });
 }
