@@ -32,7 +32,8 @@ export default function TabsLayout() {
         },
         tabBarActiveTintColor: COLORS.gold,
         tabBarInactiveTintColor: COLORS.muted,
-        tabBarLabelStyle: { fontSize: 11, fontWeight: '700' },
+        // flexShrink 0: the navigator's own item padding leaves the label less than a line in a 62 bar.
+        tabBarLabelStyle: { fontSize: 11, fontWeight: '700', flexShrink: 0 },
       }}
     >
       <Tabs.Screen
@@ -45,8 +46,8 @@ export default function TabsLayout() {
         options={{
           title: '',
           headerShown: false,
-          tabBarLabel: '',
-          tabBarShowLabel: false,
+          // A function, not tabBarShowLabel: the bar reads that flag from the selected tab for all tabs.
+          tabBarLabel: () => null,
           tabBarAccessibilityLabel: 'SOS',
           tabBarIcon: ({ focused }) => <SosTabIcon focused={focused} />,
         }}
