@@ -16,14 +16,14 @@ export async function takeRateSlot(
   const { db, clock } = deps;
   const now = clock.now();
   const windowStart = new Date(now.getTime() - windowSeconds * 1000).toISOString();
-  await db.deleteFrom('rate_events').where('bucket', '=', bucket).where('at', '<', windowStart).execute();
+  await db.deleteFrom('rate_events').where('bucket', '=', bucket).where('at', '<=', windowStart).execute();
   const id = randomUUID();
   await db.insertInto('rate_events').values({ id, bucket, at: now.toISOString() }).execute();
   const events = await db
     .selectFrom('rate_events')
     .select(['id', 'at'])
     .where('bucket', '=', bucket)
-    .where('at', '>=', windowStart)
+    .where('at', '>', windowStart)
     .orderBy('at')
     .orderBy('id')
     .execute();
