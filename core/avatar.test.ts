@@ -10,8 +10,8 @@ const ACCOUNT: Account = { profile: { fullName: 'Thandi Mokoena', avatarUrl: 'da
 function setUp({ permission = true, picked = 'file:///photo.heic' as string | null } = {}) {
   const images: jest.Mocked<ImageService> = {
     requestLibraryPermission: jest.fn(async () => permission),
-    pickSquareImage: jest.fn(async () => picked),
-    toJpegBase64: jest.fn(async () => 'NEWJPEG'),
+    pickSquareImage: jest.fn(async (_quality: number) => picked),
+    toJpegBase64: jest.fn(async (_uri: string, _w: number, _h: number, _q: number) => 'NEWJPEG'),
   };
   installPorts({ storage: new FakeStorage(), images });
   let account: Account | null = ACCOUNT;

@@ -48,7 +48,7 @@ function setUp({ session = SESSION as Session | null, stored = null as string | 
       if (world.fix instanceof Error) throw world.fix;
       return world.fix;
     }),
-    reverseGeocode: jest.fn(async () => world.places),
+    reverseGeocode: jest.fn(async (_position: LatLng) => world.places),
   };
   const deps = {
     getSession: jest.fn(() => world.session),
@@ -438,7 +438,7 @@ describe('doClear', () => {
 
   test('cancels with the member as actor, then forgets the emergency and shows the SOS stage', async () => {
     const t = await withCard();
-    const cancel = deferred<unknown>();
+    const cancel = deferred<object>();
     t.deps.cancelEmergency.mockReturnValueOnce(cancel.promise);
     const clearing = t.panic.doClear();
     expect(t.state().clearing).toBe(true);

@@ -1,0 +1,16 @@
+// On the web a generated map page goes into an iframe. No sandbox: an opaque-origin frame would
+// hide its requests from the browser tests' routing, and the page is our own text.
+import { MAP_BACKGROUND } from '../core/mapPages';
+import type { MapFrameProps } from './MapFrame';
+
+export type { MapFrameProps } from './MapFrame';
+
+export function MapFrame({ html, label }: MapFrameProps) {
+  return (
+    <iframe
+      srcDoc={html}
+      title={label}
+      style={{ border: 0, display: 'block', width: '100%', height: '100%', background: MAP_BACKGROUND }}
+    />
+  );
+}

@@ -1,0 +1,27 @@
+// One position on a small street map, marked by a red dot.
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { miniMapPage } from '../core/mapPages';
+import { MapFrame } from './MapFrame';
+
+export const MINI_MAP_HEIGHT = 180;
+
+export function MiniMap({ lat, lng }: { lat: number; lng: number }) {
+  const html = useMemo(() => miniMapPage(lat, lng), [lat, lng]);
+  return (
+    <View style={styles.frame}>
+      <MapFrame html={html} label="Map of your position" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    width: '100%',
+    height: MINI_MAP_HEIGHT,
+    borderRadius: 14,
+    overflow: 'hidden',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(14,23,38,0.25)',
+  },
+});
