@@ -5,7 +5,7 @@ export type SchemaErrorDataVar = 'body' | 'headers' | 'params' | 'querystring';
 /** Schema keyword that replaces the generic sentence for a field: Type.String({ 'x-message': 'Enter a valid mobile number.' }). */
 export const MESSAGE_KEYWORD = 'x-message';
 
-type SchemaNode = { [MESSAGE_KEYWORD]?: unknown; properties?: Record<string, SchemaNode> };
+type SchemaNode = { [MESSAGE_KEYWORD]?: unknown };
 
 const PLACES: Record<SchemaErrorDataVar, string> = {
   body: 'The request body',
@@ -22,12 +22,8 @@ function fieldName(error: FastifySchemaValidationError): string {
 
 function customMessage(error: FastifySchemaValidationError & { parentSchema?: SchemaNode }): string | null {
   const schema = error.parentSchema;
-  if (!schema) return null;
-  if (error.keyword === 'required') {
-    const own = schema.properties?.[String(error.params.missingProperty)]?.[MESSAGE_KEYWORD];
-    if (typeof own === 'string') return own;
-    return null;
-  }
+  // A missing field is named as missing, whatever the field's own sentence says about its form.
+  if (!schema || error.keyword === 'required') return null;
   const message = schema[MESSAGE_KEYWORD];
   return typeof message === 'string' ? message : null;
 }

@@ -114,3 +114,11 @@ export async function signInStaff(h: Harness, options: StaffOptions = {}): Promi
 export function as(who: { headers: { authorization: string } }, options: InjectOptions): InjectOptions {
   return { ...options, headers: { ...options.headers, ...who.headers } };
 }
+
+/** The same member with an access token issued at the clock's current time (after the clock was moved on). */
+export async function reauthenticate<T extends { refreshToken: string; headers: { authorization: string } }>(h: Harness, who: T): Promise<T> {
+  const res = await h.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refreshToken: who.refreshToken } });
+  if (res.statusCode !== 200) throw new Error(`refresh answered ${res.statusCode}: ${res.body}`);
+  const accessToken = res.json<{ accessToken: string }>().accessToken;
+  return { ...who, accessToken, headers: bearer(accessToken) };
+}
