@@ -26,9 +26,10 @@ function card(props: Partial<Parameters<typeof ActiveEmergencyCard>[0]> = {}) {
 
 // The value beside a label, as drawn on the card.
 function field(label: string): string {
+  const host = (node: { type: unknown }) => (typeof node.type === 'string' ? node.type : null);
   let row = screen.getByText(label).parent;
-  while (row && row.type !== 'View') row = row.parent;
-  const texts = row?.findAll((node) => node.type === 'Text') ?? [];
+  while (row && host(row) !== 'View') row = row.parent;
+  const texts = row?.findAll((node) => host(node) === 'Text') ?? [];
   return texts.map((t) => t.props.children).join('|');
 }
 
