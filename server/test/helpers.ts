@@ -88,6 +88,13 @@ export interface SignedInStaff {
   headers: { authorization: string };
 }
 
+// scrypt is slow by design; one hash per password serves the whole test file.
+const hashes = new Map<string, Promise<string>>();
+const cachedHash = (password: string) => {
+  if (!hashes.has(password)) hashes.set(password, hashPassword(password));
+  return hashes.get(password) as Promise<string>;
+};
+
 /** A control-room account, signed in through /control/auth/login. */
 export async function signInStaff(h: Harness, options: StaffOptions = {}): Promise<SignedInStaff> {
   const email = options.email ?? `staff-${randomUUID().slice(0, 8)}@example.com`;
@@ -100,7 +107,7 @@ export async function signInStaff(h: Harness, options: StaffOptions = {}): Promi
       org_id: orgId,
       email: email.toLowerCase(),
       name: options.name ?? 'Control Operator',
-      password_hash: await hashPassword(password),
+      password_hash: await cachedHash(password),
       created_at: h.clock.now().toISOString(),
     })
     .execute();
