@@ -1,0 +1,104 @@
+import { Ionicons } from '@expo/vector-icons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { installPorts, resetPorts } from '../core/ports';
+import { SosTabIcon } from './SosTabIcon';
+import { SplashView } from './SplashView';
+import { Card, COLORS, Row } from './theme';
+
+function iconColours() {
+  return Object.fromEntries(
+    screen.UNSAFE_getAllByType(Ionicons).map((icon) => [icon.props.name as string, icon.props.color as string]),
+  );
+}
+
+describe('Row', () => {
+  test.each([
+    { danger: true, icon: '#E11D28', label: '#E11D28' },
+    { danger: false, icon: '#1B4DB1', label: '#0E1726' },
+  ])('danger $danger: icon $icon, label $label, chevron always muted', ({ danger, icon, label }) => {
+    render(<Row icon="log-out-outline" label="Sign out" danger={danger} onPress={() => undefined} />);
+    expect(iconColours()).toEqual({ 'log-out-outline': icon, 'chevron-forward': '#5A6B84' });
+    expect(screen.getByText('Sign out')).toHaveStyle({ color: label, fontSize: 16, fontWeight: '600' });
+  });
+
+  test.each([
+    { sublabel: undefined, lines: ['Support'] },
+    { sublabel: '', lines: ['Support'] },
+    { sublabel: 'Open a request', lines: ['Support', 'Open a request'] },
+  ])('sublabel $sublabel draws the lines $lines', ({ sublabel, lines }) => {
+    render(<Row icon="help-circle" label="Support" sublabel={sublabel} />);
+    const drawn = screen
+      .UNSAFE_getAllByType(Text)
+      .filter((text) => typeof text.props.children === 'string')
+      .map((text) => text.props.children as string);
+    expect(drawn).toEqual(lines);
+  });
+
+  test('a tap anywhere on the row runs its action once', () => {
+    const action = jest.fn();
+    render(<Row icon="call" label="Contacts" sublabel="Who we call" onPress={action} />);
+    fireEvent.press(screen.getByText('Who we call'));
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  test('a row without an action does nothing when tapped', () => {
+    render(<Row icon="call" label="Contacts" />);
+    expect(() => fireEvent.press(screen.getByText('Contacts'))).not.toThrow();
+    expect(screen.getByRole('button')).toBeDisabled();
+  });
+});
+
+describe('Card', () => {
+  test('draws the card fill and border by default', () => {
+    render(
+      <Card>
+        <Text>inside</Text>
+      </Card>,
+    );
+    expect(screen.root).toHaveStyle({ backgroundColor: COLORS.card, borderColor: COLORS.line, borderRadius: 14 });
+  });
+
+  test("the caller's fill wins over the card's own, the rest stays", () => {
+    render(
+      <Card style={{ backgroundColor: '#FFF4E5' }}>
+        <Text>inside</Text>
+      </Card>,
+    );
+    expect(screen.root).toHaveStyle({ backgroundColor: '#FFF4E5', borderColor: COLORS.line, borderWidth: 1 });
+  });
+});
+
+describe('SplashView', () => {
+  afterEach(resetPorts);
+
+  test.each([
+    { version: '2.3.1', line: 'v2.3.1' },
+    { version: null, line: 'v0.1.0' },
+  ])('app version $version shows $line', ({ version, line }) => {
+    installPorts({ appConfig: { version, pushProjectId: null, websiteUrl: '', contactEmail: '' } });
+    render(<SplashView />);
+    expect(screen.getByText('Vantreo')).toHaveStyle({ color: '#1B4DB1', fontSize: 30, fontWeight: '800' });
+    expect(screen.getByText('PERSONAL SAFETY PLATFORM')).toHaveStyle({ letterSpacing: 4 });
+    expect(screen.getByText(line)).toHaveStyle({ color: 'rgba(14,23,38,0.4)', fontSize: 11 });
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('SosTabIcon', () => {
+  test.each([
+    { focused: true, fill: '#B91620' },
+    { focused: false, fill: '#E11D28' },
+  ])('selected $focused fills $fill with a white alert icon', ({ focused, fill }) => {
+    render(<SosTabIcon focused={focused} />);
+    expect(screen.getByTestId('sos-tab-button')).toHaveStyle({
+      backgroundColor: fill,
+      width: 62,
+      height: 62,
+      borderWidth: 4,
+      borderColor: COLORS.surface,
+      marginTop: -26,
+    });
+    expect(iconColours()).toEqual({ alert: '#FFFFFF' });
+  });
+});
