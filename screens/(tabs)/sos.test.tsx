@@ -1,0 +1,276 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert, Text, type AlertButton } from 'react-native';
+import { installPorts, resetPorts, type LocationService, type Place } from '../../core/ports';
+import type { Account, Emergency, EmergencyRequest, LatLng, Session } from '../../core/records';
+import { clearSession, setSession } from '../../core/session';
+import { FakeStorage, deferred } from '../../core/testFakes';
+import PanicScreen from './sos';
+
+jest.mock('../../core/api', () => ({
+  listActiveEmergencies: jest.fn(),
+  createEmergency: jest.fn(),
+  cancelEmergency: jest.fn(),
+  getAccount: jest.fn(),
+  updateProfile: jest.fn(),
+}));
+
+// The native web view has no module under jest: a host element that keeps its props stands in,
+// and counts how often a frame is created.
+jest.mock('react-native-webview', () => {
+  const { createElement, useEffect } = jest.requireActual<typeof import('react')>('react');
+  const created = jest.fn();
+  return {
+    created,
+    WebView: (props: object) => {
+      useEffect(() => void created(), []);
+      return createElement('WebView', props);
+    },
+  };
+});
+
+const api = jest.requireMock('../../core/api') as {
+  listActiveEmergencies: jest.Mock<Promise<Emergency[]>, [string]>;
+  createEmergency: jest.Mock<Promise<Emergency>, [EmergencyRequest, string]>;
+  cancelEmergency: jest.Mock<Promise<unknown>, [string, string, string]>;
+  getAccount: jest.Mock<Promise<Account>, [string]>;
+};
+const { created: framesCreated } = jest.requireMock('react-native-webview') as { created: jest.Mock };
+
+const SESSION: Session = {
+  accessToken: 'access-1',
+  refreshToken: 'refresh-1',
+  userId: 'user-1',
+  orgId: 'org-1',
+  phone: '+27821234567',
+};
+
+const HERE: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 12.4 };
+
+function emergency(id: string, extra: Partial<Emergency> = {}): Emergency {
+  return {
+    id,
+    status: 'pending',
+    eventType: 'sos',
+    createdAt: '2025-03-01T10:00:00.000Z',
+    subject: { name: 'Thandi Grace Mokoena', msisdn: SESSION.phone },
+    ...extra,
+  };
+}
+
+let storage: FakeStorage;
+let active: Emergency[];
+let fix: LatLng;
+let places: Place[];
+let permission: boolean;
+let location: jest.Mocked<LocationService>;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  active = [];
+  fix = HERE;
+  places = [{ street: 'Vilakazi St', district: 'Orlando West', city: 'Soweto' }];
+  permission = true;
+  storage = new FakeStorage();
+  location = {
+    requestPermission: jest.fn(async () => permission),
+    getCurrentPosition: jest.fn(async () => fix),
+    reverseGeocode: jest.fn(async (_position: LatLng) => places),
+  };
+  installPorts({ storage, location });
+  api.listActiveEmergencies.mockImplementation(async () => active.map((e) => ({ ...e })));
+  api.createEmergency.mockImplementation(async () => {
+    const raised = emergency('em-new');
+    active.push(raised);
+    return raised;
+  });
+  api.cancelEmergency.mockImplementation(async (id) => {
+    active = active.filter((e) => e.id !== id);
+    return {};
+  });
+  api.getAccount.mockResolvedValue({ profile: { fullName: 'Thandi Mokoena' }, devices: [] });
+  await setSession(SESSION);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  resetPorts();
+  await clearSession();
+});
+
+async function advance(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+function open() {
+  const view = renderRouter(
+    { '(tabs)/sos': () => <PanicScreen />, login: () => <Text>sign-in page</Text> },
+    { initialUrl: '/sos' },
+  );
+  return view;
+}
+
+// Presses a button of the last alert shown through React Native's Alert.
+function pressAlertButton(text: string) {
+  const buttons = (jest.mocked(Alert.alert).mock.lastCall?.[2] ?? []) as AlertButton[];
+  const button = buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`no alert button "${text}"`);
+  act(() => button.onPress?.());
+}
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+test('the SOS stage: name, "Checking status…" until the first answer, then the first fix and its map', async () => {
+  await storage.setItem('vtr.activeEmergencyId', 'em-gone');
+  const first = deferred<Emergency[]>();
+  api.listActiveEmergencies.mockReturnValueOnce(first.promise);
+  location.getCurrentPosition.mockReturnValueOnce(new Promise(() => undefined));
+  open();
+  await advance(0);
+  expect(screen.getByText('Thandi Mokoena')).toBeTruthy();
+  expect(screen.getByText('press for help')).toBeTruthy();
+  expect(screen.getByText('Checking status…')).toBeTruthy();
+  expect(screen.getByText('Locating…')).toBeTruthy();
+  expect(screen.getByText('Getting your GPS position so help knows where to find you.')).toBeTruthy();
+  expect(screen.queryByLabelText('Map of your location')).toBeNull();
+
+  await act(async () => first.resolve([emergency('em-someone-else', { subject: { msisdn: '+27830000000' } })]));
+  expect(screen.queryByText('Checking status…')).toBeNull();
+  expect(storage.values.has('vtr.activeEmergencyId')).toBe(false);
+
+  await advance(8000);
+  expect(screen.getByText('Located · ±12m')).toBeTruthy();
+  expect(screen.getByText('-26.204104, 28.047306')).toBeTruthy();
+  expect(screen.getByText('Vilakazi St, Orlando West, Soweto')).toBeTruthy();
+  const map = screen.getByLabelText('Map of your location');
+  expect(map.props.source.baseUrl).toBe('https://www.openstreetmap.org/');
+  expect(map.props.source.html).toContain('var center = [-26.2041035, 28.0473055];');
+  expect(map.props.source.html).toContain('World_Street_Map');
+});
+
+test('the name falls back to "Vantreo" while the account cannot be loaded', async () => {
+  api.getAccount.mockRejectedValueOnce(new Error('could not load account'));
+  open();
+  await advance(0);
+  expect(screen.getByText('Vantreo')).toBeTruthy();
+});
+
+test('SOS raises with the known position; the card shows once the id is stored, then clears after confirmation', async () => {
+  open();
+  await advance(0);
+  const write = deferred<void>();
+  const setItem = jest.spyOn(storage, 'setItem').mockReturnValueOnce(write.promise);
+  fireEvent.press(screen.getByText('press for help'));
+  await advance(0);
+  expect(api.createEmergency).toHaveBeenCalledWith({ userId: 'user-1', orgId: 'org-1', location: HERE }, 'access-1');
+  expect(screen.getByText('sending')).toBeTruthy();
+  expect(screen.queryByText('EMERGENCY ACTIVE')).toBeNull();
+  await act(async () => write.resolve());
+  expect(setItem).toHaveBeenCalledWith('vtr.activeEmergencyId', 'em-new');
+  expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
+  expect(screen.getByText('Grace Mokoena')).toBeTruthy();
+  expect(screen.getByText('Vilakazi St, Orlando West, Soweto')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('I’m safe — Clear SOS'));
+  const [title, message, buttons] = jest.mocked(Alert.alert).mock.lastCall ?? [];
+  expect([title, message]).toEqual(['Clear your emergency?', 'This stands down your active SOS. Only do this if you are safe.']);
+  expect((buttons as AlertButton[]).map((b) => [b.text, b.style])).toEqual([
+    ['Keep active', 'cancel'],
+    ['Yes, I am safe', 'destructive'],
+  ]);
+  pressAlertButton('Keep active');
+  expect(api.cancelEmergency).not.toHaveBeenCalled();
+
+  const cancel = deferred<unknown>();
+  api.cancelEmergency.mockReturnValueOnce(cancel.promise);
+  fireEvent.press(screen.getByText('I’m safe — Clear SOS'));
+  pressAlertButton('Yes, I am safe');
+  await advance(0);
+  expect(api.cancelEmergency).toHaveBeenCalledWith('em-new', 'access-1', 'user-1');
+  expect(screen.getByText('Clearing…')).toBeTruthy();
+  await act(async () => cancel.resolve({}));
+  expect(screen.getByText('press for help')).toBeTruthy();
+  expect(storage.values.has('vtr.activeEmergencyId')).toBe(false);
+});
+
+test('a failed clear: "Could not clear", and the card stays', async () => {
+  await storage.setItem('vtr.activeEmergencyId', 'em-1');
+  active = [emergency('em-1')];
+  open();
+  await advance(0);
+  api.cancelEmergency.mockRejectedValueOnce(new Error('could not clear emergency'));
+  fireEvent.press(screen.getByText('I’m safe — Clear SOS'));
+  pressAlertButton('Yes, I am safe');
+  await advance(0);
+  expect(Alert.alert).toHaveBeenLastCalledWith('Could not clear', 'Please try again, or call your control room.');
+  expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
+  expect(screen.getByText('I’m safe — Clear SOS')).toBeTruthy();
+});
+
+test('a failed raise: "Could not send — try again." under the button, nothing stored', async () => {
+  permission = false;
+  open();
+  await advance(0);
+  api.createEmergency.mockRejectedValueOnce(new Error('panic failed'));
+  fireEvent.press(screen.getByText('press for help'));
+  await advance(0);
+  expect(api.createEmergency).toHaveBeenCalledWith({ userId: 'user-1', orgId: 'org-1' }, 'access-1');
+  expect(screen.getByText('Could not send — try again.')).toBeTruthy();
+  expect(screen.getByText('SOS')).toBeTruthy();
+  expect(storage.values.has('vtr.activeEmergencyId')).toBe(false);
+});
+
+test('the card follows the control room: a responder within one period, then the SOS stage when resolved', async () => {
+  await storage.setItem('vtr.activeEmergencyId', 'em-1');
+  active = [emergency('em-1')];
+  open();
+  await advance(0);
+  expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
+  active = [emergency('em-1', { status: 'dispatched', responder: { thirdParty: true, providerName: 'Fidelity ADT' } })];
+  await advance(5000);
+  expect(screen.getByText('Monitored with Fidelity ADT')).toBeTruthy();
+
+  api.listActiveEmergencies.mockRejectedValueOnce(new Error('offline'));
+  active = [];
+  await advance(5000);
+  expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
+  await advance(5000);
+  expect(screen.getByText('press for help')).toBeTruthy();
+  expect(storage.values.has('vtr.activeEmergencyId')).toBe(false);
+});
+
+test('the location map frame is recreated only when the position moves at the fourth decimal', async () => {
+  open();
+  await advance(0);
+  expect(framesCreated).toHaveBeenCalledTimes(1);
+  fix = { lat: -26.20412, lng: 28.04731 };
+  await advance(8000);
+  const map = screen.getByLabelText('Map of your location');
+  expect(map.props.source.html).toContain('[-26.20412, 28.04731]');
+  expect(framesCreated).toHaveBeenCalledTimes(1);
+  fix = { lat: -26.2043, lng: 28.04731 };
+  await advance(8000);
+  expect(framesCreated).toHaveBeenCalledTimes(2);
+  expect(screen.getByLabelText('Map of your location').props.source.html).toContain('[-26.2043, 28.04731]');
+});
+
+test('everything stops when the screen goes away', async () => {
+  const view = open();
+  await advance(0);
+  view.unmount();
+  const checks = api.listActiveEmergencies.mock.calls.length;
+  const fixes = location.getCurrentPosition.mock.calls.length;
+  await advance(40000);
+  expect(api.listActiveEmergencies).toHaveBeenCalledTimes(checks);
+  expect(location.getCurrentPosition).toHaveBeenCalledTimes(fixes);
+});
+
+test('without a session the screen sends the member to sign-in', async () => {
+  await clearSession();
+  const view = open();
+  await advance(0);
+  expect(view.getPathname()).toBe('/login');
+  expect(api.listActiveEmergencies).not.toHaveBeenCalled();
+});
