@@ -1,4 +1,5 @@
 import type { AuthResult, ProfileNeeded } from '../../core/records';
+import { buildApp } from '../app';
 import { describeEngines, type Harness } from '../test/harness';
 import { newPhone, signInMember, verifyPhone } from '../test/helpers';
 
@@ -275,7 +276,6 @@ describeEngines(
     });
 
     it('counts in the database, so a second backend instance sees the same limit', async () => {
-      const { buildApp } = await import('../app');
       const second = buildApp(h.deps);
       await second.ready();
       try {

@@ -76,8 +76,8 @@ describeEngines('emergencies', (h) => {
   });
 
   it.each([
-    ['another member', (m: SignedIn, other: SignedIn) => ({ userId: other.id }), 403],
-    ['another organisation', (m: SignedIn, other: SignedIn) => ({ orgId: other.orgId }), 403],
+    ['another member', (_m: SignedIn, other: SignedIn) => ({ userId: other.id }), 403],
+    ['another organisation', (_m: SignedIn, other: SignedIn) => ({ orgId: other.orgId }), 403],
   ])('refuses an emergency naming %s and raises nothing', async (_what, fields, status) => {
     const member = await signInMember(h);
     const other = await signInMember(h, { orgName: 'Elsewhere' });

@@ -29,8 +29,11 @@ export interface AccessRow<F> {
   kind?: 'member' | 'staff';
   /** Creates A's records (fresh for this row) and returns what the request needs. */
   setup: (h: Harness, actors: Actors) => Promise<F>;
-  /** The request naming A's records, without an authorization header; every actor sends it unchanged. */
-  request: (fixture: F, actors: Actors) => InjectOptions;
+  /**
+   * The request naming A's records, without an authorization header. `me` is whoever sends it, for variants
+   * that put the sender's own id in the path beside A's record id.
+   */
+  request: (fixture: F, actors: Actors, me: Sender) => InjectOptions;
   /**
    * "refuse" (default): an intruder gets 403 or 404. "filter": an organisation-wide list, which may answer an
    * intruder 2xx but never with A's records in it.
@@ -38,7 +41,11 @@ export interface AccessRow<F> {
   mode?: 'refuse' | 'filter';
   /** Texts (ids of A's records) that must never appear in an intruder's answer; in "filter" mode, must appear in A's. */
   secrets?: (fixture: F) => string[];
+  /** State of A's records that no intruder's request may change (read straight from the database). */
+  snapshot?: (h: Harness, fixture: F, actors: Actors) => Promise<unknown>;
 }
+
+export type Sender = SignedIn | SignedInStaff;
 
 /** Erases the fixture type so that rows of different fixtures share one table. */
 export function accessRow<F>(row: AccessRow<F>): AccessRow<unknown> {
@@ -62,14 +69,14 @@ export function describeAccessMatrix(h: Harness, rows: AccessRow<unknown>[]): vo
 
   it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
     const fixture = await row.setup(h, actors);
-    const options = row.request(fixture, actors);
+    const before = await row.snapshot?.(h, fixture, actors);
     const secrets = row.secrets?.(fixture) ?? [];
     const staffRow = row.kind === 'staff';
     const owner = staffRow ? actors.staffA : actors.a;
     const intruders = staffRow ? { staffC: actors.staffC, a: actors.a } : { b: actors.b, c: actors.c, staffA: actors.staffA };
 
     for (const [who, intruder] of Object.entries(intruders)) {
-      const response = await h.app.inject(withAuth(options, intruder));
+      const response = await h.app.inject(withAuth(row.request(fixture, actors, intruder), intruder));
       const refused = [401, 403, 404].includes(response.statusCode);
       const context = `${row.name} as ${who}: ${response.statusCode} ${response.body.slice(0, 200)}`;
       if (row.mode === 'filter') {
@@ -79,8 +86,9 @@ export function describeAccessMatrix(h: Harness, rows: AccessRow<unknown>[]): vo
       }
       for (const secret of secrets) expect({ context, leaked: response.body.includes(secret) }).toEqual({ context, leaked: false });
     }
+    if (row.snapshot) expect(await row.snapshot(h, fixture, actors)).toEqual(before);
 
-    const own = await h.app.inject(withAuth(options, owner));
+    const own = await h.app.inject(withAuth(row.request(fixture, actors, owner), owner));
     const context = `${row.name} as the owner: ${own.statusCode} ${own.body.slice(0, 200)}`;
     expect({ context, ok: own.statusCode >= 200 && own.statusCode < 300 }).toEqual({ context, ok: true });
     if (row.mode === 'filter') {
