@@ -1,0 +1,69 @@
+import { Slot } from 'expo-router';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+import RootLayout from '../screens/_layout';
+import { COLORS } from './theme';
+
+jest.mock('../platform/install', () => ({ installPlatform: jest.fn() }));
+
+// Pages stacked above the tabs name their own header.
+const PAGES: [string, string, ComponentType][] = [
+  ['settings/about', 'About App', require('../screens/settings/about').default],
+  ['settings/announcements', 'Announcements', require('../screens/settings/announcements').default],
+  ['settings/contacts', 'Emergency Contacts', require('../screens/settings/contacts').default],
+  ['settings/emergency-history', 'Emergency History', require('../screens/settings/emergency-history').default],
+  ['settings/faq', "FAQ's", require('../screens/settings/faq').default],
+  ['settings/my-location', 'My Location', require('../screens/settings/my-location').default],
+  ['settings/onboarding', 'Onboarding', require('../screens/settings/onboarding').default],
+  ['settings/panic-button', 'Panic Button', require('../screens/settings/panic-button').default],
+  ['settings/privacy', 'Privacy Policy', require('../screens/settings/privacy').default],
+  ['settings/profile', 'Profile', require('../screens/settings/profile').default],
+  ['settings/subscription', 'ORVEL Cover', require('../screens/settings/subscription').default],
+  ['settings/support', 'Support', require('../screens/settings/support').default],
+  ['settings/terms', 'Terms and Conditions', require('../screens/settings/terms').default],
+  ['settings/trip-history', 'Trip / Track History', require('../screens/settings/trip-history').default],
+];
+
+const { installPlatform } = jest.requireMock('../platform/install') as { installPlatform: jest.Mock };
+
+test('the root layout installs the device adapters once, when it loads', () => {
+  expect(installPlatform).toHaveBeenCalledTimes(1);
+});
+
+/** The native stack's header of each page on screen, as the stack hands it to the platform. */
+function headers() {
+  return screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never)).map((node) => ({
+    hidden: node.props.hidden as boolean,
+    title: node.props.title as string,
+    backgroundColor: node.props.backgroundColor as string,
+    color: node.props.color as string,
+    titleFontWeight: node.props.titleFontWeight as string,
+  }));
+}
+
+function renderAt(route: string, Page: ComponentType) {
+  const stub = () => null;
+  renderRouter(
+    {
+      _layout: RootLayout,
+      index: stub,
+      login: stub,
+      '(tabs)/_layout': () => <Slot />,
+      '(tabs)/sos': stub,
+      [route]: () => <Page />,
+    },
+    { initialUrl: route === 'index' ? '/' : `/${route}` },
+  );
+}
+
+test.each(PAGES)('/%s has the header "%s" in the root stack', (route, title, Page) => {
+  renderAt(route, Page);
+  expect(headers()).toEqual([
+    { hidden: false, title, backgroundColor: COLORS.bg, color: COLORS.text, titleFontWeight: '800' },
+  ]);
+});
+
+test.each(['index', 'login', '(tabs)/sos'])('%s has no stack header of its own', (route) => {
+  renderAt(route, () => null);
+  expect(headers().map((header) => header.hidden)).toEqual([true]);
+});
