@@ -56,5 +56,5 @@ const styles = StyleSheet.create({
   },
   nextCell: { borderColor: COLORS.gold },
   dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: COLORS.gold },
-  field: { ...StyleSheet.absoluteFillObject, opacity: 0, color: 'transparent' },
+  field: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, opacity: 0, color: 'transparent' },
 });
