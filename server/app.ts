@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifySchema } from 'fastify';
 import { isDevelopmentOrigin } from './config';
 import type { TypeBoxProvider } from './plugin';
 import type { AppDeps } from './deps';
-import { forbidden, HttpError, unauthorized } from './errors';
+import { badRequest, forbidden, HttpError, unauthorized } from './errors';
 import type { AuthMode } from './auth/principal';
 import { verifyAccessToken } from './auth/tokens';
 import { MESSAGE_KEYWORD, validationMessage } from './validation';
@@ -46,6 +46,15 @@ function clientErrorMessage(error: FastifyError): string {
   if (error instanceof SyntaxError) return CLIENT_ERROR_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY;
   if (error.statusCode === 404) return 'Not found.';
   return 'The request could not be understood.';
+}
+
+function containsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(containsNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || containsNul(item));
+  }
+  return false;
 }
 
 function defaultAuth(url: string, method: string | string[]): AuthMode {
@@ -98,6 +107,13 @@ export function buildApp(deps: AppDeps) {
       throw forbidden(mode === 'staff' ? 'This needs a control-room account.' : 'This needs a member account.');
     }
     request.principal = principal;
+  });
+
+  // PostgreSQL cannot store the NUL character in text; refuse it anywhere in the input rather than fail later.
+  app.addHook('preValidation', async (request) => {
+    if (containsNul(request.params) || containsNul(request.query) || containsNul(request.body)) {
+      throw badRequest('Text must not contain NUL characters.');
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

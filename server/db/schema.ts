@@ -103,6 +103,40 @@ export interface RefreshTokenTable {
   revoked_at: string | null;
 }
 
+export interface TripTable {
+  id: string;
+  member_id: string;
+  org_id: string;
+  destination_label: string | null;
+  origin_lat: number | null;
+  origin_lng: number | null;
+  origin_accuracy: number | null;
+  eta_at: string;
+  started_at: string;
+  /** "active", "overdue", "escalated", "arrived" or "cancelled". */
+  status: string;
+  /** When the member arrived or cancelled. */
+  ended_at: string | null;
+  escalated_at: string | null;
+  emergency_id: string | null;
+  /** When the member checked in after the trip had been escalated. */
+  checked_in_at: string | null;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_accuracy: number | null;
+  last_position_at: string | null;
+}
+
+/** Every position reported during a trip: its track. */
+export interface TripPositionTable {
+  id: string;
+  trip_id: string;
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  recorded_at: string;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   members: MemberTable;
@@ -113,4 +147,6 @@ export interface Database {
   otp_codes: OtpCodeTable;
   rate_events: RateEventTable;
   refresh_tokens: RefreshTokenTable;
+  trips: TripTable;
+  trip_positions: TripPositionTable;
 }
