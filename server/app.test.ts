@@ -1,0 +1,95 @@
+import { Writable } from 'node:stream';
+import { buildApp } from './app';
+import { createLogger } from './logger';
+import { describeEngines } from './test/harness';
+import { signInMember } from './test/helpers';
+
+describeEngines('app', (h) => {
+  it('answers /health without a token', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ok', time: h.clock.now().toISOString() });
+  });
+
+  it('answers an unknown address with 404 and a message', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/no/such/thing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'Not found.' });
+  });
+
+  it('answers a failure inside a route with 500 and a plain message, and logs the cause', async () => {
+    const app = buildApp(h.deps);
+    app.get('/boom', { config: { auth: 'public' }, schema: {} }, async () => {
+      throw new Error('database on fire');
+    });
+    await app.ready();
+    try {
+      const res = await app.inject({ method: 'GET', url: '/boom' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ message: 'Something went wrong' });
+      expect(h.logLines.some((l) => l.msg === 'request failed' && (l.err as { message?: string }).message === 'database on fire')).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps tokens and codes out of the log', async () => {
+    const member = await signInMember(h);
+    await h.app.inject({ method: 'GET', url: `/members/${member.id}/account`, headers: member.headers });
+    await h.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refreshToken: member.refreshToken } });
+    const code = h.sms.lastCode(member.phone);
+    const logged = JSON.stringify(h.logLines);
+    expect(logged).not.toContain(member.accessToken);
+    expect(logged).not.toContain(member.refreshToken);
+    expect(logged).not.toContain(code);
+  });
+
+  describe('CORS in development', () => {
+    it.each([
+      ['http://localhost:8081', 'http://localhost:8081', 204],
+      ['http://127.0.0.1:4173', 'http://127.0.0.1:4173', 204],
+      ['https://evil.example', undefined, 404],
+    ])('preflight from %s', async (origin, allowed, status) => {
+      const res = await h.app.inject({
+        method: 'OPTIONS',
+        url: '/emergencies',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    });
+  });
+});
+
+describeEngines(
+  'app with a list of web origins',
+  (h) => {
+    it('allows only the listed origins', async () => {
+      const ask = (origin: string) => h.app.inject({ method: 'GET', url: '/health', headers: { origin } });
+      expect((await ask('https://console.vantreo.example')).headers['access-control-allow-origin']).toBe('https://console.vantreo.example');
+      expect((await ask('http://localhost:8081')).headers['access-control-allow-origin']).toBeUndefined();
+    });
+  },
+  { env: { CORS_ORIGINS: 'https://console.vantreo.example' } },
+);
+
+describe('createLogger', () => {
+  it('redacts authorization headers, tokens, codes and passwords', () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        lines.push(chunk.toString());
+        callback();
+      },
+    });
+    const log = createLogger('info', sink);
+    log.info({ req: { headers: { authorization: 'Bearer secret-access' } } }, 'request');
+    log.info({ body: { code: '12345', refreshToken: 'secret-refresh', password: 'hunter2hunter2' } }, 'body');
+    log.info({ code: '54321', accessToken: 'secret-access-2', regToken: 'secret-reg' }, 'top level');
+    const text = lines.join('');
+    for (const secret of ['secret-access', '12345', 'secret-refresh', 'hunter2hunter2', '54321', 'secret-access-2', 'secret-reg']) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text.match(/\[redacted\]/g)).toHaveLength(7);
+  });
+});
