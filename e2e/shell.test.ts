@@ -22,6 +22,7 @@ async function expectSplash(page: Page) {
   await expect(page.getByText('Vantreo', { exact: true })).toBeVisible();
   await expect(page.getByText('PERSONAL SAFETY PLATFORM', { exact: true })).toBeVisible();
   await expect(page.getByText('v0.1.0', { exact: true })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeVisible();
 }
 
 interface DrawnButton {
@@ -64,7 +65,9 @@ test('a fresh profile shows the splash for 1200 ms, then lands on sign-in', asyn
 
   await page.clock.runFor(100);
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByText('PERSONAL SAFETY PLATFORM')).toHaveCount(0);
+  // The sign-in page carries the brand too; the splash's version line and busy indicator are gone.
+  await expect(page.getByText('v0.1.0', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.screenshot({ path: join(ARTIFACTS, 'login.png') });
 });
 
