@@ -1,12 +1,12 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text, type AlertButton } from 'react-native';
-import { installPorts, resetPorts, type LocationService, type Place } from '../../core/ports';
-import type { Account, Emergency, EmergencyRequest, LatLng, Session } from '../../core/records';
-import { clearSession, setSession } from '../../core/session';
-import { FakeStorage, deferred } from '../../core/testFakes';
-import PanicScreen from './sos';
+import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
+import type { Account, Emergency, EmergencyRequest, LatLng, Session } from '../core/records';
+import { clearSession, setSession } from '../core/session';
+import { FakeStorage, deferred } from '../core/testFakes';
+import PanicScreen from '../screens/(tabs)/sos';
 
-jest.mock('../../core/api', () => ({
+jest.mock('../core/api', () => ({
   listActiveEmergencies: jest.fn(),
   createEmergency: jest.fn(),
   cancelEmergency: jest.fn(),
@@ -28,7 +28,7 @@ jest.mock('react-native-webview', () => {
   };
 });
 
-const api = jest.requireMock('../../core/api') as {
+const api = jest.requireMock('../core/api') as {
   listActiveEmergencies: jest.Mock<Promise<Emergency[]>, [string]>;
   createEmergency: jest.Mock<Promise<Emergency>, [EmergencyRequest, string]>;
   cancelEmergency: jest.Mock<Promise<unknown>, [string, string, string]>;
