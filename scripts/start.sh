@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Development: the backend (SQLite under ./data, port 4000) and the Expo dev server for the web (port 8081), side by side.
+# Settings for the backend may be kept in server/.env (see server/.env.example). Ctrl-C stops both.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure.sh
+
+backend_port=${PORT:-4000}
+env_file=()
+[ -f server/.env ] && env_file=(--env-file=server/.env)
+
+PORT=$backend_port npx tsx "${env_file[@]}" server/main.ts &
+backend=$!
+trap 'kill "$backend" 2>/dev/null || true; wait "$backend" 2>/dev/null || true' EXIT
+
+for _ in $(seq 1 60); do
+  if curl -fsS "http://127.0.0.1:$backend_port/health" >/dev/null 2>&1; then break; fi
+  if ! kill -0 "$backend" 2>/dev/null; then echo "The backend did not start (see above)." >&2; exit 1; fi
+  sleep 0.5
+done
+
+echo "› backend listening on http://127.0.0.1:$backend_port"
+echo "› app (web) on http://localhost:8081 (press w in Expo to open it)"
+npx expo start --web --port 8081
