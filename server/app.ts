@@ -11,9 +11,11 @@ import { authRoutes } from './routes/auth';
 import { contactRoutes } from './routes/contacts';
 import { controlAuthRoutes } from './routes/control/auth';
 import { controlEmergencyRoutes } from './routes/control/emergencies';
+import { controlJourneyRoutes } from './routes/control/journeys';
 import { controlMemberRoutes } from './routes/control/members';
 import { emergencyRoutes } from './routes/emergencies';
 import { healthRoutes } from './routes/health';
+import { journeyRoutes } from './routes/journeys';
 import { memberRoutes } from './routes/members';
 
 /** Largest request body accepted; the avatar data address is the biggest thing the app sends. */
@@ -143,9 +145,11 @@ export function buildApp(deps: AppDeps) {
   app.register(memberRoutes);
   app.register(contactRoutes);
   app.register(emergencyRoutes);
+  app.register(journeyRoutes);
   app.register(controlAuthRoutes);
   app.register(controlEmergencyRoutes);
   app.register(controlMemberRoutes);
+  app.register(controlJourneyRoutes);
 
   return app;
 }

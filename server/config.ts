@@ -58,6 +58,8 @@ export interface Config {
   push: PushConfig;
   payment: PaymentConfig;
   tripGraceSeconds: number;
+  /** How often the trip watcher looks for trips past their ETA. */
+  tripWatchIntervalMs: number;
   defaultOrgName: string;
   publicBaseUrl: string | null;
   /** Problems that do not stop the start but must be seen in the log. */
@@ -237,6 +239,7 @@ export function loadConfig(env: Env): Config {
     push,
     payment,
     tripGraceSeconds: integer('TRIP_GRACE_SECONDS', 0, 0, 86400),
+    tripWatchIntervalMs: integer('TRIP_WATCH_INTERVAL_MS', 5000, 100, 600000),
     defaultOrgName: text('DEFAULT_ORG_NAME') ?? 'Vantreo Control Room',
     publicBaseUrl,
     warnings,

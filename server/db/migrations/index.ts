@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import { coreMigration } from './001_core';
+import { tripsMigration } from './002_trips';
 
 // Applied in the order of their names; a name once released never changes.
 export const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
+  '002_trips': tripsMigration,
 };
