@@ -1,0 +1,167 @@
+// The emergency flow on the web build against the real backend: raise, follow what the control
+// room does, survive a reload, clear, and see a resolution arrive by itself.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { expect, test, type Page } from '@playwright/test';
+import type { Emergency } from '../core/records';
+import { routeOutsideHosts, type Place } from './outsideHosts';
+import {
+  API_URL,
+  ARTIFACTS,
+  REPO,
+  WEB_URL,
+  backendLogFile,
+  keepToLocalHosts,
+  localMobileNumber,
+  registerMember,
+  signIn,
+} from './support';
+
+const run = promisify(execFile);
+
+const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
+const PLACE: Place = { name: 'Maponya Mall', address: { road: 'Chris Hani Road', suburb: 'Klipspruit', city: 'Soweto' } };
+const ADDRESS = 'Maponya Mall, Chris Hani Road, Klipspruit, Soweto';
+/** One status period and room for the request and a redraw. */
+const WITHIN_ONE_PERIOD = 5_000 + 2_000;
+
+interface ControlEmergency extends Emergency {
+  cancelReason: string | null;
+}
+
+/** The data directory of this run's backend, from the database file its start-up line names. */
+function backendDataDir(): string {
+  for (const line of readFileSync(backendLogFile(), 'utf8').split('\n')) {
+    const database = /"database":"SQLite ([^"]+)"/.exec(line)?.[1];
+    if (database) return dirname(database);
+  }
+  throw new Error(`No SQLite database named in ${backendLogFile()}`);
+}
+
+/** A control-room account made with the backend's own command, and its bearer token. */
+async function controlRoom() {
+  const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
+  const password = randomBytes(12).toString('base64url');
+  await run('npx', ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead'], {
+    cwd: REPO,
+    env: { ...process.env, DATA_DIR: backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: '' },
+  });
+  const login = await fetch(`${API_URL}/control/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(login.status).toBe(200);
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const call = async (method: 'GET' | 'POST', path: string, body?: object) => {
+    const answer = await fetch(`${API_URL}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    expect(answer.status, `${method} ${path}`).toBe(200);
+    return answer.json() as Promise<unknown>;
+  };
+  return {
+    emergenciesOf: async (msisdn: string) =>
+      ((await call('GET', '/control/emergencies')) as ControlEmergency[]).filter((e) => e.subject?.msisdn === msisdn),
+    dispatch: (id: string, providerName: string) =>
+      call('POST', `/control/emergencies/${encodeURIComponent(id)}/dispatch`, { thirdParty: true, providerName }),
+    resolve: (id: string) => call('POST', `/control/emergencies/${encodeURIComponent(id)}/resolve`),
+  };
+}
+
+const storedEmergencyId = (page: Page) => page.evaluate(() => window.localStorage.getItem('vtr.activeEmergencyId'));
+
+/** The value drawn beside a label of the card. */
+const field = (page: Page, label: string) =>
+  page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
+
+test('raise, follow the control room, reload, clear, and a resolution seen without a press', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await keepToLocalHosts(context);
+  const hosts = await routeOutsideHosts(context, PLACE);
+  await context.grantPermissions(['geolocation'], { origin: WEB_URL });
+  await context.setGeolocation(HERE);
+
+  const staff = await controlRoom();
+  const number = localMobileNumber();
+  await registerMember(number.e164, 'Thandi Grace Mokoena');
+  await signIn(page, number);
+
+  // The SOS stage with the first fix and its address.
+  const sos = page.getByText('press for help', { exact: true });
+  await expect(sos).toBeVisible();
+  await expect(page.getByText('Thandi Grace Mokoena', { exact: true })).toBeVisible();
+  await expect(page.getByText('Located · ±12m', { exact: true })).toBeVisible();
+  await expect(page.getByText('-26.204104, 28.047306', { exact: true })).toBeVisible();
+  await expect(page.getByText(ADDRESS, { exact: true })).toBeVisible();
+  await expect(page.frameLocator('iframe[title="Map of your location"]').locator('.sos-marker')).toBeVisible();
+  await page.screenshot({ path: join(ARTIFACTS, 'sos-stage.png') });
+
+  // 2. SOS: the card, and the backend holds the emergency with the position.
+  await sos.click();
+  await expect(page.getByText('EMERGENCY ACTIVE', { exact: true })).toBeVisible();
+  await expect(field(page, 'Name')).toHaveText('Thandi');
+  await expect(field(page, 'Surname')).toHaveText('Grace Mokoena');
+  await expect(field(page, 'Phone')).toHaveText(number.e164);
+  await expect(field(page, 'Location')).toHaveText(ADDRESS);
+  const miniMap = page.frameLocator('iframe[title="Map of your position"]');
+  await expect(miniMap.locator('path.leaflet-interactive')).toBeVisible();
+  expect(hosts.tiles.some((url) => url.startsWith('https://tile.openstreetmap.org/16/'))).toBe(true);
+
+  const [raised] = await staff.emergenciesOf(number.e164);
+  expect(raised).toMatchObject({
+    status: 'pending',
+    eventType: 'sos',
+    location: { lat: HERE.latitude, lng: HERE.longitude, accuracy: HERE.accuracy },
+  });
+  expect(await storedEmergencyId(page)).toBe(raised.id);
+  await page.screenshot({ path: join(ARTIFACTS, 'emergency-card.png') });
+
+  // 3. The control room sends a partner's responder: the card shows it within one period.
+  await staff.dispatch(raised.id, 'Fidelity ADT');
+  await expect(page.getByText('Monitored with Fidelity ADT', { exact: true })).toBeVisible({ timeout: WITHIN_ONE_PERIOD });
+  await page.screenshot({ path: join(ARTIFACTS, 'emergency-card-responder.png') });
+
+  // 4. A reload keeps the card: the stored id finds it again.
+  await page.reload();
+  await expect(page.getByText('EMERGENCY ACTIVE', { exact: true })).toBeVisible();
+  await expect(page.getByText('Monitored with Fidelity ADT', { exact: true })).toBeVisible();
+  expect(await storedEmergencyId(page)).toBe(raised.id);
+
+  // 5. Clear: "Keep active" leaves it; "Yes, I am safe" stands it down.
+  const clear = page.getByText('I’m safe — Clear SOS', { exact: true });
+  const asked: string[] = [];
+  page.once('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await clear.click();
+  await expect.poll(() => asked.length).toBe(1);
+  expect(asked[0]).toBe('Clear your emergency?\n\nThis stands down your active SOS. Only do this if you are safe.');
+  await expect(clear).toBeVisible();
+  expect((await staff.emergenciesOf(number.e164))[0].status).toBe('dispatched');
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await clear.click();
+  await expect(sos).toBeVisible();
+  const [cleared] = await staff.emergenciesOf(number.e164);
+  expect(cleared).toMatchObject({ id: raised.id, status: 'cancelled', cancelReason: "Cleared by user — I'm safe" });
+  expect(await storedEmergencyId(page)).toBeNull();
+
+  // 6. Raise again; the control room resolves it and the SOS stage returns by itself.
+  await sos.click();
+  await expect(page.getByText('EMERGENCY ACTIVE', { exact: true })).toBeVisible();
+  const again = (await staff.emergenciesOf(number.e164)).find((e) => e.id !== raised.id);
+  if (!again) throw new Error('the second raise is not at the backend');
+  expect(again.status).toBe('pending');
+  expect(await storedEmergencyId(page)).toBe(again.id);
+  await staff.resolve(again.id);
+  await expect(sos).toBeVisible({ timeout: WITHIN_ONE_PERIOD });
+  await expect.poll(() => storedEmergencyId(page)).toBeNull();
+  expect((await staff.emergenciesOf(number.e164)).find((e) => e.id === again.id)?.status).toBe('resolved');
+});
