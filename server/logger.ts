@@ -1,7 +1,7 @@
 import pino, { type Logger } from 'pino';
 
 // Secrets that may appear in logged objects: headers, token fields, codes, passwords.
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',

@@ -14,8 +14,6 @@ export const Id = Type.String({ minLength: 1, maxLength: 100 });
 export const IdParams = Type.Object({ id: Id });
 export const UserParams = Type.Object({ userId: Id });
 
-export const ISO_DATE_TIME = Type.String();
-
 export const LatLngSchema = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
@@ -23,5 +21,4 @@ export const LatLngSchema = Type.Object({
 });
 
 /** The E.164 form: a plus sign, a digit from 1 to 9 and 6 to 14 further digits. */
-export const E164_PATTERN = '^\\+[1-9][0-9]{6,14}$';
-export const E164 = Type.String({ pattern: E164_PATTERN, 'x-message': 'Enter a valid mobile number.' });
+export const E164 = Type.String({ pattern: '^\\+[1-9][0-9]{6,14}$', 'x-message': 'Enter a valid mobile number.' });

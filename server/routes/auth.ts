@@ -10,7 +10,7 @@ import { takeRateSlot, waitPhrase } from '../services/rateLimit';
 import { issueTokens, refreshAccessToken, revokeRefreshToken } from '../services/sessions';
 
 export const MAX_NAME_LENGTH = 120;
-export const MAX_EMAIL_LENGTH = 254;
+const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const AuthResultSchema = Type.Object({

@@ -6,7 +6,7 @@ import type { RoutePlugin } from '../plugin';
 import { ErrorReply, Id, Maybe, Nullable, UserParams } from '../schemas';
 import { isPhoneLike } from './members';
 
-export const MAX_CONTACTS = 20;
+const MAX_CONTACTS = 20;
 const MAX_CONTACT_NAME = 100;
 const MAX_RELATIONSHIP = 60;
 

@@ -9,7 +9,7 @@ import { MAX_NAME_LENGTH } from './auth';
 /** About 300 KB of JPEG once decoded; the app sends a 256 by 256 picture of a few dozen KB. */
 export const MAX_AVATAR_LENGTH = 400_000;
 const MAX_AVATAR_URL_LENGTH = 2048;
-export const MAX_PHONE_LENGTH = 32;
+const MAX_PHONE_LENGTH = 32;
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 const PHONE_PATTERN = /^\+?[0-9 ()\-.]{3,}$/;
 

@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { purposeKey } from '../auth/tokens';
 import type { AppDeps } from '../deps';
 
-export const CODE_LENGTH = 5;
+const CODE_LENGTH = 5;
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none';
 

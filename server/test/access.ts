@@ -11,7 +11,7 @@ export interface Actors {
   staffC: SignedInStaff;
 }
 
-export const OTHER_ORG = 'Other Control Room';
+const OTHER_ORG = 'Other Control Room';
 
 export async function createActors(h: Harness): Promise<Actors> {
   return {

@@ -10,7 +10,7 @@ const LOGIN_WINDOW_SECONDS = 15 * 60;
 const LOGINS_PER_EMAIL = 10;
 const LOGINS_PER_ADDRESS = 50;
 
-export const StaffSchema = Type.Object({ id: Type.String(), orgId: Type.String(), name: Type.String(), email: Type.String() });
+const StaffSchema = Type.Object({ id: Type.String(), orgId: Type.String(), name: Type.String(), email: Type.String() });
 
 export const controlAuthRoutes: RoutePlugin = async (app) => {
   const { deps } = app;

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import { badRequest, conflict, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply, IdParams } from '../../schemas';
+import { ErrorReply, IdParams, Nullable } from '../../schemas';
 import { CLOSED, IN_PROGRESS, toEmergency } from '../../services/emergencies';
 import { EmergencySchema } from '../emergencies';
 
@@ -14,11 +14,11 @@ const ControlEmergencySchema = Type.Composite([
   Type.Object({
     source: Type.String(),
     updatedAt: Type.String(),
-    acknowledgedAt: Type.Union([Type.String(), Type.Null()]),
-    dispatchedAt: Type.Union([Type.String(), Type.Null()]),
-    resolvedAt: Type.Union([Type.String(), Type.Null()]),
-    cancelledAt: Type.Union([Type.String(), Type.Null()]),
-    cancelReason: Type.Union([Type.String(), Type.Null()]),
+    acknowledgedAt: Nullable(Type.String()),
+    dispatchedAt: Nullable(Type.String()),
+    resolvedAt: Nullable(Type.String()),
+    cancelledAt: Nullable(Type.String()),
+    cancelReason: Nullable(Type.String()),
   }),
 ]);
 
