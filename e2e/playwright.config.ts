@@ -8,6 +8,8 @@ const here = __dirname;
 const repo = join(here, '..');
 
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8089);
+// The export to serve; a separate directory lets one run not disturb another's export.
+const distDir = process.env.E2E_DIST ?? 'dist';
 const WEB_URL = `http://127.0.0.1:${webPort}`;
 
 function chromiumPath(): string {
@@ -33,6 +35,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  // The real backend, fresh for each run, on the port the export was built against.
+  globalSetup: join(here, 'globalSetup.ts'),
   use: {
     baseURL: WEB_URL,
     // A phone-sized window: the app is laid out for phones.
@@ -53,7 +57,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx e2e/serve.ts dist`,
+      command: `npx tsx e2e/serve.ts ${distDir}`,
       cwd: repo,
       url: `${WEB_URL}/`,
       env: { E2E_WEB_PORT: String(webPort) },

@@ -1,0 +1,247 @@
+// Shared pieces of the browser tests: the real backend started fresh for a run, the sign-in codes it
+// "sends" (its development SMS provider writes them to its log), and sign-in through the app's UI.
+import { spawn } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import type { AuthResult, Session, VerifyOtpResult } from '../core/records';
+
+export const REPO = join(__dirname, '..');
+export const ARTIFACTS = join(__dirname, 'artifacts');
+
+/** The port the web export is built against (scripts/test.sh); the backend must listen there. */
+export const API_PORT = Number(process.env.E2E_API_PORT ?? 4100);
+export const API_URL = `http://127.0.0.1:${API_PORT}`;
+export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8089);
+export const WEB_URL = `http://127.0.0.1:${WEB_PORT}`;
+
+/** Where the backend's output goes; globalSetup sets it so the test workers read the same file. */
+export function backendLogFile(): string {
+  return process.env.E2E_BACKEND_LOG ?? join(ARTIFACTS, 'backend.log');
+}
+
+const STARTUP_MS = 30_000;
+const STOP_MS = 5_000;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function healthy(): Promise<boolean> {
+  try {
+    const answer = await fetch(`${API_URL}/health`, { signal: AbortSignal.timeout(1_000) });
+    return answer.ok;
+  } catch {
+    return false;
+  }
+}
+
+function logTail(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-20).join('\n');
+  } catch {
+    return '(no output)';
+  }
+}
+
+export interface Backend {
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `server/main.ts` on a fresh SQLite database in a temporary data directory, in development
+ * mode with the log SMS provider, and waits until GET /health answers.
+ */
+export async function startBackend(): Promise<Backend> {
+  if (await healthy()) {
+    throw new Error(`${API_URL} already answers: another backend holds port ${API_PORT}. Stop it, or export the app for another E2E_API_PORT.`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantreo-e2e-'));
+  const logFile = backendLogFile();
+  mkdirSync(join(logFile, '..'), { recursive: true });
+  const out = openSync(logFile, 'w');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VANTREO_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(API_PORT),
+    DATA_DIR: dataDir,
+    SMS_PROVIDER: 'log',
+    PUSH_PROVIDER: 'log',
+    PAYMENT_GATEWAY: 'dev',
+    LOG_LEVEL: 'info',
+    CORS_ORIGINS: [WEB_URL, `http://localhost:${WEB_PORT}`].join(','),
+    // Every test signs in from 127.0.0.1; the per-address limit is not what these tests are about.
+    OTP_RATE_PER_ADDRESS: '10000',
+  };
+  delete env.DATABASE_URL;
+  delete env.TOKEN_SECRET;
+  // Its own process group, so stopping it also stops the node process that npx and tsx start.
+  const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: REPO, env, stdio: ['ignore', out, out], detached: true });
+  closeSync(out);
+  let exited = false;
+  const exit = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    });
+  });
+
+  const signalGroup = (signal: NodeJS.Signals) => {
+    if (exited || child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  };
+  const stop = async () => {
+    signalGroup('SIGTERM');
+    await Promise.race([exit, sleep(STOP_MS)]);
+    signalGroup('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + STARTUP_MS;
+  while (!(await healthy())) {
+    if (exited || Date.now() > deadline) {
+      await stop();
+      throw new Error(`The backend did not come up at ${API_URL}:\n${logTail(logFile)}`);
+    }
+    await sleep(200);
+  }
+  return { logFile, stop };
+}
+
+interface LogLine {
+  to?: unknown;
+  text?: unknown;
+}
+
+/** Every sign-in code the development SMS provider sent to this E.164 number, oldest first. */
+export function codesSentTo(phone: string): string[] {
+  let text: string;
+  try {
+    text = readFileSync(backendLogFile(), 'utf8');
+  } catch {
+    return [];
+  }
+  const codes: string[] = [];
+  for (const line of text.split('\n')) {
+    if (!line.includes(phone)) continue;
+    let entry: LogLine;
+    try {
+      entry = JSON.parse(line) as LogLine;
+    } catch {
+      continue;
+    }
+    if (entry.to !== phone || typeof entry.text !== 'string') continue;
+    const code = /\b(\d{5})\b/.exec(entry.text);
+    if (code) codes.push(code[1]);
+  }
+  return codes;
+}
+
+/** Waits for a code newer than the `seen` ones already sent to the number, and yields it. */
+export async function nextCode(phone: string, seen: number, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const codes = codesSentTo(phone);
+    if (codes.length > seen) return codes[codes.length - 1];
+    if (Date.now() > deadline) throw new Error(`No sign-in code for ${phone} in ${backendLogFile()}`);
+    await sleep(100);
+  }
+}
+
+/** A South African mobile number as a member types it, unlikely to be used twice in a run. */
+export function localMobileNumber(): { typed: string; e164: string } {
+  const rest = String(randomInt(0, 10_000_000)).padStart(7, '0');
+  return { typed: `083 ${rest.slice(0, 3)} ${rest.slice(3)}`, e164: `+2783${rest}` };
+}
+
+async function postJson<T>(path: string, body: object): Promise<T> {
+  const answer = await fetch(`${API_URL}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`POST ${path} answered ${answer.status}: ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+/** Creates a member straight through the backend's sign-in API, as a phone signing in once would. */
+export async function registerMember(phone: string, fullName: string, email = ''): Promise<AuthResult> {
+  const seen = codesSentTo(phone).length;
+  await postJson('/auth/request-otp', { phone });
+  const code = await nextCode(phone, seen);
+  const verified = await postJson<VerifyOtpResult>('/auth/verify-otp', { phone, code });
+  if (!('needsProfile' in verified)) throw new Error(`${phone} already has an account`);
+  return postJson<AuthResult>('/auth/register', { regToken: verified.regToken, fullName, email });
+}
+
+/** Only the app's own servers are reachable; anything else fails at once instead of hanging. */
+export async function keepToLocalHosts(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => route.abort('addressunreachable'),
+  );
+}
+
+export const loginUi = (page: Page) => ({
+  phone: page.getByPlaceholder('Mobile number (082… or +1 202…)'),
+  sendCode: page.getByRole('button', { name: 'Send code' }),
+  codeHint: page.getByText('Enter the 5-digit code', { exact: true }),
+  code: page.getByTestId('otp-field'),
+  verify: page.getByRole('button', { name: 'Verify & continue' }),
+  registerHint: page.getByText('Welcome! Tell us who you are', { exact: true }),
+  name: page.getByPlaceholder('Name', { exact: true }),
+  surname: page.getByPlaceholder('Surname', { exact: true }),
+  email: page.getByPlaceholder('Email address', { exact: true }),
+  createAccount: page.getByRole('button', { name: 'Create account' }),
+});
+
+/** Opens the app fresh; the start-up gate sends a member without a session to sign-in. */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(loginUi(page).phone).toBeVisible();
+}
+
+export interface SignInOptions {
+  /** The number as typed into the field. */
+  typed: string;
+  /** The number in E.164 form, as the backend sees it. */
+  e164: string;
+  /** Used when the number has no account yet. */
+  profile?: { name: string; surname: string; email: string };
+}
+
+/** Signs in through the UI from a fresh start and waits for the SOS tab. */
+export async function signIn(page: Page, { typed, e164, profile }: SignInOptions): Promise<void> {
+  const ui = loginUi(page);
+  await openSignIn(page);
+  await ui.phone.fill(typed);
+  const seen = codesSentTo(e164).length;
+  await ui.sendCode.click();
+  await expect(ui.codeHint).toBeVisible();
+  await ui.code.fill(await nextCode(e164, seen));
+  await ui.verify.click();
+  // A known number goes straight to the SOS tab; a new one is asked who they are first.
+  await expect.poll(async () => /\/sos$/.test(page.url()) || (await ui.registerHint.isVisible())).toBe(true);
+  if (await ui.registerHint.isVisible()) {
+    if (!profile) throw new Error(`${e164} has no account and no profile was given`);
+    await ui.name.fill(profile.name);
+    await ui.surname.fill(profile.surname);
+    await ui.email.fill(profile.email);
+    await ui.createAccount.click();
+  }
+  await expect(page).toHaveURL(/\/sos$/);
+}
+
+export async function storedSession(page: Page): Promise<Session | null> {
+  const text = await page.evaluate(() => window.localStorage.getItem('vtr.session'));
+  return text ? (JSON.parse(text) as Session) : null;
+}
