@@ -20,7 +20,8 @@ npx jest --ci
 echo "› web export"
 export E2E_API_PORT=${E2E_API_PORT:-4100}
 rm -rf dist
-CI=1 EXPO_OFFLINE=1 EXPO_PUBLIC_API_URL="http://127.0.0.1:$E2E_API_PORT" npx expo export --platform web --output-dir dist >/tmp/vantreo-export.log 2>&1 \
+# --clear: Metro's transform cache can hold the API address of an earlier export made for another port.
+CI=1 EXPO_OFFLINE=1 EXPO_PUBLIC_API_URL="http://127.0.0.1:$E2E_API_PORT" npx expo export --clear --platform web --output-dir dist >/tmp/vantreo-export.log 2>&1 \
   || { cat /tmp/vantreo-export.log; exit 1; }
 
 echo "› browser tests"
