@@ -44,7 +44,7 @@ function PanicScreen() {
         },
       }),
   );
-  const state = useSyncExternalStore(panic.subscribe, panic.getState);
+  const state = useSyncExternalStore(panic.subscribe, panic.getState, panic.getState);
 
   useEffect(() => {
     panic.start();
