@@ -5,7 +5,7 @@ import { ports } from './ports';
 import type { Account } from './records';
 import { getSession } from './session';
 
-export const AVATAR_SIZE = 256;
+const AVATAR_SIZE = 256;
 const PICKER_QUALITY = 0.9;
 const JPEG_QUALITY = 0.75;
 

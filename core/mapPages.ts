@@ -3,17 +3,18 @@
 import { fixedDecimals, roundTripNumber } from './format';
 import type { LatLng } from './records';
 
-export const LEAFLET_VERSION = '1.9.4';
+const LEAFLET_VERSION = '1.9.4';
 const LEAFLET_BASE = `https://unpkg.com/leaflet@${LEAFLET_VERSION}/dist`;
-export const LEAFLET_CSS_URL = `${LEAFLET_BASE}/leaflet.css`;
-export const LEAFLET_JS_URL = `${LEAFLET_BASE}/leaflet.js`;
+const LEAFLET_CSS_URL = `${LEAFLET_BASE}/leaflet.css`;
+const LEAFLET_JS_URL = `${LEAFLET_BASE}/leaflet.js`;
 
 // Subresource integrity of Leaflet's published 1.9.4 files, so a tampered CDN answer does not run.
+// Every generated map page loads the library with this head.
 export const LEAFLET_HEAD =
   `<link rel="stylesheet" href="${LEAFLET_CSS_URL}" integrity="sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=" crossorigin="">\n` +
   `<script src="${LEAFLET_JS_URL}" integrity="sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=" crossorigin=""></script>`;
 
-export const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const ESRI_STREET_TILES =
   'https://server.arcgisonline.com/ArcGIS/rest/services/World_Street_Map/MapServer/tile/{z}/{y}/{x}';
 
@@ -21,7 +22,7 @@ export const ESRI_STREET_TILES =
 export const LOCATION_MAP_BASE_URL = 'https://www.openstreetmap.org/';
 
 export const MAP_BACKGROUND = '#F4F7FB';
-export const MAP_ZOOM = 16;
+const MAP_ZOOM = 16;
 const TILE_MAX_ZOOM = 19;
 
 function page(viewport: string, extraStyle: string, script: string): string {

@@ -26,7 +26,7 @@ export interface PanicState {
   pictureBusy: boolean;
 }
 
-export const INITIAL_PANIC_STATE: PanicState = {
+const INITIAL_PANIC_STATE: PanicState = {
   emergency: null,
   statusKnown: false,
   sending: false,
