@@ -5,6 +5,7 @@ import { migrate, openDatabase } from './db';
 import { createGateways } from './gateways';
 import { createLogger } from './logger';
 import { ensureOrganisation } from './services/organisations';
+import { TripWatcher } from './services/tripWatcher';
 
 async function main(): Promise<void> {
   const config = withTokenSecret(loadConfig(process.env));
@@ -16,10 +17,14 @@ async function main(): Promise<void> {
   for (const result of migrations.results ?? []) log.info({ migration: result.migrationName, status: result.status }, 'migration');
   await ensureOrganisation({ db, clock: systemClock }, config.defaultOrgName);
 
-  const app = buildApp({ config, db, clock: systemClock, log, ...createGateways(config, log) });
+  const deps = { config, db, clock: systemClock, log, ...createGateways(config, log) };
+  const app = buildApp(deps);
+  const watcher = new TripWatcher(deps);
   const address = await app.listen({ port: config.port, host: config.host });
   const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
   log.info({ address, database: where, env: config.env }, `Vantreo backend listening on ${address}`);
+  // The first sweep catches up on trips that fell due while no backend was running.
+  await watcher.start();
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -27,6 +32,7 @@ async function main(): Promise<void> {
     stopping = true;
     log.info({ signal }, 'stopping');
     try {
+      await watcher.stop();
       await app.close();
       await db.destroy();
     } finally {

@@ -1,0 +1,118 @@
+import type { EmergencyTable } from '../db/schema';
+import type { AppDeps } from '../deps';
+import type { SmsProvider } from '../gateways/sms';
+import { raiseEmergency } from './emergencies';
+import { findMember } from './members';
+import { lastPositionOf, originOf, RUNNING } from './trips';
+
+/** Trips escalated by one sweep at most; the rest wait for the next sweep. */
+const SWEEP_BATCH = 200;
+
+export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'sms' | 'log'>;
+
+export interface Escalation {
+  tripId: string;
+  emergency: EmergencyTable;
+}
+
+/**
+ * Raises an emergency for every running trip whose ETA plus the grace period has passed. Any number of backend
+ * instances may watch the same database: a conditional update decides which one escalates a trip, and the
+ * emergency is created in the same transaction, so a crash leaves the trip either untouched or fully escalated.
+ */
+export class TripWatcher {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<unknown> | null = null;
+  private stopped = true;
+
+  constructor(private readonly deps: WatcherDeps) {}
+
+  /** Sweeps at once (catching up on trips that fell due while no backend ran), then every interval. */
+  async start(): Promise<void> {
+    if (!this.stopped) return;
+    this.stopped = false;
+    await this.tick();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    await this.running;
+  }
+
+  private async tick(): Promise<void> {
+    this.running = this.sweep().catch((error: unknown) => this.deps.log.error({ err: error }, 'trip sweep failed'));
+    await this.running;
+    this.running = null;
+    if (this.stopped) return;
+    // A sweep that takes long delays the next instead of overlapping it.
+    this.timer = setTimeout(() => void this.tick(), this.deps.config.tripWatchIntervalMs);
+    this.timer.unref();
+  }
+
+  /** One pass over the due trips; answers the escalations this watcher made. */
+  async sweep(): Promise<Escalation[]> {
+    const { db, clock, config, log } = this.deps;
+    const cutoff = new Date(clock.now().getTime() - config.tripGraceSeconds * 1000).toISOString();
+    const due = await db
+      .selectFrom('trips')
+      .select('id')
+      .where('status', 'in', [...RUNNING])
+      .where('eta_at', '<', cutoff)
+      .orderBy('eta_at')
+      .orderBy('id')
+      .limit(SWEEP_BATCH)
+      .execute();
+    const escalations: Escalation[] = [];
+    for (const { id } of due) {
+      try {
+        const escalation = await this.escalate(id, cutoff);
+        if (escalation) escalations.push(escalation);
+      } catch (error) {
+        log.error({ err: error, tripId: id }, 'trip could not be escalated');
+      }
+    }
+    return escalations;
+  }
+
+  private async escalate(tripId: string, cutoff: string): Promise<Escalation | null> {
+    const { db, clock, log, sms } = this.deps;
+    // Texts to the contacts wait for the commit: a rolled-back escalation must not have alarmed anyone.
+    const texts: [string, string][] = [];
+    const heldSms: SmsProvider = {
+      send: async (to, text) => {
+        texts.push([to, text]);
+      },
+    };
+    const escalation = await db.transaction().execute(async (trx) => {
+      const now = clock.now().toISOString();
+      const claimed = await trx
+        .updateTable('trips')
+        .set({ status: 'escalated', escalated_at: now })
+        .where('id', '=', tripId)
+        .where('status', 'in', [...RUNNING])
+        .where('eta_at', '<', cutoff)
+        .executeTakeFirst();
+      // Another instance, an arrival or a cancellation got there first.
+      if (Number(claimed.numUpdatedRows) !== 1) return null;
+      const trip = await trx.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirstOrThrow();
+      const member = await findMember(trx, trip.member_id);
+      if (!member) throw new Error(`member ${trip.member_id} of trip ${tripId} does not exist`);
+      const emergency = await raiseEmergency(
+        { db: trx, clock, log, sms: heldSms },
+        { member, eventType: 'journey', source: 'trip-watcher', location: lastPositionOf(trip) ?? originOf(trip) },
+      );
+      await trx.updateTable('trips').set({ emergency_id: emergency.id }).where('id', '=', tripId).execute();
+      return { tripId, emergency };
+    });
+    if (!escalation) return null;
+    log.info({ tripId, emergencyId: escalation.emergency.id }, 'trip escalated');
+    for (const [to, text] of texts) {
+      sms.send(to, text).catch((error: unknown) => {
+        log.error({ err: error, emergencyId: escalation.emergency.id, tripId }, 'emergency contact could not be texted');
+      });
+    }
+    return escalation;
+  }
+}
