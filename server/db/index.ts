@@ -17,6 +17,9 @@ export interface OpenOptions {
 export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): Db {
   if (config.kind === 'postgres') {
     const pool = new Pool({ connectionString: config.url, max: options.poolSize ?? 10 });
+    // An idle connection the server closes (restart, terminated backend) is already dropped from the pool, and the
+    // next query opens a new one; without a listener the error would end the process.
+    pool.on('error', () => undefined);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(path.dirname(config.file), { recursive: true });

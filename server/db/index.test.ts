@@ -1,0 +1,30 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { Client } from 'pg';
+import { openDatabase } from '.';
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+const describePostgres = pgUrl ? describe : describe.skip;
+
+describePostgres('PostgreSQL pool', () => {
+  it('survives the server closing an idle connection, and reconnects for the next query', async () => {
+    const name = `vt-idle-${randomBytes(4).toString('hex')}`;
+    const url = new URL(pgUrl as string);
+    url.searchParams.set('application_name', name);
+    const db = openDatabase({ kind: 'postgres', url: url.toString() }, { poolSize: 1 });
+    const admin = new Client({ connectionString: pgUrl });
+    await admin.connect();
+    try {
+      await sql`select 1`.execute(db);
+      const killed = await admin.query('select pg_terminate_backend(pid) as done from pg_stat_activity where application_name = $1', [name]);
+      expect(killed.rows).toEqual([{ done: true }]);
+      // Give the pool time to notice the closed socket.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
+      expect(rows).toEqual([{ one: 1 }]);
+    } finally {
+      await admin.end();
+      await db.destroy();
+    }
+  });
+});
