@@ -8,15 +8,19 @@ import type { AuthMode } from './auth/principal';
 import { verifyAccessToken } from './auth/tokens';
 import { MESSAGE_KEYWORD, validationMessage } from './validation';
 import { authRoutes } from './routes/auth';
+import { billingRoutes } from './routes/billing';
 import { contactRoutes } from './routes/contacts';
 import { controlAuthRoutes } from './routes/control/auth';
 import { controlEmergencyRoutes } from './routes/control/emergencies';
 import { controlJourneyRoutes } from './routes/control/journeys';
 import { controlMemberRoutes } from './routes/control/members';
+import { controlSubscriptionRoutes } from './routes/control/subscriptions';
 import { emergencyRoutes } from './routes/emergencies';
 import { healthRoutes } from './routes/health';
 import { journeyRoutes } from './routes/journeys';
 import { memberRoutes } from './routes/members';
+import { productRoutes } from './routes/products';
+import { subscriptionRoutes } from './routes/subscriptions';
 
 /** Largest request body accepted; the avatar data address is the biggest thing the app sends. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -146,10 +150,14 @@ export function buildApp(deps: AppDeps) {
   app.register(contactRoutes);
   app.register(emergencyRoutes);
   app.register(journeyRoutes);
+  app.register(productRoutes);
+  app.register(subscriptionRoutes);
+  app.register(billingRoutes);
   app.register(controlAuthRoutes);
   app.register(controlEmergencyRoutes);
   app.register(controlMemberRoutes);
   app.register(controlJourneyRoutes);
+  app.register(controlSubscriptionRoutes);
 
   return app;
 }

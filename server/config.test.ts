@@ -11,6 +11,7 @@ const PRODUCTION = {
   PAYMENT_GATEWAY: 'payfast',
   PAYFAST_MERCHANT_ID: '10000100',
   PAYFAST_MERCHANT_KEY: '46f0cd694581a',
+  PAYFAST_PASSPHRASE: 'a-passphrase-of-the-merchant',
   PUBLIC_BASE_URL: 'https://api.vantreo.example',
 };
 

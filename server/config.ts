@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type Environment = 'development' | 'production';
@@ -29,6 +30,10 @@ export interface PayfastConfig {
   /** Where the member's browser lands after paying or cancelling; the backend's own pages when unset. */
   returnUrl: string | null;
   cancelUrl: string | null;
+  /** Base address of PayFast's subscriptions API (a local fake in tests). */
+  apiUrl: string;
+  /** Addresses or CIDR ranges allowed to post payment notifications; null accepts any sender (the signature is still checked). */
+  notifySources: string[] | null;
 }
 
 export interface PaymentConfig {
@@ -209,13 +214,27 @@ export function loadConfig(env: Env): Config {
       sandbox: flag('PAYFAST_SANDBOX', !production),
       returnUrl: url('PAYFAST_RETURN_URL', ['https:', 'http:']),
       cancelUrl: url('PAYFAST_CANCEL_URL', ['https:', 'http:']),
+      apiUrl: url('PAYFAST_API_URL', ['https:', 'http:']) ?? 'https://api.payfast.co.za',
+      notifySources: null,
     },
   };
+  const sourcesRaw = text('PAYFAST_NOTIFY_SOURCES');
+  if (sourcesRaw !== null) {
+    const sources = sourcesRaw.split(',').map((s) => s.trim()).filter(Boolean);
+    for (const source of sources) {
+      if (!isAddressOrRange(source)) problems.push(`PAYFAST_NOTIFY_SOURCES holds "${source}", which is not an IP address or CIDR range.`);
+    }
+    payment.payfast.notifySources = sources;
+  }
   if (gateway === 'dev' && production) {
     problems.push('PAYMENT_GATEWAY=dev activates cover without payment; production needs PAYMENT_GATEWAY=payfast.');
   }
   if (gateway === 'payfast' && (payment.payfast.merchantId === null || payment.payfast.merchantKey === null)) {
     problems.push('PAYFAST_MERCHANT_ID and PAYFAST_MERCHANT_KEY are required when PAYMENT_GATEWAY is payfast.');
+  }
+  // Without a passphrase anyone can compute a notification's signature; PayFast's subscriptions need one anyway.
+  if (gateway === 'payfast' && payment.payfast.passphrase === null) {
+    problems.push('PAYFAST_PASSPHRASE is required when PAYMENT_GATEWAY is payfast (it authenticates PayFast\'s notifications).');
   }
 
   const publicBaseUrl = url('PUBLIC_BASE_URL', ['https:', 'http:']);
@@ -273,6 +292,16 @@ export function withTokenSecret(config: Config): ReadyConfig {
   }
   chmodSync(file, 0o600);
   return { ...config, tokenSecret: secret };
+}
+
+/** "192.0.2.7", "2001:db8::1", "197.97.145.144/28" or "2001:db8::/32". */
+export function isAddressOrRange(value: string): boolean {
+  const [address, prefix, extra] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /** The development rule for web origins: the Expo web server and any local port. */

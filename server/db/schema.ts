@@ -137,6 +137,51 @@ export interface TripPositionTable {
   recorded_at: string;
 }
 
+/** A cover plan on sale. */
+export interface ProductTable {
+  id: string;
+  sku: string;
+  name: string;
+  description: string | null;
+  price_cents: number;
+  currency: string;
+  /** The armed-response provider whose name a covered member's profile shows. */
+  responder_name: string;
+  /** 0 takes the plan off sale; existing subscriptions keep it. */
+  on_sale: number;
+  created_at: string;
+}
+
+export interface SubscriptionTable {
+  id: string;
+  member_id: string;
+  org_id: string;
+  product_id: string;
+  /** "pending" (waiting for the first payment), "active" or "cancelled". */
+  status: string;
+  /** "dev" or "payfast". */
+  gateway: string;
+  /** The monthly amount the member agreed to, checked against each payment. */
+  amount_cents: number;
+  current_period_end: string | null;
+  /** PayFast's subscription token, from the first payment's notification. */
+  gateway_token: string | null;
+  /** Our reference for the checkout at PayFast. */
+  m_payment_id: string;
+  created_at: string;
+  updated_at: string;
+  cancelled_at: string | null;
+}
+
+/** Every payment notification acted on, so that a repeated one changes nothing. */
+export interface PaymentNotificationTable {
+  pf_payment_id: string;
+  payment_status: string;
+  subscription_id: string;
+  amount_gross: string | null;
+  received_at: string;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   members: MemberTable;
@@ -149,4 +194,7 @@ export interface Database {
   refresh_tokens: RefreshTokenTable;
   trips: TripTable;
   trip_positions: TripPositionTable;
+  products: ProductTable;
+  subscriptions: SubscriptionTable;
+  payment_notifications: PaymentNotificationTable;
 }

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import { coreMigration } from './001_core';
 import { tripsMigration } from './002_trips';
+import { billingMigration } from './003_billing';
 
 // Applied in the order of their names; a name once released never changes.
 export const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
   '002_trips': tripsMigration,
+  '003_billing': billingMigration,
 };

@@ -1,0 +1,77 @@
+import { Type } from '@sinclair/typebox';
+import { requireStaff } from '../../auth/principal';
+import { badRequest } from '../../errors';
+import type { RoutePlugin } from '../../plugin';
+import { ErrorReply, Nullable } from '../../schemas';
+import { inForce, SUBSCRIPTION_STATUSES } from '../../services/subscriptions';
+
+const LIST_LIMIT = 500;
+const STATUSES: readonly string[] = SUBSCRIPTION_STATUSES;
+
+const ControlSubscriptionSchema = Type.Object({
+  id: Type.String(),
+  memberId: Type.String(),
+  memberName: Type.String(),
+  memberPhone: Type.String(),
+  productId: Type.String(),
+  productName: Type.String(),
+  /** "pending", "active" or "cancelled". */
+  status: Type.String(),
+  /** Whether the cover is in force now (an active one past its period and grace is not). */
+  inForce: Type.Boolean(),
+  gateway: Type.String(),
+  amountCents: Type.Integer(),
+  currentPeriodEnd: Nullable(Type.String()),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+  cancelledAt: Nullable(Type.String()),
+});
+
+export const controlSubscriptionRoutes: RoutePlugin = async (app) => {
+  const { db, clock } = app.deps;
+
+  app.get(
+    '/control/subscriptions',
+    {
+      schema: {
+        querystring: Type.Object({
+          status: Type.Optional(Type.String({ maxLength: 200, 'x-message': 'The status filter is a comma-separated list of statuses.' })),
+        }),
+        response: { 200: Type.Array(ControlSubscriptionSchema), '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const staff = requireStaff(request);
+      let query = db
+        .selectFrom('subscriptions')
+        .innerJoin('members', 'members.id', 'subscriptions.member_id')
+        .innerJoin('products', 'products.id', 'subscriptions.product_id')
+        .selectAll('subscriptions')
+        .select(['members.full_name', 'members.login_phone', 'products.name as product_name'])
+        .where('subscriptions.org_id', '=', staff.orgId);
+      if (request.query.status !== undefined) {
+        const wanted = request.query.status.split(',').map((s) => s.trim()).filter(Boolean);
+        if (wanted.length === 0 || wanted.some((s) => !STATUSES.includes(s))) throw badRequest(`The status must be among: ${STATUSES.join(', ')}.`);
+        query = query.where('subscriptions.status', 'in', wanted);
+      }
+      const rows = await query.orderBy('subscriptions.created_at', 'desc').orderBy('subscriptions.id', 'desc').limit(LIST_LIMIT).execute();
+      const now = clock.now();
+      return rows.map((row) => ({
+        id: row.id,
+        memberId: row.member_id,
+        memberName: row.full_name,
+        memberPhone: row.login_phone,
+        productId: row.product_id,
+        productName: row.product_name,
+        status: row.status,
+        inForce: inForce(row, now),
+        gateway: row.gateway,
+        amountCents: row.amount_cents,
+        currentPeriodEnd: row.current_period_end,
+        createdAt: row.created_at,
+        updatedAt: row.updated_at,
+        cancelledAt: row.cancelled_at,
+      }));
+    },
+  );
+};
