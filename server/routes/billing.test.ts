@@ -320,6 +320,25 @@ describeEngines('cover plans and payments', (h) => {
       expect(calls).toEqual([]);
     });
 
+    it('gives the cover to a member who paid a checkout they had cancelled here', async () => {
+      const { member, mPaymentId } = await checkout();
+      const { id } = await subscriptionRow(h, mPaymentId);
+      expect((await payfast.inject(as(member, { method: 'POST', url: `/subscriptions/${id}/cancel` }))).json()).toMatchObject({ status: 'cancelled' });
+      expect(calls).toEqual([]);
+      expect((await notify(payfast, signed(itnFields({ mPaymentId })))).statusCode).toBe(200);
+      expect(await mine(payfast, member)).toEqual([expect.objectContaining({ id, status: 'active' })]);
+    });
+
+    it('leaves the cover as it is when a payment carries another PayFast subscription’s token', async () => {
+      const { mPaymentId } = await checkout();
+      await notify(payfast, signed(itnFields({ mPaymentId, pfPaymentId: `first-${mPaymentId}`, token: 'token-one' })));
+      const before = await subscriptionRow(h, mPaymentId);
+      const res = await notify(payfast, signed(itnFields({ mPaymentId, pfPaymentId: `other-${mPaymentId}`, token: 'token-two' })));
+      expect(res.statusCode).toBe(200);
+      expect(await subscriptionRow(h, mPaymentId)).toEqual(before);
+      expect(h.logLines).toContainEqual(expect.objectContaining({ level: 50, subscriptionId: before.id }));
+    });
+
     it('answers the browser’s return and cancel pages', async () => {
       const paid = await payfast.inject({ method: 'GET', url: '/billing/payfast/return' });
       expect(paid.statusCode).toBe(200);
