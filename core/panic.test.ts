@@ -247,6 +247,31 @@ describe('stale status answers', () => {
     expect(t.world.stored).toBeNull();
   });
 
+  test('an answer that arrives while the clear deletes the stored id does not store it again', async () => {
+    const t = setUp({ stored: 'em-1' });
+    t.world.active = [emergency('em-1', SESSION.phone)];
+    t.panic.start();
+    await settle();
+    const early = deferred<Emergency[]>();
+    t.deps.listActiveEmergencies.mockReturnValueOnce(early.promise);
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    const deleting = deferred<void>();
+    t.deps.clearActiveEmergencyId.mockImplementationOnce(() => {
+      t.world.stored = null;
+      return deleting.promise;
+    });
+    const clearing = t.panic.doClear();
+    await settle();
+    expect(t.deps.clearActiveEmergencyId).toHaveBeenCalledTimes(1);
+    early.resolve([emergency('em-1', SESSION.phone)]);
+    await settle();
+    deleting.resolve();
+    await clearing;
+    expect(t.state().emergency).toBeNull();
+    expect(t.world.stored).toBeNull();
+    expect(t.deps.setActiveEmergencyId).toHaveBeenCalledTimes(1);
+  });
+
   test('a check asked after the raise answered matches the new id', async () => {
     const t = setUp();
     t.panic.start();

@@ -273,10 +273,11 @@ export class PanicController {
       this.events.alert('Could not clear', 'Please try again, or call your control room.');
       return;
     }
+    // From here on a status answer asked before the cancel must not store the id again.
+    this.epoch += 1;
     await this.deps.clearActiveEmergencyId();
     if (!this.alive(generation)) return;
     this.trackedId = null;
-    this.epoch += 1;
     this.set({ emergency: null, clearing: false });
   }
 
