@@ -8,17 +8,23 @@ import type { AuthMode } from './auth/principal';
 import { verifyAccessToken } from './auth/tokens';
 import { MESSAGE_KEYWORD, validationMessage } from './validation';
 import { authRoutes } from './routes/auth';
+import { broadcastRoutes } from './routes/broadcasts';
 import { billingRoutes } from './routes/billing';
 import { contactRoutes } from './routes/contacts';
 import { controlAuthRoutes } from './routes/control/auth';
+import { controlBroadcastRoutes } from './routes/control/broadcasts';
 import { controlEmergencyRoutes } from './routes/control/emergencies';
 import { controlJourneyRoutes } from './routes/control/journeys';
 import { controlMemberRoutes } from './routes/control/members';
+import { controlSupportRoutes } from './routes/control/support';
 import { controlSubscriptionRoutes } from './routes/control/subscriptions';
 import { emergencyRoutes } from './routes/emergencies';
 import { healthRoutes } from './routes/health';
 import { journeyRoutes } from './routes/journeys';
 import { memberRoutes } from './routes/members';
+import { policyRoutes } from './routes/policies';
+import { pushRoutes } from './routes/push';
+import { supportRoutes } from './routes/support';
 import { productRoutes } from './routes/products';
 import { subscriptionRoutes } from './routes/subscriptions';
 
@@ -157,6 +163,12 @@ export function buildApp(deps: AppDeps) {
   app.register(controlEmergencyRoutes);
   app.register(controlMemberRoutes);
   app.register(controlJourneyRoutes);
+  app.register(policyRoutes);
+  app.register(broadcastRoutes);
+  app.register(supportRoutes);
+  app.register(pushRoutes);
+  app.register(controlBroadcastRoutes);
+  app.register(controlSupportRoutes);
   app.register(controlSubscriptionRoutes);
 
   return app;

@@ -182,6 +182,63 @@ export interface PaymentNotificationTable {
   received_at: string;
 }
 
+/** One acceptance of "terms" or "privacy"; every one is kept. */
+export interface PolicyAcceptanceTable {
+  id: string;
+  member_id: string;
+  policy: string;
+  accepted_at: string;
+}
+
+/** An announcement of an organisation's control room. */
+export interface BroadcastTable {
+  id: string;
+  org_id: string;
+  title: string;
+  body: string;
+  /** The staff member who published it. */
+  created_by: string;
+  created_at: string;
+}
+
+export interface SupportTicketTable {
+  id: string;
+  org_id: string;
+  member_id: string;
+  subject: string;
+  /** "open" (waiting for support), "pending" (waiting for the member) or "closed". */
+  status: string;
+  /** Messages in the thread; the next message's `seq`. */
+  message_count: number;
+  created_at: string;
+  /** The latest message or status change. */
+  updated_at: string;
+  closed_at: string | null;
+  closed_by: string | null;
+}
+
+export interface SupportMessageTable {
+  id: string;
+  ticket_id: string;
+  /** Position in the thread, from 1. */
+  seq: number;
+  /** "member" or "staff". */
+  author_type: string;
+  author_id: string;
+  /** The staff member's name; null for the member's own messages. */
+  author_name: string | null;
+  body: string;
+  created_at: string;
+}
+
+/** A device's push-service token; it belongs to the member who registered it last. */
+export interface PushTokenTable {
+  token: string;
+  member_id: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   members: MemberTable;
@@ -197,4 +254,9 @@ export interface Database {
   products: ProductTable;
   subscriptions: SubscriptionTable;
   payment_notifications: PaymentNotificationTable;
+  policy_acceptances: PolicyAcceptanceTable;
+  broadcasts: BroadcastTable;
+  support_tickets: SupportTicketTable;
+  support_messages: SupportMessageTable;
+  push_tokens: PushTokenTable;
 }

@@ -2,6 +2,7 @@ import type { Logger } from 'pino';
 import { systemClock, type Clock } from '../clock';
 import type { ReadyConfig } from '../config';
 import type { AppDeps } from '../deps';
+import { ExpoNotifier } from './expo';
 import { LogNotifier } from './notifier';
 import { PAYFAST_PATHS, PayfastGateway } from './payfast';
 import type { PaymentGateway } from './payments';
@@ -34,7 +35,10 @@ export function createGateways(config: ReadyConfig, log: Logger, clock: Clock = 
       : new LogSmsProvider(log);
   return {
     sms,
-    notifier: new LogNotifier(log),
+    notifier:
+      config.push.provider === 'expo'
+        ? new ExpoNotifier({ url: config.push.url, accessToken: config.push.accessToken, log })
+        : new LogNotifier(log),
     payments: createPaymentGateway(config, clock),
   };
 }

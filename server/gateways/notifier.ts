@@ -8,15 +8,21 @@ export interface PushMessage {
   data?: Record<string, unknown>;
 }
 
+export interface PushOutcome {
+  /** Tokens the push service says no longer reach a device; their registrations can go. */
+  unregistered: string[];
+}
+
 export interface Notifier {
-  send(tokens: string[], message: PushMessage): Promise<void>;
+  send(tokens: string[], message: PushMessage): Promise<PushOutcome>;
 }
 
 /** Development: push messages go to the log. */
 export class LogNotifier implements Notifier {
   constructor(private readonly log: Logger) {}
 
-  async send(tokens: string[], message: PushMessage): Promise<void> {
+  async send(tokens: string[], message: PushMessage): Promise<PushOutcome> {
     this.log.info({ recipients: tokens.length, title: message.title, channelId: message.channelId }, 'push (development)');
+    return { unregistered: [] };
   }
 }

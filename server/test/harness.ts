@@ -9,7 +9,7 @@ import type { Clock } from '../clock';
 import { loadConfig, type ReadyConfig } from '../config';
 import { migrate, openDatabase, type Db } from '../db';
 import type { AppDeps } from '../deps';
-import type { Notifier, PushMessage } from '../gateways/notifier';
+import type { Notifier, PushMessage, PushOutcome } from '../gateways/notifier';
 import type { SmsProvider } from '../gateways/sms';
 import { createLogger } from '../logger';
 import { ensureOrganisation } from '../services/organisations';
@@ -65,8 +65,9 @@ export class CapturingSms implements SmsProvider {
 export class CapturingNotifier implements Notifier {
   sent: { tokens: string[]; message: PushMessage }[] = [];
 
-  async send(tokens: string[], message: PushMessage): Promise<void> {
+  async send(tokens: string[], message: PushMessage): Promise<PushOutcome> {
     this.sent.push({ tokens, message });
+    return { unregistered: [] };
   }
 }
 

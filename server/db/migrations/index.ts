@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import { coreMigration } from './001_core';
 import { tripsMigration } from './002_trips';
 import { billingMigration } from './003_billing';
+import { supportMigration } from './004_support';
 
 // Applied in the order of their names; a name once released never changes.
 export const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
   '002_trips': tripsMigration,
   '003_billing': billingMigration,
+  '004_support': supportMigration,
 };

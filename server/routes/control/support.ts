@@ -1,0 +1,127 @@
+import { Type } from '@sinclair/typebox';
+import { requireStaff, type StaffPrincipal } from '../../auth/principal';
+import type { Db } from '../../db';
+import type { SupportTicketTable } from '../../db/schema';
+import { badRequest, notFound, unauthorized } from '../../errors';
+import type { RoutePlugin } from '../../plugin';
+import { ErrorReply, IdParams, Nullable } from '../../schemas';
+import { pushText, pushToMember } from '../../services/push';
+import {
+  addMessage,
+  boundedText,
+  findTicket,
+  MAX_MESSAGE,
+  threadOf,
+  TICKET_STATUSES,
+  ticketsWithLastMessage,
+  toMessage,
+  type TicketScope,
+} from '../../services/support';
+import { MessageBody, SupportMessageSchema, SupportTicketSchema, toTicket } from '../support';
+
+const LIST_LIMIT = 500;
+const STATUSES: readonly string[] = TICKET_STATUSES;
+
+const ControlTicketSchema = Type.Composite([
+  SupportTicketSchema,
+  Type.Object({
+    memberId: Type.String(),
+    memberName: Type.String(),
+    memberPhone: Type.String(),
+    closedAt: Nullable(Type.String()),
+  }),
+]);
+
+const ControlTicketDetailSchema = Type.Composite([ControlTicketSchema, Type.Object({ messages: Type.Array(SupportMessageSchema) })]);
+
+type Member = { full_name: string; login_phone: string };
+
+function describe(row: SupportTicketTable & Member & { last_message?: string | null }) {
+  return { ...toTicket(row), memberId: row.member_id, memberName: row.full_name, memberPhone: row.login_phone, closedAt: row.closed_at };
+}
+
+const scopeOf = (staff: StaffPrincipal): TicketScope => ({ column: 'org_id', value: staff.orgId });
+
+async function detail(db: Db, ticket: SupportTicketTable) {
+  const member = await db.selectFrom('members').select(['full_name', 'login_phone']).where('id', '=', ticket.member_id).executeTakeFirstOrThrow();
+  const thread = await threadOf(db, ticket.id);
+  return {
+    ...describe({ ...ticket, ...member, last_message: thread[thread.length - 1]?.body ?? null }),
+    messages: thread.map(toMessage),
+  };
+}
+
+const reply = { 200: ControlTicketDetailSchema, '4xx': ErrorReply };
+
+export const controlSupportRoutes: RoutePlugin = async (app) => {
+  const { deps } = app;
+  const { db, clock } = deps;
+
+  const ownTicket = async (staff: StaffPrincipal, id: string) => {
+    const ticket = await findTicket(db, scopeOf(staff), id);
+    if (!ticket) throw notFound('The request');
+    return ticket;
+  };
+
+  app.get(
+    '/control/support',
+    {
+      schema: {
+        querystring: Type.Object({ status: Type.Optional(Type.String({ maxLength: 200 })) }),
+        response: { 200: Type.Array(ControlTicketSchema), '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const staff = requireStaff(request);
+      let query = ticketsWithLastMessage(db)
+        .innerJoin('members', 'members.id', 'support_tickets.member_id')
+        .select(['members.full_name', 'members.login_phone'])
+        .where('support_tickets.org_id', '=', staff.orgId);
+      if (request.query.status !== undefined) {
+        const wanted = request.query.status.split(',').map((s) => s.trim()).filter(Boolean);
+        if (wanted.length === 0 || wanted.some((s) => !STATUSES.includes(s))) throw badRequest(`The status must be among: ${STATUSES.join(', ')}.`);
+        query = query.where('support_tickets.status', 'in', wanted);
+      }
+      const rows = await query.limit(LIST_LIMIT).execute();
+      return rows.map(describe);
+    },
+  );
+
+  app.get('/control/support/:id', { schema: { params: IdParams, response: reply } }, async (request) => {
+    const staff = requireStaff(request);
+    return detail(db, await ownTicket(staff, request.params.id));
+  });
+
+  app.post(
+    '/control/support/:id/messages',
+    { schema: { params: IdParams, body: Type.Object({ body: MessageBody }), response: reply } },
+    async (request) => {
+      const staff = requireStaff(request);
+      const body = boundedText(request.body.body, 'message', MAX_MESSAGE);
+      const author = await db.selectFrom('staff').select(['id', 'name']).where('id', '=', staff.id).executeTakeFirst();
+      if (!author) throw unauthorized();
+      const ticket = await addMessage(db, scopeOf(staff), request.params.id, { type: 'staff', id: author.id, name: author.name }, body, clock.now().toISOString());
+      await pushToMember(deps, ticket.member_id, {
+        title: 'New reply from support',
+        body: pushText(body),
+        channelId: 'default',
+        data: { type: 'support', ticketId: ticket.id },
+      });
+      return detail(db, ticket);
+    },
+  );
+
+  app.post('/control/support/:id/close', { schema: { params: IdParams, response: reply } }, async (request) => {
+    const staff = requireStaff(request);
+    const now = clock.now().toISOString();
+    await db
+      .updateTable('support_tickets')
+      .set({ status: 'closed', closed_at: now, closed_by: staff.id, updated_at: now })
+      .where('id', '=', request.params.id)
+      .where('org_id', '=', staff.orgId)
+      .where('status', '!=', 'closed')
+      .execute();
+    // Closing a closed request again changes nothing.
+    return detail(db, await ownTicket(staff, request.params.id));
+  });
+};

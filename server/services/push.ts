@@ -1,0 +1,81 @@
+import type { AppDeps } from '../deps';
+import type { PushMessage } from '../gateways/notifier';
+
+/** Registrations kept per member; the least recently registered go first. */
+export const MAX_TOKENS_PER_MEMBER = 10;
+
+/** Stores the token for the member; a token someone else registered before moves to this member. */
+export async function registerToken(deps: Pick<AppDeps, 'db' | 'clock'>, memberId: string, token: string): Promise<void> {
+  const { db, clock } = deps;
+  const now = clock.now().toISOString();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('push_tokens')
+      .values({ token, member_id: memberId, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: memberId, updated_at: now }))
+      .execute();
+    const stale = await trx
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('member_id', '=', memberId)
+      .orderBy('updated_at', 'desc')
+      .orderBy('token', 'desc')
+      .offset(MAX_TOKENS_PER_MEMBER)
+      .limit(1000)
+      .execute();
+    if (stale.length > 0) {
+      await trx.deleteFrom('push_tokens').where('token', 'in', stale.map((r) => r.token)).execute();
+    }
+  });
+}
+
+type PushDeps = Pick<AppDeps, 'db' | 'notifier' | 'log'>;
+
+/**
+ * Sends the message to the given tokens and forgets those the push service no longer knows. A push is a courtesy
+ * on top of what is stored: a failure is logged, never thrown. Answers the number of devices addressed.
+ */
+async function deliver(deps: PushDeps, tokens: string[], message: PushMessage): Promise<number> {
+  if (tokens.length === 0) return 0;
+  try {
+    const { unregistered } = await deps.notifier.send(tokens, message);
+    if (unregistered.length > 0) {
+      for (let i = 0; i < unregistered.length; i += 500) {
+        await deps.db.deleteFrom('push_tokens').where('token', 'in', unregistered.slice(i, i + 500)).execute();
+      }
+      deps.log.info({ removed: unregistered.length }, 'push: registrations of unreachable devices removed');
+    }
+  } catch (error) {
+    deps.log.error({ err: error, devices: tokens.length }, 'push: sending failed');
+  }
+  return tokens.length;
+}
+
+export async function pushToMember(deps: PushDeps, memberId: string, message: PushMessage): Promise<number> {
+  const rows = await deps.db.selectFrom('push_tokens').select('token').where('member_id', '=', memberId).execute();
+  return deliver(
+    deps,
+    rows.map((r) => r.token),
+    message,
+  );
+}
+
+export async function pushToOrganisation(deps: PushDeps, orgId: string, message: PushMessage): Promise<number> {
+  const rows = await deps.db
+    .selectFrom('push_tokens')
+    .innerJoin('members', 'members.id', 'push_tokens.member_id')
+    .select('push_tokens.token')
+    .where('members.org_id', '=', orgId)
+    .execute();
+  return deliver(
+    deps,
+    rows.map((r) => r.token),
+    message,
+  );
+}
+
+/** A push body short enough for the services' payload limits. */
+export function pushText(text: string, max = 200): string {
+  const characters = [...text];
+  return characters.length <= max ? text : `${characters.slice(0, max - 1).join('').trimEnd()}…`;
+}
