@@ -2,7 +2,7 @@ import type { Logger } from 'pino';
 import type { Notifier, PushMessage, PushOutcome } from './notifier';
 
 /** The Expo push service takes at most this many messages per request. */
-export const EXPO_CHUNK_SIZE = 100;
+const EXPO_CHUNK_SIZE = 100;
 /** Requests in flight at once, as Expo asks of large senders. */
 const CONCURRENT_REQUESTS = 6;
 

@@ -5,7 +5,7 @@ import { requireSelf } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
 import { ErrorReply, Id, Nullable } from '../schemas';
 
-export const POLICIES: readonly PolicyName[] = ['terms', 'privacy'];
+const POLICIES: readonly PolicyName[] = ['terms', 'privacy'];
 
 // An enum rather than a union of literals, so that the refusal names both policies.
 const Policy = Type.Unsafe<PolicyName>({ type: 'string', enum: [...POLICIES], 'x-message': 'The policy must be "terms" or "privacy".' });

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { SupportTicket } from '../../core/records';
 import { assertOwnOrg, requireMember, requireSelf } from '../auth/principal';
+import type { Db } from '../db';
 import type { SupportTicketTable } from '../db/schema';
 import { notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
@@ -16,7 +17,6 @@ import {
   ticketsWithLastMessage,
   toMessage,
 } from '../services/support';
-import type { Db } from '../db';
 
 const LIST_LIMIT = 200;
 
@@ -39,7 +39,7 @@ export const SupportTicketSchema = Type.Object({
 });
 
 // Room for white space around the longest text; the trimmed text is checked against the bound itself.
-export const Subject = Type.String({ maxLength: MAX_SUBJECT * 2, 'x-message': `The subject must be at most ${MAX_SUBJECT} characters long.` });
+const Subject = Type.String({ maxLength: MAX_SUBJECT * 2, 'x-message': `The subject must be at most ${MAX_SUBJECT} characters long.` });
 export const MessageBody = Type.String({ maxLength: MAX_MESSAGE * 2, 'x-message': `The message must be at most ${MAX_MESSAGE} characters long.` });
 
 type TicketRow = SupportTicketTable & { last_message?: string | null };

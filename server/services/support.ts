@@ -7,9 +7,9 @@ import { badRequest, conflict, notFound } from '../errors';
 export const MAX_SUBJECT = 200;
 export const MAX_MESSAGE = 4000;
 export const TICKET_STATUSES = ['open', 'pending', 'closed'] as const;
-export type TicketStatus = (typeof TICKET_STATUSES)[number];
+type TicketStatus = (typeof TICKET_STATUSES)[number];
 
-export const CLOSED_MESSAGE = 'This request is closed. Start a new one if you still need help.';
+const CLOSED_MESSAGE = 'This request is closed. Start a new one if you still need help.';
 
 /** Trimmed text that must not be empty and has a bounded length. */
 export function boundedText(raw: string, name: string, max: number): string {
@@ -53,7 +53,7 @@ export function ticketsWithLastMessage(db: Db) {
     .orderBy('support_tickets.id', 'desc');
 }
 
-export interface NewTicket {
+interface NewTicket {
   orgId: string;
   memberId: string;
   subject: string;
@@ -93,7 +93,7 @@ export async function createTicket(db: Db, input: NewTicket): Promise<SupportTic
   return ticket;
 }
 
-export interface Author {
+interface Author {
   type: 'member' | 'staff';
   id: string;
   name: string | null;
