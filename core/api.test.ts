@@ -257,6 +257,28 @@ describe('authFetch', () => {
     expect(getSession()).toEqual({ ...session, accessToken: 'access-2', refreshToken: 'refresh-2' });
   });
 
+  test('the repeat waits until the renewed session is written', async () => {
+    await setSession(session);
+    const writeStarted = deferred<void>();
+    const write = deferred<void>();
+    const written: string[] = [];
+    storage.setItem = async (key, value) => {
+      writeStarted.resolve();
+      await write.promise;
+      written.push(value);
+    };
+    const net = backend('access-2', json(200, { accessToken: 'access-2' }));
+    const answer = api.authFetch(URL, { method: 'GET' });
+    await writeStarted.promise;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(net.sent.map((r) => r.url)).toEqual([URL, REFRESH]);
+    expect(getSession()?.accessToken).toBe('access-2');
+    write.resolve();
+    expect((await answer).status).toBe(200);
+    expect(net.sent.map((r) => r.url)).toEqual([URL, REFRESH, URL]);
+    expect(written.map((text) => JSON.parse(text).accessToken)).toEqual(['access-2']);
+  });
+
   test('a second 401 is returned as it came, without a second refresh', async () => {
     await setSession(session);
     const net = backend('never', json(200, { accessToken: 'access-2' }));

@@ -144,6 +144,11 @@ describe('active emergency store', () => {
     await expect(store.getActiveEmergencyId()).resolves.toBe('em-2');
   });
 
+  test('an empty stored id counts as no remembered emergency', async () => {
+    const store = activeStore(new FakeStorage({ 'vtr.activeEmergencyId': '' }));
+    await expect(store.getActiveEmergencyId()).resolves.toBeNull();
+  });
+
   test('failing reads, writes and deletes never reach the caller', async () => {
     const storage = new FakeStorage({ 'vtr.activeEmergencyId': 'em-1' });
     storage.failing = { read: true, write: true, delete: true };

@@ -203,7 +203,7 @@ describe('tab bar', () => {
     renderTabs();
     let bar: ReactTestInstance | null = tabList().parent;
     while (bar && typeof bar.type !== 'string') bar = bar.parent;
-    expect(bar).toHaveStyle({ height, paddingBottom, paddingTop: 6, backgroundColor: '#FFFFFF' });
+    expect(bar).toHaveStyle({ height, paddingBottom, paddingTop: 6, backgroundColor: '#FFFFFF', borderTopColor: COLORS.line });
   });
 });
 

@@ -1,6 +1,7 @@
 import { Slot } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
+import { clearSession, setSession } from '../core/session';
 import RootLayout from '../screens/_layout';
 import { COLORS } from './theme';
 
@@ -61,6 +62,18 @@ test.each(PAGES)('/%s has the header "%s" in the root stack', (route, title, Pag
   expect(headers()).toEqual([
     { hidden: false, title, backgroundColor: COLORS.bg, color: COLORS.text, titleFontWeight: '800' },
   ]);
+});
+
+describe('the trip page, held for signed-in members', () => {
+  beforeEach(() => setSession({ accessToken: 'a', refreshToken: 'r', userId: 'u1', orgId: 'o1', phone: '+27820000001' }));
+  afterEach(clearSession);
+
+  test('/trip has the header "Safe trip" in the root stack', () => {
+    renderAt('trip', require('../screens/trip').default);
+    expect(headers()).toEqual([
+      { hidden: false, title: 'Safe trip', backgroundColor: COLORS.bg, color: COLORS.text, titleFontWeight: '800' },
+    ]);
+  });
 });
 
 test.each(['index', 'login', '(tabs)/sos'])('%s has no stack header of its own', (route) => {

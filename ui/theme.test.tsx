@@ -79,8 +79,13 @@ describe('SplashView', () => {
     installPorts({ appConfig: { version, pushProjectId: null, websiteUrl: '', contactEmail: '' } });
     render(<SplashView />);
     expect(screen.getByText('Vantreo')).toHaveStyle({ color: '#1B4DB1', fontSize: 30, fontWeight: '800' });
-    expect(screen.getByText('PERSONAL SAFETY PLATFORM')).toHaveStyle({ letterSpacing: 4 });
-    expect(screen.getByText(line)).toHaveStyle({ color: 'rgba(14,23,38,0.4)', fontSize: 11 });
+    expect(screen.getByText('PERSONAL SAFETY PLATFORM')).toHaveStyle({
+      color: '#5A6B84',
+      fontSize: 12,
+      fontWeight: '700',
+      letterSpacing: 4,
+    });
+    expect(screen.getByText(line)).toHaveStyle({ color: 'rgba(14,23,38,0.4)', fontSize: 11, letterSpacing: 1 });
     expect(screen.queryByRole('button')).toBeNull();
   });
 });
@@ -98,6 +103,11 @@ describe('SosTabIcon', () => {
       borderWidth: 4,
       borderColor: COLORS.surface,
       marginTop: -26,
+      shadowColor: COLORS.red,
+      shadowOpacity: 0.5,
+      shadowRadius: 10,
+      shadowOffset: { width: 0, height: 4 },
+      elevation: 8,
     });
     expect(iconColours()).toEqual({ alert: '#FFFFFF' });
   });
