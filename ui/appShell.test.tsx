@@ -1,4 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
+import { router as navigation } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -91,6 +92,8 @@ describe('start-up gate', () => {
     await advance(0);
     expect(router.getPathname()).toBe(target);
     expect(screen.getByText(`${target.slice(1)} page`)).toBeOnTheScreen();
+    // The gate replaced itself: there is nothing to go back to.
+    expect(navigation.canGoBack()).toBe(false);
   });
 
   test('no stored session: no push registration', async () => {
