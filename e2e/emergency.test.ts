@@ -134,7 +134,7 @@ test('raise, follow the control room, reload, clear, and a resolution seen witho
   expect(await storedEmergencyId(page)).toBe(raised.id);
 
   // 5. Clear: "Keep active" leaves it; "Yes, I am safe" stands it down.
-  const clear = page.getByText('I’m safe — Clear SOS', { exact: true });
+  const clear = page.getByText("I'm safe — Clear SOS", { exact: true });
   const asked: string[] = [];
   page.once('dialog', (dialog) => {
     asked.push(dialog.message());

@@ -36,7 +36,7 @@ function field(label: string): string {
 test('header, help text and the four fields of the subject', () => {
   card({ address: 'Vilakazi St, Soweto' });
   expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
-  expect(screen.getByText('Help is on the way. Stay where you are if it’s safe.')).toBeTruthy();
+  expect(screen.getByText("Help is on the way. Stay where you are if it's safe.")).toBeTruthy();
   expect(field('Name')).toBe('Name|Thandi');
   expect(field('Surname')).toBe('Surname|Grace Mokoena');
   expect(field('Phone')).toBe('Phone|+27821234567');
@@ -94,13 +94,13 @@ test('the new copy of the record shows at once', () => {
 
 test('the clear button runs onClear; while clearing it reads "Clearing…", is dimmed and inert', () => {
   const first = card();
-  fireEvent.press(screen.getByText('I’m safe — Clear SOS'));
+  fireEvent.press(screen.getByText("I'm safe — Clear SOS"));
   expect(first.onClear).toHaveBeenCalledTimes(1);
   first.unmount();
 
   const busy = card({ clearing: true });
   const button = screen.getByRole('button');
-  expect(screen.queryByText('I’m safe — Clear SOS')).toBeNull();
+  expect(screen.queryByText("I'm safe — Clear SOS")).toBeNull();
   expect(screen.getByText('Clearing…')).toBeTruthy();
   expect(button).toHaveStyle({ opacity: 0.6 });
   expect(button).toBeDisabled();

@@ -35,7 +35,7 @@ export function ActiveEmergencyCard({ emergency, coords, address, clearing, onCl
         <View style={styles.dot} />
         <Text style={styles.title}>EMERGENCY ACTIVE</Text>
       </View>
-      <Text style={styles.help}>Help is on the way. Stay where you are if it’s safe.</Text>
+      <Text style={styles.help}>Help is on the way. Stay where you are if it's safe.</Text>
       <View style={styles.fields}>
         <Field label="Name" value={orDash(firstName)} />
         <Field label="Surname" value={orDash(surname)} />
@@ -58,7 +58,7 @@ export function ActiveEmergencyCard({ emergency, coords, address, clearing, onCl
         onPress={onClear}
         style={[styles.clear, clearing && styles.dimmed]}
       >
-        <Text style={styles.clearText}>{clearing ? 'Clearing…' : 'I’m safe — Clear SOS'}</Text>
+        <Text style={styles.clearText}>{clearing ? 'Clearing…' : "I'm safe — Clear SOS"}</Text>
       </Pressable>
     </View>
   );

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
 import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
 import type { Account, Emergency, EmergencyRequest, LatLng, Session } from '../core/records';
 import { clearSession, setSession } from '../core/session';
@@ -173,7 +173,7 @@ test('SOS raises with the known position; the card shows once the id is stored, 
   expect(screen.getByText('Grace Mokoena')).toBeTruthy();
   expect(screen.getByText('Vilakazi St, Orlando West, Soweto')).toBeTruthy();
 
-  fireEvent.press(screen.getByText('I’m safe — Clear SOS'));
+  fireEvent.press(screen.getByText("I'm safe — Clear SOS"));
   const [title, message, buttons] = jest.mocked(Alert.alert).mock.lastCall ?? [];
   expect([title, message]).toEqual(['Clear your emergency?', 'This stands down your active SOS. Only do this if you are safe.']);
   expect((buttons as AlertButton[]).map((b) => [b.text, b.style])).toEqual([
@@ -185,7 +185,7 @@ test('SOS raises with the known position; the card shows once the id is stored, 
 
   const cancel = deferred<unknown>();
   api.cancelEmergency.mockReturnValueOnce(cancel.promise);
-  fireEvent.press(screen.getByText('I’m safe — Clear SOS'));
+  fireEvent.press(screen.getByText("I'm safe — Clear SOS"));
   pressAlertButton('Yes, I am safe');
   await advance(0);
   expect(api.cancelEmergency).toHaveBeenCalledWith('em-new', 'access-1', 'user-1');
@@ -201,12 +201,12 @@ test('a failed clear: "Could not clear", and the card stays', async () => {
   open();
   await advance(0);
   api.cancelEmergency.mockRejectedValueOnce(new Error('could not clear emergency'));
-  fireEvent.press(screen.getByText('I’m safe — Clear SOS'));
+  fireEvent.press(screen.getByText("I'm safe — Clear SOS"));
   pressAlertButton('Yes, I am safe');
   await advance(0);
   expect(Alert.alert).toHaveBeenLastCalledWith('Could not clear', 'Please try again, or call your control room.');
   expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
-  expect(screen.getByText('I’m safe — Clear SOS')).toBeTruthy();
+  expect(screen.getByText("I'm safe — Clear SOS")).toBeTruthy();
 });
 
 test('a failed raise: "Could not send — try again." under the button, nothing stored', async () => {
@@ -273,4 +273,59 @@ test('without a session the screen sends the member to sign-in', async () => {
   await advance(0);
   expect(view.getPathname()).toBe('/login');
   expect(api.listActiveEmergencies).not.toHaveBeenCalled();
+});
+
+/** The alpha of the location card's green fill. */
+function cardGreen(): number {
+  const { backgroundColor } = StyleSheet.flatten(screen.getByTestId('location-card').props.style);
+  const alpha = /^rgba\(62, ?207, ?142, ?([0-9.]+)\)$/.exec(String(backgroundColor))?.[1];
+  if (alpha === undefined) throw new Error(`not the green fill: ${String(backgroundColor)}`);
+  return Number(alpha);
+}
+
+test('the first fix flashes the location card green and fades it over 1.8 s; later fixes do not', async () => {
+  open();
+  await advance(0);
+  expect(cardGreen()).toBeCloseTo(0.55, 2);
+  expect(screen.getByTestId('location-card')).toHaveStyle({ borderColor: 'rgba(62,207,142,0.45)' });
+  // Eased in and out: slow at first (a straight fade would be at 0.44 after a quarter), half-way
+  // through half the flash is left.
+  await advance(450);
+  expect(cardGreen()).toBeGreaterThan(0.46);
+  await advance(450);
+  expect(cardGreen()).toBeCloseTo(0.325, 1);
+  await advance(1000);
+  expect(cardGreen()).toBeCloseTo(0.1, 2);
+  await advance(8000);
+  expect(location.getCurrentPosition).toHaveBeenCalledTimes(2);
+  expect(cardGreen()).toBeCloseTo(0.1, 2);
+});
+
+test('while a raise runs the SOS button reads "…" and "sending", dimmed to 70 % and disabled', async () => {
+  open();
+  await advance(0);
+  const pending = deferred<Emergency>();
+  api.createEmergency.mockReturnValueOnce(pending.promise);
+  fireEvent.press(screen.getByText('press for help'));
+  await advance(0);
+  const button = screen.getByRole('button', { name: /sending/ });
+  expect(screen.getByText('…')).toBeTruthy();
+  expect(button).toHaveStyle({ opacity: 0.7 });
+  expect(button).toBeDisabled();
+  expect(screen.queryByText('SOS')).toBeNull();
+  fireEvent.press(button);
+  expect(api.createEmergency).toHaveBeenCalledTimes(1);
+  await act(async () => pending.resolve(emergency('em-new')));
+  expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
+});
+
+test('without a position the location card is amber: "Locating…"', async () => {
+  permission = false;
+  open();
+  await advance(0);
+  expect(screen.getByTestId('location-card')).toHaveStyle({
+    backgroundColor: 'rgba(245,181,74,0.08)',
+    borderColor: 'rgba(245,181,74,0.45)',
+  });
+  expect(screen.getByText('Locating…')).toHaveStyle({ color: '#F5B54A' });
 });

@@ -137,6 +137,7 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
 
       {coords ? (
         <Animated.View
+          testID="location-card"
           style={[
             styles.locationCard,
             {
@@ -156,7 +157,7 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
           {address ? <Text style={styles.address}>{address}</Text> : null}
         </Animated.View>
       ) : (
-        <View style={[styles.locationCard, styles.locating]}>
+        <View testID="location-card" style={[styles.locationCard, styles.locating]}>
           <View style={styles.locationTitleRow}>
             <ActivityIndicator size="small" color={AMBER} />
             <Text style={[styles.locationTitle, { color: AMBER }]}>Locating…</Text>
