@@ -2,8 +2,7 @@
 // room does, survive a reload, clear, and see a resolution arrive by itself.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import type { Emergency } from '../core/records';
@@ -13,7 +12,6 @@ import {
   ARTIFACTS,
   REPO,
   WEB_URL,
-  backendLogFile,
   keepToLocalHosts,
   localMobileNumber,
   registerMember,
@@ -32,13 +30,11 @@ interface ControlEmergency extends Emergency {
   cancelReason: string | null;
 }
 
-/** The data directory of this run's backend, from the database file its start-up line names. */
+/** The data directory of this run's backend, set by the global setup. */
 function backendDataDir(): string {
-  for (const line of readFileSync(backendLogFile(), 'utf8').split('\n')) {
-    const database = /"database":"SQLite ([^"]+)"/.exec(line)?.[1];
-    if (database) return dirname(database);
-  }
-  throw new Error(`No SQLite database named in ${backendLogFile()}`);
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through e2e/playwright.config.ts');
+  return dataDir;
 }
 
 /** A control-room account made with the backend's own command, and its bearer token. */

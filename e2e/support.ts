@@ -48,6 +48,7 @@ function logTail(file: string): string {
 
 export interface Backend {
   logFile: string;
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -113,7 +114,7 @@ export async function startBackend(): Promise<Backend> {
     }
     await sleep(200);
   }
-  return { logFile, stop };
+  return { logFile, dataDir, stop };
 }
 
 interface LogLine {
