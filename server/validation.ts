@@ -5,7 +5,8 @@ export type SchemaErrorDataVar = 'body' | 'headers' | 'params' | 'querystring';
 /** Schema keyword that replaces the generic sentence for a field: Type.String({ 'x-message': 'Enter a valid mobile number.' }). */
 export const MESSAGE_KEYWORD = 'x-message';
 
-type SchemaNode = { [MESSAGE_KEYWORD]?: unknown };
+type SchemaNode = { [MESSAGE_KEYWORD]?: unknown; anyOf?: { const?: unknown }[] };
+type SchemaError = FastifySchemaValidationError & { parentSchema?: SchemaNode };
 
 const PLACES: Record<SchemaErrorDataVar, string> = {
   body: 'The request body',
@@ -20,7 +21,7 @@ function fieldName(error: FastifySchemaValidationError): string {
   return parts.join('.');
 }
 
-function customMessage(error: FastifySchemaValidationError & { parentSchema?: SchemaNode }): string | null {
+function customMessage(error: SchemaError): string | null {
   const schema = error.parentSchema;
   // A missing field is named as missing, whatever the field's own sentence says about its form.
   if (!schema || error.keyword === 'required') return null;
@@ -28,14 +29,36 @@ function customMessage(error: FastifySchemaValidationError & { parentSchema?: Sc
   return typeof message === 'string' ? message : null;
 }
 
+/**
+ * The anyOf errors (a union every branch of which failed) that enclose the first error, outermost first. Ajv
+ * reports a failed union's branch errors before the union's own, so the first error is about one branch only.
+ */
+function enclosingUnions(errors: SchemaError[], first: SchemaError): SchemaError[] {
+  return errors
+    .filter((e) => e.keyword === 'anyOf' && e.instancePath === first.instancePath && first.schemaPath.startsWith(`${e.schemaPath}/`))
+    .sort((a, b) => a.schemaPath.length - b.schemaPath.length);
+}
+
+/** The values of a union of literals, or null for any other union. */
+function literalChoices(error: SchemaError | undefined): unknown[] | null {
+  const branches = error?.parentSchema?.anyOf;
+  if (!branches?.length || !branches.every((branch) => 'const' in branch)) return null;
+  return branches.map((branch) => branch.const);
+}
+
 /** One plain sentence for the first problem Ajv found. */
 export function validationMessage(errors: FastifySchemaValidationError[], context: SchemaErrorDataVar): string {
-  const error = errors[0];
+  const error: SchemaError | undefined = errors[0];
   if (!error) return `${PLACES[context]} is not valid.`;
-  const custom = customMessage(error);
-  if (custom) return custom;
+  const unions = enclosingUnions(errors, error);
+  for (const candidate of [...unions, error]) {
+    const custom = customMessage(candidate);
+    if (custom) return custom;
+  }
   const field = fieldName(error);
   const subject = field ? `The field "${field}"` : PLACES[context];
+  const choices = literalChoices(unions[0]);
+  if (choices) return `${subject} must be one of: ${choices.join(', ')}.`;
   const p = error.params as Record<string, unknown>;
   switch (error.keyword) {
     case 'required':

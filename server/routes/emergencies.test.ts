@@ -87,6 +87,19 @@ describeEngines('emergencies', (h) => {
     expect(await active(h, member)).toEqual([]);
   });
 
+  it.each([
+    ['an unknown kind', { eventType: 'flood' }, 'The field "eventType" must be one of: sos, fall, geofence.'],
+    ['a kind that is not a text', { eventType: 5 }, 'The field "eventType" must be one of: sos, fall, geofence.'],
+    ['a kind only the trip watcher raises', { eventType: 'journey' }, 'The field "eventType" must be one of: sos, fall, geofence.'],
+    ['a position without its latitude', { location: { lng: 28 } }, 'The field "location.lat" is required.'],
+    ['a latitude that is not a number', { location: { lat: 'north', lng: 28 } }, 'The field "location.lat" must be a number.'],
+  ])('refuses %s with 400 and a sentence about that field', async (_what, fields, message) => {
+    const member = await signInMember(h);
+    const res = await raise(h, member, fields);
+    expect({ status: res.statusCode, message: res.json().message }).toEqual({ status: 400, message });
+    expect(await active(h, member)).toEqual([]);
+  });
+
   it('lists only the caller’s emergencies in progress, newest first', async () => {
     const member = await signInMember(h);
     const neighbour = await signInMember(h);
