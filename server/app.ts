@@ -7,6 +7,7 @@ import { badRequest, forbidden, HttpError, unauthorized } from './errors';
 import type { AuthMode } from './auth/principal';
 import { verifyAccessToken } from './auth/tokens';
 import { MESSAGE_KEYWORD, validationMessage } from './validation';
+import { BackgroundTasks } from './services/background';
 import { authRoutes } from './routes/auth';
 import { broadcastRoutes } from './routes/broadcasts';
 import { billingRoutes } from './routes/billing';
@@ -42,6 +43,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route registered, for the tests that sweep them all. */
     routeTable: RouteEntry[];
+    /** Work that follows an answer (pushes); closing the app waits for it. */
+    background: BackgroundTasks;
   }
 }
 
@@ -96,6 +99,9 @@ export function buildApp(deps: AppDeps) {
 
   app.decorate('deps', deps);
   app.decorate('routeTable', [] as RouteEntry[]);
+  const background = new BackgroundTasks(deps.log);
+  app.decorate('background', background);
+  app.addHook('onClose', () => background.settled());
   app.decorateRequest('principal', null);
 
   app.addHook('onRoute', (route) => {

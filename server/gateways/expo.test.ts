@@ -198,6 +198,7 @@ describeEngines('push through the Expo service', (h) => {
     const res = await app.inject(as(staff, { method: 'POST', url: '/control/broadcasts', payload: { title: 'Load shedding', body: 'Stage 4 from 18:00.' } }));
     expect(res.statusCode).toBe(200);
     const broadcastId = res.json<{ id: string }>().id;
+    await app.background.settled();
     expect(fake.messages().map((m) => m.to).sort()).toEqual([...mine].sort());
     expect(fake.messages().every((m) => m.channelId === 'announcements' && m.title === 'Load shedding' && m.body === 'Stage 4 from 18:00.')).toBe(true);
     expect(fake.messages()[0].data).toEqual({ type: 'broadcast', broadcastId });
@@ -215,6 +216,7 @@ describeEngines('push through the Expo service', (h) => {
 
     const replied = await app.inject(as(staff, { method: 'POST', url: `/control/support/${ticketId}/messages`, payload: { body: 'Please update the app.' } }));
     expect(replied.statusCode).toBe(200);
+    await app.background.settled();
     expect(fake.messages()).toEqual([
       expect.objectContaining({ to: token(`reply-${member.id}`), channelId: 'default', body: 'Please update the app.', data: { type: 'support', ticketId } }),
     ]);
@@ -223,6 +225,7 @@ describeEngines('push through the Expo service', (h) => {
     const again = await app.inject(as(staff, { method: 'POST', url: `/control/support/${ticketId}/messages`, payload: { body: 'Any luck?' } }));
     expect(again.statusCode).toBe(200);
     expect(again.json<{ messages: unknown[] }>().messages).toHaveLength(3);
+    await app.background.settled();
     expect(await stored([token(`reply-${member.id}`)])).toEqual([token(`reply-${member.id}`)]);
   });
 });

@@ -77,6 +77,7 @@ describeEngines('broadcasts', (h) => {
     }
     h.notifier.sent = [];
     const broadcast = await published(h, staff, 'Storm warning', 'Stay indoors tonight.');
+    await h.app.background.settled();
     expect(h.notifier.sent).toHaveLength(1);
     const [push] = h.notifier.sent;
     expect([...push.tokens].sort()).toEqual(['ExponentPushToken[a-phone]', 'ExponentPushToken[a-tablet]', 'ExponentPushToken[b-phone]']);
@@ -89,12 +90,14 @@ describeEngines('broadcasts', (h) => {
     const member = await signInMember(h, { orgName });
     h.notifier.sent = [];
     await published(h, staff, 'Nobody listens');
+    await h.app.background.settled();
     expect(h.notifier.sent).toEqual([]);
 
     await register(h, member, 'ExponentPushToken[long]');
     const long = 'word '.repeat(500).trim();
     const broadcast = await published(h, staff, 'Long', long);
     expect(broadcast.body).toBe(long);
+    await h.app.background.settled();
     const pushed = h.notifier.sent[0].message.body;
     expect([...pushed].length).toBeLessThanOrEqual(200);
     expect(pushed.endsWith('…')).toBe(true);

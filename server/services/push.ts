@@ -1,5 +1,6 @@
 import type { AppDeps } from '../deps';
 import type { PushMessage } from '../gateways/notifier';
+import type { BackgroundTasks } from './background';
 
 /** Registrations kept per member; the least recently registered go first. */
 export const MAX_TOKENS_PER_MEMBER = 10;
@@ -33,10 +34,9 @@ type PushDeps = Pick<AppDeps, 'db' | 'notifier' | 'log'>;
 
 /**
  * Sends the message to the given tokens and forgets those the push service no longer knows. A push is a courtesy
- * on top of what is stored: a failure is logged, never thrown. Answers the number of devices addressed.
+ * on top of what is stored: a failure is logged, never thrown.
  */
-async function deliver(deps: PushDeps, tokens: string[], message: PushMessage): Promise<number> {
-  if (tokens.length === 0) return 0;
+async function deliver(deps: PushDeps, tokens: string[], message: PushMessage): Promise<void> {
   try {
     const { unregistered } = await deps.notifier.send(tokens, message);
     if (unregistered.length > 0) {
@@ -48,27 +48,37 @@ async function deliver(deps: PushDeps, tokens: string[], message: PushMessage): 
   } catch (error) {
     deps.log.error({ err: error, devices: tokens.length }, 'push: sending failed');
   }
+}
+
+/**
+ * Hands the message to the push service in the background: with its retries a push may take half a minute while
+ * the service is down, and the control room's answer must not wait for it. Answers the number of devices addressed.
+ */
+function sendLater(deps: PushDeps, background: BackgroundTasks, tokens: string[], message: PushMessage): number {
+  if (tokens.length > 0) background.run('push', () => deliver(deps, tokens, message));
   return tokens.length;
 }
 
-export async function pushToMember(deps: PushDeps, memberId: string, message: PushMessage): Promise<number> {
+export async function pushToMember(deps: PushDeps, background: BackgroundTasks, memberId: string, message: PushMessage): Promise<number> {
   const rows = await deps.db.selectFrom('push_tokens').select('token').where('member_id', '=', memberId).execute();
-  return deliver(
+  return sendLater(
     deps,
+    background,
     rows.map((r) => r.token),
     message,
   );
 }
 
-export async function pushToOrganisation(deps: PushDeps, orgId: string, message: PushMessage): Promise<number> {
+export async function pushToOrganisation(deps: PushDeps, background: BackgroundTasks, orgId: string, message: PushMessage): Promise<number> {
   const rows = await deps.db
     .selectFrom('push_tokens')
     .innerJoin('members', 'members.id', 'push_tokens.member_id')
     .select('push_tokens.token')
     .where('members.org_id', '=', orgId)
     .execute();
-  return deliver(
+  return sendLater(
     deps,
+    background,
     rows.map((r) => r.token),
     message,
   );

@@ -52,7 +52,7 @@ export const controlBroadcastRoutes: RoutePlugin = async (app) => {
       await db.insertInto('broadcasts').values(row).execute();
       const author = await db.selectFrom('staff').select('name').where('id', '=', staff.id).executeTakeFirstOrThrow();
       request.log.info({ broadcastId: row.id, staffId: staff.id }, 'broadcast published');
-      const devices = await pushToOrganisation(deps, staff.orgId, {
+      const devices = await pushToOrganisation(deps, app.background, staff.orgId, {
         title,
         body: pushText(body),
         channelId: 'announcements',

@@ -101,7 +101,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
       const author = await db.selectFrom('staff').select(['id', 'name']).where('id', '=', staff.id).executeTakeFirst();
       if (!author) throw unauthorized();
       const ticket = await addMessage(db, scopeOf(staff), request.params.id, { type: 'staff', id: author.id, name: author.name }, body, clock.now().toISOString());
-      await pushToMember(deps, ticket.member_id, {
+      await pushToMember(deps, app.background, ticket.member_id, {
         title: 'New reply from support',
         body: pushText(body),
         channelId: 'default',
