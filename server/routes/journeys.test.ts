@@ -362,11 +362,17 @@ describeEngines('trips', (h) => {
 
 describeEngines('trip access', (h) => {
   const trip = async (hh: Harness, a: SignedIn) => ({ id: (await startTrip(hh, a)).id });
+  const tripState = async (hh: Harness, id: string) => ({
+    trip: await hh.db.selectFrom('trips').select(['status', 'ended_at', 'last_lat', 'last_lng', 'checked_in_at']).where('id', '=', id).executeTakeFirst(),
+    track: await track(hh, id),
+  });
+  const tripsOf = (hh: Harness, memberId: string) => hh.db.selectFrom('trips').select('id').where('member_id', '=', memberId).orderBy('id').execute();
   describeAccessMatrix(h, [
     accessRow({
       name: 'POST /journeys',
       setup: async () => null,
       request: (_f, { a }) => ({ method: 'POST', url: '/journeys', payload: { orgId: a.orgId, userId: a.id, etaAt: inMinutes(h, 30) } }),
+      snapshot: (hh, _f, { a }) => tripsOf(hh, a.id),
     }),
     accessRow({
       name: 'GET /journeys?orgId',
@@ -393,18 +399,21 @@ describeEngines('trip access', (h) => {
       setup: (hh, { a }) => trip(hh, a),
       request: ({ id }) => ({ method: 'POST', url: `/journeys/${id}/location`, payload: { lat: 1, lng: 2 } }),
       secrets: ({ id }) => [id],
+      snapshot: (hh, { id }) => tripState(hh, id),
     }),
     accessRow({
       name: 'POST /journeys/:id/arrive',
       setup: (hh, { a }) => trip(hh, a),
       request: ({ id }) => ({ method: 'POST', url: `/journeys/${id}/arrive`, payload: {} }),
       secrets: ({ id }) => [id],
+      snapshot: (hh, { id }) => tripState(hh, id),
     }),
     accessRow({
       name: 'POST /journeys/:id/cancel',
       setup: (hh, { a }) => trip(hh, a),
       request: ({ id }) => ({ method: 'POST', url: `/journeys/${id}/cancel`, payload: {} }),
       secrets: ({ id }) => [id],
+      snapshot: (hh, { id }) => tripState(hh, id),
     }),
     accessRow({
       name: 'control: GET /control/journeys',

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Emergency } from '../../core/records';
-import { accessRow, describeAccessMatrix, type Actors } from './access';
+import { accessRow, describeAccessMatrix, type Actors, type Sender } from './access';
 import { describeEngines, type Harness } from './harness';
 import { as } from './helpers';
 
@@ -29,6 +29,8 @@ const contactsOf = (h: Harness, memberId: string) => h.db.selectFrom('contacts')
 const devicesOf = (h: Harness, memberId: string) => h.db.selectFrom('devices').selectAll().where('member_id', '=', memberId).orderBy('id').execute();
 const emergenciesOf = (h: Harness, memberId: string) => h.db.selectFrom('emergencies').select('id').where('member_id', '=', memberId).orderBy('id').execute();
 const noFixture = async () => ({});
+/** A member of the sender's own organisation: C for the other organisation's staff, A otherwise. */
+const ownMember = ({ a, c, staffC }: Actors, me: Sender) => (me.id === staffC.id ? c.id : a.id);
 
 describeEngines('access matrix: members, contacts, emergencies, control room', (h) => {
   describeAccessMatrix(h, [
@@ -165,6 +167,21 @@ describeEngines('access matrix: members, contacts, emergencies, control room', (
       kind: 'staff',
       setup: deviceOf,
       request: (f, { a }) => ({ method: 'DELETE', url: `/control/members/${a.id}/devices/${f.id}` }),
+      snapshot: (h2, _f, { a }) => devicesOf(h2, a.id),
+    }),
+    // Staff of the other organisation naming a member of their own beside A's device.
+    accessRow({
+      name: 'PATCH /control/members/:memberId/devices/:deviceId (own member, A’s device)',
+      kind: 'staff',
+      setup: deviceOf,
+      request: (f, actors, me) => ({ method: 'PATCH', url: `/control/members/${ownMember(actors, me)}/devices/${f.id}`, payload: { battery: 1 } }),
+      snapshot: (h2, _f, { a }) => devicesOf(h2, a.id),
+    }),
+    accessRow({
+      name: 'DELETE /control/members/:memberId/devices/:deviceId (own member, A’s device)',
+      kind: 'staff',
+      setup: deviceOf,
+      request: (f, actors, me) => ({ method: 'DELETE', url: `/control/members/${ownMember(actors, me)}/devices/${f.id}` }),
       snapshot: (h2, _f, { a }) => devicesOf(h2, a.id),
     }),
   ]);
