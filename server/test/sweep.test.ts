@@ -1,6 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { BODY_LIMIT, type RouteEntry } from '../app';
-import { describeEngines } from './harness';
+import { BODY_LIMIT, buildApp, type App, type RouteEntry } from '../app';
+import { createPaymentGateway } from '../gateways';
+import { describeEngines, testConfig, type Harness } from './harness';
 import { signInMember, signInStaff, type SignedIn, type SignedInStaff } from './helpers';
 
 // Every registered route (collected by the app's onRoute hook, so routes added later are swept too) against
@@ -11,6 +12,7 @@ type JsonSchema = {
   anyOf?: JsonSchema[];
   properties?: Record<string, JsonSchema>;
   required?: string[];
+  maxLength?: number;
 };
 
 function accepts(schema: JsonSchema, type: string): boolean {
@@ -29,13 +31,19 @@ function wrongValue(schema: JsonSchema): unknown {
   return undefined;
 }
 
+/** The object form a field takes (itself, or a branch of its union), for sweeping the members inside it. */
+function objectForm(schema: JsonSchema): JsonSchema | null {
+  if (schema.properties) return schema;
+  return schema.anyOf?.map(objectForm).find((s) => s !== null) ?? null;
+}
+
 const bodySchema = (route: RouteEntry) => route.schema?.body as JsonSchema | undefined;
 const querySchema = (route: RouteEntry) => route.schema?.querystring as JsonSchema | undefined;
 const hasBody = (route: RouteEntry) => route.method !== 'GET' && route.method !== 'DELETE';
 
 const name = (route: RouteEntry) => `${route.method} ${route.url}`;
 
-describeEngines('malformed input on every route', (h) => {
+function sweepEveryRoute(h: Harness, appOf: () => App): void {
   let member: SignedIn;
   let staff: SignedInStaff;
 
@@ -56,10 +64,10 @@ describeEngines('malformed input on every route', (h) => {
   async function sweep(make: (route: RouteEntry) => InjectOptions[] | null, accept: (res: LightMyRequestResponse) => boolean) {
     const failures: string[] = [];
     let sent = 0;
-    for (const route of h.app.routeTable) {
+    for (const route of appOf().routeTable) {
       for (const options of make(route) ?? []) {
         sent += 1;
-        const res = await h.app.inject(options);
+        const res = await appOf().inject(options);
         let message: unknown;
         try {
           message = res.json<{ message?: unknown }>().message;
@@ -78,9 +86,9 @@ describeEngines('malformed input on every route', (h) => {
   const clientError = (res: LightMyRequestResponse) => res.statusCode >= 400 && res.statusCode < 500;
 
   it('finds every route, each with a response schema and a params schema where the path has ids', () => {
-    const names = h.app.routeTable.map(name);
+    const names = appOf().routeTable.map(name);
     expect(names).toEqual(expect.arrayContaining(['POST /auth/request-otp', 'GET /members/:userId/account', 'POST /emergencies/:id/cancel', 'POST /control/emergencies/:id/dispatch']));
-    const missing = h.app.routeTable.filter((r) => !r.schema?.response || (r.url.includes(':') && !r.schema?.params)).map(name);
+    const missing = appOf().routeTable.filter((r) => !r.schema?.response || (r.url.includes(':') && !r.schema?.params)).map(name);
     expect(missing).toEqual([]);
   });
 
@@ -141,6 +149,55 @@ describeEngines('malformed input on every route', (h) => {
     expect(sent).toBeGreaterThan(0);
   });
 
+  it('answers members of the wrong type inside nested objects with a 4xx', async () => {
+    const sent = await sweep((route) => {
+      const schema = bodySchema(route);
+      if (!hasBody(route) || !schema?.properties) return null;
+      const cases: unknown[] = [];
+      for (const [key, field] of Object.entries(schema.properties)) {
+        const inner = objectForm(field);
+        if (!inner?.properties) continue;
+        if (inner.required?.length) cases.push({ [key]: {} });
+        for (const [innerKey, innerField] of Object.entries(inner.properties)) {
+          const wrong = wrongValue(innerField);
+          if (wrong !== undefined) cases.push({ [key]: { [innerKey]: wrong } });
+        }
+      }
+      return cases.map((payload) => ({
+        ...base(route),
+        payload: JSON.stringify(payload),
+        headers: { ...base(route).headers, 'content-type': 'application/json' },
+      }));
+    }, clientError);
+    expect(sent).toBeGreaterThan(0);
+  });
+
+  it('answers form-encoded bodies, well-formed or not, with a 4xx', async () => {
+    const forms = ['', 'a=1&a=2', 'phone=%zz&code=%', 'x=nul%00inside', '&&=&', `merchant_id=10000100&payment_status=COMPLETE&signature=${'f'.repeat(32)}`];
+    const sent = await sweep(
+      (route) =>
+        hasBody(route)
+          ? forms.map((payload) => ({ ...base(route), payload, headers: { ...base(route).headers, 'content-type': 'application/x-www-form-urlencoded' } }))
+          : null,
+      clientError,
+    );
+    expect(sent).toBeGreaterThan(0);
+  });
+
+  it('answers a query without its required values, or with values of absurd length or NUL characters, with a 4xx', async () => {
+    const sent = await sweep((route) => {
+      const schema = querySchema(route);
+      if (!schema?.properties) return null;
+      const options = base(route);
+      const cases = schema.required?.length ? [options] : [];
+      for (const key of Object.keys(schema.properties)) {
+        for (const value of ['x'.repeat(5000), '%00']) cases.push({ ...options, url: `${options.url}?${key}=${value}` });
+      }
+      return cases;
+    }, clientError);
+    expect(sent).toBeGreaterThan(0);
+  });
+
   it('answers query values given twice (a list where a text belongs) with a 4xx', async () => {
     await sweep((route) => {
       const schema = querySchema(route);
@@ -165,5 +222,38 @@ describeEngines('malformed input on every route', (h) => {
     );
     const members = await h.db.selectFrom('members').select('id').execute();
     expect(members.length).toBeGreaterThan(0);
+  });
+}
+
+describeEngines('malformed input on every route', (h) => {
+  describe('with the development payment gateway', () => {
+    sweepEveryRoute(h, () => h.app);
+  });
+
+  // The PayFast notification is only read when PayFast is the gateway.
+  describe('with PayFast as the payment gateway', () => {
+    let app: App;
+    beforeAll(async () => {
+      const config = {
+        ...testConfig({
+          PAYMENT_GATEWAY: 'payfast',
+          PAYFAST_MERCHANT_ID: '10000100',
+          PAYFAST_MERCHANT_KEY: '46f0cd694581a',
+          PAYFAST_PASSPHRASE: 'a passphrase for the sweep',
+          PAYFAST_API_URL: 'http://127.0.0.1:9',
+          PUBLIC_BASE_URL: 'https://api.vantreo.test',
+        }),
+        tokenSecret: h.config.tokenSecret,
+      };
+      app = buildApp({ ...h.deps, config, payments: createPaymentGateway(config, h.clock) });
+      await app.ready();
+    });
+    afterAll(() => app.close());
+    sweepEveryRoute(h, () => app);
+
+    it('reads the notification there, so the form sweeps above reached it', async () => {
+      const res = await app.inject({ method: 'POST', url: '/billing/payfast/notify', payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect({ status: res.statusCode, message: res.json().message }).toEqual({ status: 400, message: 'The notification signature is not valid.' });
+    });
   });
 });
