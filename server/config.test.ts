@@ -25,6 +25,41 @@ function problems(env: Record<string, string>): string {
   throw new Error('the configuration was accepted');
 }
 
+/** The names of the settings loadConfig reads, over configurations that take each of its branches. */
+function settingsRead(): string[] {
+  const read = new Set<string>();
+  const environments: Record<string, string>[] = [
+    {},
+    PRODUCTION,
+    { ...PRODUCTION, PUSH_PROVIDER: 'expo', DATABASE_URL: 'postgres://127.0.0.1/vantreo', PAYFAST_NOTIFY_SOURCES: '192.0.2.1' },
+  ];
+  for (const env of environments) {
+    const recording = new Proxy(env, {
+      get(target, key) {
+        if (typeof key === 'string') read.add(key);
+        return target[key as string];
+      },
+    });
+    loadConfig(recording);
+  }
+  return [...read].sort();
+}
+
+const repoFile = (name: string) => readFileSync(path.join(__dirname, '..', name), 'utf8');
+
+describe('documented settings', () => {
+  it('lists every setting it reads, and no other, in the README table and the example file', () => {
+    const read = settingsRead();
+    expect(read).toContain('TRIP_GRACE_SECONDS');
+    const readme = repoFile('README.md');
+    const table = readme.slice(readme.indexOf('### Settings'), readme.indexOf('###', readme.indexOf('### Settings') + 4));
+    const documented = [...new Set([...table.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]))].sort();
+    const example = [...new Set([...repoFile('server/.env.example').matchAll(/^#? ?([A-Z][A-Z0-9_]+)=/gm)].map((m) => m[1]))].sort();
+    expect(documented).toEqual(read);
+    expect(example).toEqual(read);
+  });
+});
+
 describe('loadConfig', () => {
   it('has working development defaults', () => {
     const config = loadConfig({});
