@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { buildApp } from './app';
 import { createLogger } from './logger';
 import { describeEngines } from './test/harness';
-import { signInMember } from './test/helpers';
+import { as, newPhone, signInMember, signInStaff, verifyPhone } from './test/helpers';
 
 describeEngines('app', (h) => {
   it('answers /health without a token', async () => {
@@ -42,6 +42,24 @@ describeEngines('app', (h) => {
     expect(logged).not.toContain(member.accessToken);
     expect(logged).not.toContain(member.refreshToken);
     expect(logged).not.toContain(code);
+  });
+
+  it('keeps registration tokens, staff passwords and push tokens out of the log, also of refused requests', async () => {
+    const phone = newPhone();
+    const first = await verifyPhone(h, phone);
+    const regToken = 'regToken' in first ? first.regToken : '';
+    expect(regToken).not.toBe('');
+    await h.app.inject({ method: 'POST', url: '/auth/register', payload: { regToken, fullName: '', email: '' } });
+    await h.app.inject({ method: 'POST', url: '/auth/register', payload: { regToken, fullName: 'Lindiwe Sithole', email: '' } });
+    const staff = await signInStaff(h, { password: 'a staff passphrase nobody logs' });
+    await h.app.inject({ method: 'POST', url: '/control/auth/login', payload: { email: staff.email, password: 'a wrong passphrase nobody logs' } });
+    const member = await signInMember(h);
+    await h.app.inject(as(member, { method: 'POST', url: '/push/register', payload: { userId: member.id, token: 'ExponentPushToken[never-logged]' } }));
+    await h.app.inject(as(member, { method: 'POST', url: '/push/register', payload: { userId: 'someone-else', token: 'ExponentPushToken[never-logged-2]' } }));
+    const logged = JSON.stringify(h.logLines);
+    for (const secret of [regToken, 'a staff passphrase nobody logs', 'a wrong passphrase nobody logs', staff.accessToken, staff.refreshToken, 'never-logged']) {
+      expect(logged).not.toContain(secret);
+    }
   });
 
   describe('CORS in development', () => {
