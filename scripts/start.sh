@@ -5,9 +5,14 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure.sh
 
-backend_port=${PORT:-4000}
 env_file=()
-[ -f server/.env ] && env_file=(--env-file=server/.env)
+file_port=""
+if [ -f server/.env ]; then
+  env_file=(--env-file=server/.env)
+  file_port=$(sed -n 's/^[[:space:]]*PORT[[:space:]]*=[[:space:]]*["'"'"']\{0,1\}\([0-9]\{1,5\}\).*/\1/p' server/.env | tail -n 1)
+fi
+# The shell's PORT wins over the settings file's, which wins over 4000.
+backend_port=${PORT:-${file_port:-4000}}
 
 PORT=$backend_port npx tsx "${env_file[@]}" server/main.ts &
 backend=$!
