@@ -23,8 +23,9 @@ function fieldName(error: FastifySchemaValidationError): string {
 
 function customMessage(error: SchemaError): string | null {
   const schema = error.parentSchema;
-  // A missing field is named as missing, whatever the field's own sentence says about its form.
-  if (!schema || error.keyword === 'required') return null;
+  // A missing field is named as missing, and a value of the wrong type as such, whatever the field's own
+  // sentence says about its form ("The picture is too large." would mislead for a number).
+  if (!schema || error.keyword === 'required' || error.keyword === 'type') return null;
   const message = schema[MESSAGE_KEYWORD];
   return typeof message === 'string' ? message : null;
 }

@@ -61,6 +61,7 @@ describeEngines('members', (h) => {
     ['a script address', { avatarUrl: 'javascript:alert(1)' }, 'The picture must be a JPEG data address or an https address.'],
     ['a JPEG address that is not Base64', { avatarUrl: 'data:image/jpeg;base64,<svg onload=x>' }, 'The picture is not a valid JPEG data address.'],
     ['a picture over the size limit', { avatarUrl: `data:image/jpeg;base64,${'A'.repeat(MAX_AVATAR_LENGTH)}` }, 'The picture is too large.'],
+    ['a picture that is a number', { avatarUrl: 5 }, 'The field "avatarUrl" must be a string.'],
   ])('refuses %s and changes nothing', async (_what, payload, message) => {
     const member = await signInMember(h, { fullName: 'Before Change' });
     const before = await account(h, member);
