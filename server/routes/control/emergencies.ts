@@ -5,6 +5,7 @@ import type { RoutePlugin } from '../../plugin';
 import { ErrorReply, IdParams, Nullable } from '../../schemas';
 import { CLOSED, IN_PROGRESS, toEmergency } from '../../services/emergencies';
 import { EmergencySchema } from '../emergencies';
+import { StatusFilterQuery, statusFilter } from './statusFilter';
 
 const STATUSES = [...IN_PROGRESS, ...CLOSED] as string[];
 const LIST_LIMIT = 500;
@@ -45,21 +46,15 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
     '/control/emergencies',
     {
       schema: {
-        querystring: Type.Object({
-          status: Type.Optional(Type.String({ maxLength: 200, 'x-message': 'The status filter is a comma-separated list of statuses.' })),
-        }),
+        querystring: StatusFilterQuery,
         response: { 200: Type.Array(ControlEmergencySchema), '4xx': ErrorReply },
       },
     },
     async (request) => {
       const staff = requireStaff(request);
       let query = db.selectFrom('emergencies').selectAll().where('org_id', '=', staff.orgId);
-      if (request.query.status) {
-        const wanted = request.query.status.split(',').map((s) => s.trim()).filter(Boolean);
-        const unknown = wanted.find((s) => !STATUSES.includes(s));
-        if (unknown !== undefined || wanted.length === 0) throw badRequest(`The status must be among: ${STATUSES.join(', ')}.`);
-        query = query.where('status', 'in', wanted);
-      }
+      const wanted = statusFilter(request.query.status, STATUSES);
+      if (wanted) query = query.where('status', 'in', wanted);
       const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(LIST_LIMIT).execute();
       return rows.map(describe);
     },

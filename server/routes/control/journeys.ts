@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import type { TripTable } from '../../db/schema';
-import { badRequest, notFound } from '../../errors';
+import { notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import { ErrorReply, IdParams, LatLngSchema, Nullable } from '../../schemas';
 import { lastPositionOf, originOf, toTrip, TRIP_STATUSES } from '../../services/trips';
 import { TripSchema } from '../journeys';
+import { StatusFilterQuery, statusFilter } from './statusFilter';
 
 const LIST_LIMIT = 500;
 const STATUSES: readonly string[] = TRIP_STATUSES;
@@ -66,20 +67,15 @@ export const controlJourneyRoutes: RoutePlugin = async (app) => {
     '/control/journeys',
     {
       schema: {
-        querystring: Type.Object({
-          status: Type.Optional(Type.String({ maxLength: 200, 'x-message': 'The status filter is a comma-separated list of statuses.' })),
-        }),
+        querystring: StatusFilterQuery,
         response: { 200: Type.Array(ControlTripSchema), '4xx': ErrorReply },
       },
     },
     async (request) => {
       const staff = requireStaff(request);
       let query = withMember(staff.orgId);
-      if (request.query.status !== undefined) {
-        const wanted = request.query.status.split(',').map((s) => s.trim()).filter(Boolean);
-        if (wanted.length === 0 || wanted.some((s) => !STATUSES.includes(s))) throw badRequest(`The status must be among: ${STATUSES.join(', ')}.`);
-        query = query.where('trips.status', 'in', wanted);
-      }
+      const wanted = statusFilter(request.query.status, STATUSES);
+      if (wanted) query = query.where('trips.status', 'in', wanted);
       const rows = await query.orderBy('trips.started_at', 'desc').orderBy('trips.id', 'desc').limit(LIST_LIMIT).execute();
       return rows.map(describe);
     },

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
-import { badRequest } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import { ErrorReply, Nullable } from '../../schemas';
 import { inForce, SUBSCRIPTION_STATUSES } from '../../services/subscriptions';
+import { StatusFilterQuery, statusFilter } from './statusFilter';
 
 const LIST_LIMIT = 500;
 const STATUSES: readonly string[] = SUBSCRIPTION_STATUSES;
@@ -34,9 +34,7 @@ export const controlSubscriptionRoutes: RoutePlugin = async (app) => {
     '/control/subscriptions',
     {
       schema: {
-        querystring: Type.Object({
-          status: Type.Optional(Type.String({ maxLength: 200, 'x-message': 'The status filter is a comma-separated list of statuses.' })),
-        }),
+        querystring: StatusFilterQuery,
         response: { 200: Type.Array(ControlSubscriptionSchema), '4xx': ErrorReply },
       },
     },
@@ -49,11 +47,8 @@ export const controlSubscriptionRoutes: RoutePlugin = async (app) => {
         .selectAll('subscriptions')
         .select(['members.full_name', 'members.login_phone', 'products.name as product_name'])
         .where('subscriptions.org_id', '=', staff.orgId);
-      if (request.query.status !== undefined) {
-        const wanted = request.query.status.split(',').map((s) => s.trim()).filter(Boolean);
-        if (wanted.length === 0 || wanted.some((s) => !STATUSES.includes(s))) throw badRequest(`The status must be among: ${STATUSES.join(', ')}.`);
-        query = query.where('subscriptions.status', 'in', wanted);
-      }
+      const wanted = statusFilter(request.query.status, STATUSES);
+      if (wanted) query = query.where('subscriptions.status', 'in', wanted);
       const rows = await query.orderBy('subscriptions.created_at', 'desc').orderBy('subscriptions.id', 'desc').limit(LIST_LIMIT).execute();
       const now = clock.now();
       return rows.map((row) => ({

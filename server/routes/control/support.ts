@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { requireStaff, type StaffPrincipal } from '../../auth/principal';
 import type { Db } from '../../db';
 import type { SupportTicketTable } from '../../db/schema';
-import { badRequest, notFound, unauthorized } from '../../errors';
+import { notFound, unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import { ErrorReply, IdParams, Nullable } from '../../schemas';
 import { pushText, pushToMember } from '../../services/push';
@@ -18,6 +18,7 @@ import {
   type TicketScope,
 } from '../../services/support';
 import { MessageBody, SupportMessageSchema, SupportTicketSchema, toTicket } from '../support';
+import { StatusFilterQuery, statusFilter } from './statusFilter';
 
 const LIST_LIMIT = 500;
 const STATUSES: readonly string[] = TICKET_STATUSES;
@@ -67,7 +68,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
     '/control/support',
     {
       schema: {
-        querystring: Type.Object({ status: Type.Optional(Type.String({ maxLength: 200 })) }),
+        querystring: StatusFilterQuery,
         response: { 200: Type.Array(ControlTicketSchema), '4xx': ErrorReply },
       },
     },
@@ -77,11 +78,8 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
         .innerJoin('members', 'members.id', 'support_tickets.member_id')
         .select(['members.full_name', 'members.login_phone'])
         .where('support_tickets.org_id', '=', staff.orgId);
-      if (request.query.status !== undefined) {
-        const wanted = request.query.status.split(',').map((s) => s.trim()).filter(Boolean);
-        if (wanted.length === 0 || wanted.some((s) => !STATUSES.includes(s))) throw badRequest(`The status must be among: ${STATUSES.join(', ')}.`);
-        query = query.where('support_tickets.status', 'in', wanted);
-      }
+      const wanted = statusFilter(request.query.status, STATUSES);
+      if (wanted) query = query.where('support_tickets.status', 'in', wanted);
       const rows = await query.limit(LIST_LIMIT).execute();
       return rows.map(describe);
     },
