@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 import type { AuthResult, ProfileNeeded } from '../core/records';
 import LoginScreen from '../screens/login';
+import { deferred } from '../core/testFakes';
 
 jest.mock('../core/api', () => ({
   requestOtp: jest.fn(),
@@ -18,22 +19,6 @@ const { registerPushToken } = jest.requireMock('../core/push') as { registerPush
 const BAD_NUMBER = 'Enter your mobile number — local (082 123 4567) or international (+1 202 555 0123).';
 const AUTH: AuthResult = { accessToken: 'acc-1', refreshToken: 'ref-1', user: { id: 'user-1', orgId: 'org-1' } };
 const NEEDS_PROFILE: ProfileNeeded = { needsProfile: false, regToken: 'reg-1' };
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (reason: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function renderLogin() {
   return renderRouter({ login: LoginScreen, '(tabs)/sos': () => <Text>sos page</Text> }, { initialUrl: '/login' });
