@@ -61,6 +61,12 @@ function sweepEveryRoute(h: Harness, appOf: () => App): void {
     return { method: route.method as InjectOptions['method'], url, headers };
   }
 
+  /** The route's request carrying a body of the given media type. */
+  function withBody(route: RouteEntry, payload: string, contentType = 'application/json'): InjectOptions {
+    const options = base(route);
+    return { ...options, payload, headers: { ...options.headers, 'content-type': contentType } };
+  }
+
   async function sweep(make: (route: RouteEntry) => InjectOptions[] | null, accept: (res: LightMyRequestResponse) => boolean) {
     const failures: string[] = [];
     let sent = 0;
@@ -96,11 +102,7 @@ function sweepEveryRoute(h: Harness, appOf: () => App): void {
     const sent = await sweep(
       (route) =>
         hasBody(route)
-          ? ['{"phone": ', 'not json at all', '{"a":1}}'].map((payload) => ({
-              ...base(route),
-              payload,
-              headers: { ...base(route).headers, 'content-type': 'application/json' },
-            }))
+          ? ['{"phone": ', 'not json at all', '{"a":1}}'].map((payload) => withBody(route, payload))
           : null,
       (res) => res.statusCode === 400,
     );
@@ -110,7 +112,7 @@ function sweepEveryRoute(h: Harness, appOf: () => App): void {
   it('answers a body over the size limit with 413', async () => {
     const huge = JSON.stringify({ filler: 'x'.repeat(BODY_LIMIT) });
     await sweep(
-      (route) => (hasBody(route) ? [{ ...base(route), payload: huge, headers: { ...base(route).headers, 'content-type': 'application/json' } }] : null),
+      (route) => (hasBody(route) ? [withBody(route, huge)] : null),
       (res) => res.statusCode === 413,
     );
   });
@@ -119,7 +121,7 @@ function sweepEveryRoute(h: Harness, appOf: () => App): void {
     await sweep(
       (route) =>
         hasBody(route) && bodySchema(route)
-          ? [{ ...base(route), payload: '<phone>1</phone>', headers: { ...base(route).headers, 'content-type': 'application/xml' } }]
+          ? [withBody(route, '<phone>1</phone>', 'application/xml')]
           : null,
       clientError,
     );
@@ -140,11 +142,7 @@ function sweepEveryRoute(h: Harness, appOf: () => App): void {
         const wrong = wrongValue(s);
         if (wrong !== undefined) cases.push({ [key]: wrong });
       }
-      return cases.map((payload) => ({
-        ...base(route),
-        payload: JSON.stringify(payload),
-        headers: { ...base(route).headers, 'content-type': 'application/json' },
-      }));
+      return cases.map((payload) => withBody(route, JSON.stringify(payload)));
     }, clientError);
     expect(sent).toBeGreaterThan(0);
   });
@@ -163,11 +161,7 @@ function sweepEveryRoute(h: Harness, appOf: () => App): void {
           if (wrong !== undefined) cases.push({ [key]: { [innerKey]: wrong } });
         }
       }
-      return cases.map((payload) => ({
-        ...base(route),
-        payload: JSON.stringify(payload),
-        headers: { ...base(route).headers, 'content-type': 'application/json' },
-      }));
+      return cases.map((payload) => withBody(route, JSON.stringify(payload)));
     }, clientError);
     expect(sent).toBeGreaterThan(0);
   });
@@ -177,7 +171,7 @@ function sweepEveryRoute(h: Harness, appOf: () => App): void {
     const sent = await sweep(
       (route) =>
         hasBody(route)
-          ? forms.map((payload) => ({ ...base(route), payload, headers: { ...base(route).headers, 'content-type': 'application/x-www-form-urlencoded' } }))
+          ? forms.map((payload) => withBody(route, payload, 'application/x-www-form-urlencoded'))
           : null,
       clientError,
     );
