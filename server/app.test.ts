@@ -76,6 +76,37 @@ describeEngines('app', (h) => {
       expect(res.statusCode).toBe(status);
       expect(res.headers['access-control-allow-origin']).toBe(allowed);
     });
+
+    // A refusal the browser cannot read looks like no network to the app: it never tries a refresh.
+    it('puts its headers on every refusal of a token, on every route', async () => {
+      const member = await signInMember(h);
+      const staff = await signInStaff(h);
+      const origin = 'http://localhost:8081';
+      const refusals = [
+        { token: null, status: 401 },
+        { token: 'not-a-token', status: 401 },
+        { token: 'wrong-kind', status: 403 },
+      ];
+      const missing: string[] = [];
+      let sent = 0;
+      for (const route of h.app.routeTable.filter((r) => r.auth !== 'public')) {
+        for (const { token, status } of refusals) {
+          const authorization =
+            token === 'wrong-kind' ? (route.auth === 'staff' ? member : staff).headers.authorization : token && `Bearer ${token}`;
+          const res = await h.app.inject({
+            method: route.method as 'GET',
+            url: route.url.replace(/:[A-Za-z]+/g, 'some-id'),
+            headers: authorization ? { origin, authorization } : { origin },
+          });
+          sent += 1;
+          if (res.statusCode !== status || res.headers['access-control-allow-origin'] !== origin) {
+            missing.push(`${route.method} ${route.url} (${token ?? 'no token'}) -> ${res.statusCode} ${String(res.headers['access-control-allow-origin'])}`);
+          }
+        }
+      }
+      expect(sent).toBeGreaterThan(60);
+      expect(missing).toEqual([]);
+    });
   });
 });
 

@@ -3,9 +3,9 @@ import Fastify, { type FastifyError, type FastifySchema } from 'fastify';
 import { isDevelopmentOrigin } from './config';
 import type { TypeBoxProvider } from './plugin';
 import type { AppDeps } from './deps';
-import { badRequest, forbidden, HttpError, unauthorized } from './errors';
+import { badRequest, HttpError } from './errors';
 import type { AuthMode } from './auth/principal';
-import { verifyAccessToken } from './auth/tokens';
+import { authGuard } from './auth/guard';
 import { MESSAGE_KEYWORD, validationMessage } from './validation';
 import { BackgroundTasks } from './services/background';
 import { authRoutes } from './routes/auth';
@@ -114,18 +114,20 @@ export function buildApp(deps: AppDeps) {
     }
   });
 
-  app.addHook('onRequest', async (request) => {
-    const mode = request.routeOptions.config.auth;
-    if (!mode || mode === 'public') return;
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    if (!match) throw unauthorized('Please sign in.');
-    const principal = await verifyAccessToken(config.tokenSecret, match[1], deps.clock);
-    if (!principal) throw unauthorized('Your session has expired. Please sign in again.');
-    if (principal.kind !== mode) {
-      throw forbidden(mode === 'staff' ? 'This needs a control-room account.' : 'This needs a member account.');
-    }
-    request.principal = principal;
+  // CORS first: every answer to an allowed origin carries its headers, refusals included, or the browser
+  // hides a 401 from the app and the token refresh never starts. Hooks that can refuse come after it.
+  app.register(cors, {
+    origin: (origin, callback) => {
+      // Phones send no Origin; browsers get an answer only for the allowed ones.
+      if (!origin) return callback(null, true);
+      const allowed = config.corsOrigins ? config.corsOrigins.includes(origin) : isDevelopmentOrigin(origin);
+      callback(null, allowed);
+    },
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['content-type', 'authorization'],
+    maxAge: 600,
   });
+  app.register(authGuard, { config, clock: deps.clock });
 
   // PostgreSQL cannot store the NUL character in text; refuse it anywhere in the input rather than fail later.
   app.addHook('preValidation', async (request) => {
@@ -143,18 +145,6 @@ export function buildApp(deps: AppDeps) {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
-
-  app.register(cors, {
-    origin: (origin, callback) => {
-      // Phones send no Origin; browsers get an answer only for the allowed ones.
-      if (!origin) return callback(null, true);
-      const allowed = config.corsOrigins ? config.corsOrigins.includes(origin) : isDevelopmentOrigin(origin);
-      callback(null, allowed);
-    },
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['content-type', 'authorization'],
-    maxAge: 600,
-  });
 
   app.register(healthRoutes);
   app.register(authRoutes);
