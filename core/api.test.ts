@@ -3,7 +3,7 @@ import { API_URL } from './config';
 import { installPorts, resetPorts } from './ports';
 import type { Session, SubscribeResult } from './records';
 import { clearSession, getSession, setSession } from './session';
-import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, type Reply } from './testFakes';
+import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, silence, type Reply } from './testFakes';
 
 const session: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'u1', orgId: 'o1', phone: '+27821234567' };
 
@@ -371,6 +371,73 @@ describe('authFetch', () => {
     expect((await first).status).toBe(200);
     expect(net.sent.filter((r) => r.url === REFRESH)).toHaveLength(2);
     expect(getSession()).toEqual({ ...session, accessToken: 'access-A', refreshToken: 'refresh-A' });
+  });
+});
+
+describe('a backend that does not answer', () => {
+  const REFRESH = `${API_URL}/auth/refresh`;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Settles `call` (or not) after `ms` of fake time; what it came to, or 'pending'. */
+  async function outcomeAfter(call: Promise<unknown>, ms: number): Promise<unknown> {
+    let outcome: unknown = 'pending';
+    call.then(
+      (value) => (outcome = { resolved: value }),
+      (error: Error) => (outcome = { rejected: error.message }),
+    );
+    await jest.advanceTimersByTimeAsync(ms);
+    return outcome;
+  }
+
+  const NO_ANSWER = 'The backend did not answer in time.';
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['createEmergency', () => api.createEmergency({ userId: 'u1' }, 'tok'), 'panic failed'],
+    ['requestOtp, which otherwise prefers the backend’s message', () => api.requestOtp('+27821234567'), 'Could not send code'],
+    ['cancelSubscription, which otherwise prefers the backend’s message', () => api.cancelSubscription('s1', 'tok'), 'could not cancel subscription'],
+    ['removeContact, which reads no answer', () => api.removeContact('u1', 'c1', 'tok'), 'could not remove contact'],
+    ['getPolicyAcceptances, which has no text of its own', () => api.getPolicyAcceptances('u1'), NO_ANSWER],
+    ['authFetch', () => api.authFetch(`${API_URL}/push/register`, { method: 'POST' }), NO_ANSWER],
+  ])('%s fails with its own text at the deadline, and its request is aborted', async (_, call, text) => {
+    const net = fakeNetwork(silence);
+    const pending = call();
+    expect(await outcomeAfter(pending, api.REQUEST_TIMEOUT_MS - 1)).toBe('pending');
+    expect(net.aborted).toEqual([]);
+    expect(await outcomeAfter(pending, 1)).toEqual({ rejected: text });
+    expect(net.aborted).toEqual([0]);
+  });
+
+  test('an answer just inside the deadline is taken as usual', async () => {
+    fakeNetwork(() => new Promise<Reply>((resolve) => setTimeout(() => resolve(json(200, [{ id: 't1' }])), api.REQUEST_TIMEOUT_MS - 1)));
+    const pending = api.listTrips('o1');
+    expect(await outcomeAfter(pending, api.REQUEST_TIMEOUT_MS * 2)).toEqual({ resolved: [{ id: 't1' }] });
+  });
+
+  test('one deadline covers the refresh and the repeat: a silent refresh fails the call in time, session unchanged', async () => {
+    await setSession(session);
+    const net = fakeNetwork((request) => (request.url === REFRESH ? silence() : json(401, {})));
+    const pending = api.listTrips('o1');
+    expect(await outcomeAfter(pending, api.REQUEST_TIMEOUT_MS)).toEqual({ rejected: 'could not load trips' });
+    expect(net.sent.map((r) => r.url)).toEqual([`${API_URL}/journeys?orgId=o1`, REFRESH]);
+    expect(net.aborted).toEqual([1]);
+    expect(getSession()).toEqual(session);
+  });
+
+  test('each call has a deadline of its own', async () => {
+    const net = fakeNetwork((_, index) => (index === 0 ? silence() : json(200, [])));
+    const silent = api.listTrips('o1');
+    await jest.advanceTimersByTimeAsync(api.REQUEST_TIMEOUT_MS / 2);
+    const answered = api.listBroadcasts();
+    expect(await outcomeAfter(answered, 0)).toEqual({ resolved: [] });
+    expect(await outcomeAfter(silent, api.REQUEST_TIMEOUT_MS / 2)).toEqual({ rejected: 'could not load trips' });
+    expect(net.aborted).toEqual([0]);
   });
 });
 

@@ -42,14 +42,39 @@ export interface RequestOptions {
 
 const JSON_HEADERS: HeaderMap = { 'content-type': 'application/json' };
 
-function send(url: string, options: RequestOptions, headers: HeaderMap): Promise<Response> {
-  const init: RequestInit = { headers };
+/**
+ * The longest any backend call may take, its token refresh and the reading of the answer included: long
+ * enough for a slow mobile network, short enough that a silent backend does not leave "Sending…" for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+const NO_ANSWER_IN_TIME = 'The backend did not answer in time.';
+
+/**
+ * Runs one backend call with a signal that aborts its requests at the deadline; the call then fails with
+ * `text`, as it would when the network is gone.
+ */
+function withinDeadline<T>(text: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(text));
+    }, REQUEST_TIMEOUT_MS);
+    run(controller.signal)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
+
+function send(url: string, options: RequestOptions, headers: HeaderMap, signal: AbortSignal): Promise<Response> {
+  const init: RequestInit = { headers, signal };
   if (options.method !== undefined) init.method = options.method;
   if (options.body !== undefined) init.body = options.body;
   return fetch(url, init);
 }
 
-function attempt(url: string, options: RequestOptions): Promise<Response> {
+function attempt(url: string, options: RequestOptions, signal: AbortSignal): Promise<Response> {
   const headers: HeaderMap = { ...options.headers };
   const token = getSession()?.accessToken;
   if (token) {
@@ -58,16 +83,17 @@ function attempt(url: string, options: RequestOptions): Promise<Response> {
     }
     headers.authorization = `Bearer ${token}`;
   }
-  return send(url, options, headers);
+  return send(url, options, headers, signal);
 }
 
 /** Renews the tokens; yields false when the backend refuses. Not itself subject to refresh. */
-async function refresh(session: Session): Promise<boolean> {
-  const answer = await fetch(`${API_URL}/auth/refresh`, {
-    method: 'POST',
-    headers: { ...JSON_HEADERS },
-    body: JSON.stringify({ refreshToken: session.refreshToken }),
-  });
+async function refresh(session: Session, signal: AbortSignal): Promise<boolean> {
+  const answer = await send(
+    `${API_URL}/auth/refresh`,
+    { method: 'POST', body: JSON.stringify({ refreshToken: session.refreshToken }) },
+    { ...JSON_HEADERS },
+    signal,
+  );
   if (!answer.ok) return false;
   const renewed = (await answer.json()) as RefreshResult | null;
   // An answer without an access token would leave the member with no token at all.
@@ -80,17 +106,21 @@ async function refresh(session: Session): Promise<boolean> {
   return true;
 }
 
+async function withToken(url: string, options: RequestOptions, signal: AbortSignal): Promise<Response> {
+  const first = await attempt(url, options, signal);
+  if (first.status !== 401) return first;
+  const session = getSession();
+  if (!session?.refreshToken) return first;
+  if (!(await refresh(session, signal))) return first;
+  return attempt(url, options, signal);
+}
+
 /**
  * Sends a request with the session's bearer token; on a 401 refreshes the tokens once and repeats.
  * Never turns a status into a failure and never reads the body of the answer it returns.
  */
-export async function authFetch(url: string, options: RequestOptions = {}): Promise<Response> {
-  const first = await attempt(url, options);
-  if (first.status !== 401) return first;
-  const session = getSession();
-  if (!session?.refreshToken) return first;
-  if (!(await refresh(session))) return first;
-  return attempt(url, options);
+export function authFetch(url: string, options: RequestOptions = {}): Promise<Response> {
+  return withinDeadline(NO_ANSWER_IN_TIME, (signal) => withToken(url, options, signal));
 }
 
 // One backend call: how it is sent and what a failure says.
@@ -105,31 +135,33 @@ interface Exchange {
 }
 
 interface Call extends Exchange {
-  /** The error text of a non-2xx answer, given the answer. */
-  failure: string | ((answer: Response) => Promise<string>);
+  /** The operation's own error text: of a non-2xx answer, and of a call that gets no answer in time. */
+  failure: string;
+  /** A refused answer's `message` is preferred to `failure`: a list's first element, or the list as text. */
+  prefersMessage?: 'first' | 'text';
 }
 
-function exchange({ method, path, headers = {}, body, direct }: Exchange): Promise<Response> {
+function exchange({ method, path, headers = {}, body, direct }: Exchange, signal: AbortSignal): Promise<Response> {
   const options: RequestOptions = { method, headers: { ...headers } };
   if (body !== undefined) options.body = typeof body === 'string' ? body : JSON.stringify(body);
   const url = API_URL + path;
-  return direct ? send(url, options, headers) : authFetch(url, options);
+  return direct ? send(url, options, headers, signal) : withToken(url, options, signal);
 }
 
-async function request(call: Call): Promise<Response> {
-  const answer = await exchange(call);
-  if (!answer.ok) {
-    throw new Error(typeof call.failure === 'string' ? call.failure : await call.failure(answer));
-  }
+async function request(call: Call, signal: AbortSignal): Promise<Response> {
+  const answer = await exchange(call, signal);
+  if (!answer.ok) throw new Error(await failureText(call, answer));
   return answer;
 }
 
-async function requestJson<T>(call: Call): Promise<T> {
-  return (await (await request(call)).json()) as T;
+function requestJson<T>(call: Call): Promise<T> {
+  return withinDeadline(call.failure, async (signal) => (await (await request(call, signal)).json()) as T);
 }
 
-async function requestNothing(call: Call): Promise<void> {
-  await request(call);
+function requestNothing(call: Call): Promise<void> {
+  return withinDeadline(call.failure, async (signal) => {
+    await request(call, signal);
+  });
 }
 
 const seg = encodeURIComponent;
@@ -147,18 +179,13 @@ async function backendMessage(answer: Response): Promise<unknown> {
   }
 }
 
-/** The backend's message (a list's first element), else the fixed text. */
-const firstMessageOr = (fallback: string) => async (answer: Response): Promise<string> => {
+/** The error text of a refused answer: the backend's message where the call prefers it, else the fixed text. */
+async function failureText(call: Call, answer: Response): Promise<string> {
+  if (!call.prefersMessage) return call.failure;
   const message = await backendMessage(answer);
-  const first = Array.isArray(message) ? message[0] : message;
-  return first === undefined || first === null ? fallback : String(first);
-};
-
-/** The backend's message as text (a list joined by commas), else the fixed text. */
-const messageOr = (fallback: string) => async (answer: Response): Promise<string> => {
-  const message = await backendMessage(answer);
-  return message === undefined || message === null ? fallback : String(message);
-};
+  const chosen = call.prefersMessage === 'first' && Array.isArray(message) ? message[0] : message;
+  return chosen === undefined || chosen === null ? call.failure : String(chosen);
+}
 
 // Sign-in
 
@@ -169,7 +196,8 @@ export function requestOtp(phone: string): Promise<void> {
     headers: JSON_HEADERS,
     body: { phone },
     direct: true,
-    failure: firstMessageOr('Could not send code'),
+    failure: 'Could not send code',
+    prefersMessage: 'first',
   });
 }
 
@@ -336,10 +364,12 @@ export function cancelTrip(id: string, token: string): Promise<unknown> {
 const NO_ACCEPTANCES: PolicyAcceptances = { terms: null, privacy: null };
 
 /** The one operation that never fails on a status: a refused answer reads as "never accepted". */
-export async function getPolicyAcceptances(userId: string): Promise<PolicyAcceptances> {
-  const answer = await exchange({ method: 'GET', path: `/policies/mine?userId=${seg(userId)}` });
-  if (!answer.ok) return { ...NO_ACCEPTANCES };
-  return (await answer.json()) as PolicyAcceptances;
+export function getPolicyAcceptances(userId: string): Promise<PolicyAcceptances> {
+  return withinDeadline(NO_ANSWER_IN_TIME, async (signal) => {
+    const answer = await exchange({ method: 'GET', path: `/policies/mine?userId=${seg(userId)}` }, signal);
+    if (!answer.ok) return { ...NO_ACCEPTANCES };
+    return (await answer.json()) as PolicyAcceptances;
+  });
 }
 
 export function acceptPolicy(userId: string, policy: PolicyName, token: string): Promise<AcceptPolicyResult> {
@@ -407,7 +437,8 @@ export function subscribeToPlan(productId: string, token: string): Promise<Subsc
     path: '/billing/subscribe',
     headers: jsonBearer(token),
     body: { productId },
-    failure: messageOr('could not start subscription'),
+    failure: 'could not start subscription',
+    prefersMessage: 'text',
   });
 }
 
@@ -416,7 +447,8 @@ export function cancelSubscription(id: string, token: string): Promise<unknown> 
     method: 'POST',
     path: `/subscriptions/${seg(id)}/cancel`,
     headers: bearer(token),
-    failure: messageOr('could not cancel subscription'),
+    failure: 'could not cancel subscription',
+    prefersMessage: 'text',
   });
 }
 

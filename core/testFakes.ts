@@ -20,9 +20,29 @@ export const json = (status: number, value: unknown): Reply => ({ status, body: 
 
 const realFetch = globalThis.fetch;
 
-/** Replaces the global fetch; every request is recorded and answered by `respond`. */
+/** A reply that never comes, as from a backend that has stopped answering. */
+export const silence = (): Promise<Reply> => new Promise<Reply>(() => undefined);
+
+/** The reply, or the AbortError that fetch fails with when the signal aborts the request before it. */
+function replyUnlessAborted(reply: Promise<Reply | Error>, signal: AbortSignal | null | undefined, onAbort: () => void) {
+  return new Promise<Reply | Error>((resolve, reject) => {
+    const abort = () => {
+      onAbort();
+      reject(new DOMException('The operation was aborted.', 'AbortError'));
+    };
+    if (signal?.aborted) return abort();
+    signal?.addEventListener('abort', abort, { once: true });
+    reply.then(resolve, reject).finally(() => signal?.removeEventListener('abort', abort));
+  });
+}
+
+/**
+ * Replaces the global fetch; every request is recorded and answered by `respond`. A request whose signal
+ * aborts it fails with an AbortError, and its index is kept in `aborted`.
+ */
 export function fakeNetwork(respond: Responder = () => json(200, {})) {
   const sent: SentRequest[] = [];
+  const aborted: number[] = [];
   let responder = respond;
   globalThis.fetch = (async (input: string | URL | Request, init: RequestInit = {}) => {
     const request: SentRequest = {
@@ -32,12 +52,14 @@ export function fakeNetwork(respond: Responder = () => json(200, {})) {
       body: init.body === undefined || init.body === null ? undefined : String(init.body),
     };
     sent.push(request);
-    const reply = await responder(request, sent.length - 1);
+    const index = sent.length - 1;
+    const reply = await replyUnlessAborted(Promise.resolve(responder(request, index)), init.signal, () => aborted.push(index));
     if (reply instanceof Error) throw reply;
     return new Response(reply.body ?? null, { status: reply.status });
   }) as typeof fetch;
   return {
     sent,
+    aborted,
     answer(next: Responder) {
       responder = next;
     },
