@@ -1,7 +1,8 @@
-// expo-location's web reverse geocoder yields nothing, so the web asks OpenStreetMap's Nominatim.
+// The browser's own geolocation and OpenStreetMap's Nominatim: expo-location on the web hands back its
+// first fix for ever (it asks with an unlimited maximum age) and its reverse geocoder yields nothing.
 import type { LocationService, Place } from '../core/ports';
 import type { LatLng } from '../core/records';
-import { getCurrentPosition, requestLocationPermission } from './position';
+import { requestLocationPermission, toLatLng } from './position';
 
 const NOMINATIM_REVERSE = 'https://nominatim.openstreetmap.org/reverse';
 
@@ -33,6 +34,17 @@ function toPlace({ name, address = {} }: NominatimPlace): Place {
     district: text(address.suburb, address.city_district, address.neighbourhood),
     city: text(address.city, address.town, address.village),
   };
+}
+
+/** A current high-accuracy fix: never one the browser has cached. */
+function getCurrentPosition(): Promise<LatLng> {
+  return new Promise<LatLng>((resolve, reject) => {
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve(toLatLng(coords)),
+      (error) => reject(new Error(error.message)),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+  });
 }
 
 async function reverseGeocode(position: LatLng): Promise<Place[]> {
