@@ -1,5 +1,5 @@
 import { runInNewContext } from 'node:vm';
-import { locationMapFrameKey, locationMapPage, miniMapPage } from './mapPages';
+import { LOCATION_MAP_BASE_URL, locationMapFrameKey, locationMapPage, miniMapPage, withBaseAddress } from './mapPages';
 
 // Runs a page's own script against a stand-in for Leaflet that records what the page asks of it.
 function leafletCalls(html: string) {
@@ -120,4 +120,23 @@ test('the location map frame changes only with the position at four decimals', (
   expect(locationMapFrameKey({ lat: -26.20412, lng: 28.04731 })).toBe(locationMapFrameKey({ lat: -26.20408, lng: 28.047349 }));
   expect(locationMapFrameKey({ lat: -26.20412, lng: 28.04731 })).not.toBe(locationMapFrameKey({ lat: -26.20416, lng: 28.04731 }));
   expect(locationMapFrameKey({ lat: -26.20415, lng: 28.04735 })).toBe('-26.2042,28.0474');
+});
+
+describe('withBaseAddress', () => {
+  test('opens the head of a generated page with the base, and leaves the rest of the page as it was', () => {
+    const page = locationMapPage({ lat: -26.2041035, lng: 28.0473055 });
+    const based = withBaseAddress(page, LOCATION_MAP_BASE_URL);
+    const base = '<base href="https://www.openstreetmap.org/">';
+    expect(based.split(base)).toHaveLength(2);
+    expect(based).toContain(`<head>\n${base}\n<meta charset="utf-8">`);
+    expect(based.replace(`\n${base}`, '')).toBe(page);
+  });
+
+  test.each([
+    ['a head with attributes', '<html><HEAD lang="en"><title>t</title></HEAD></html>', 'https://a.example/', '<html><HEAD lang="en">\n<base href="https://a.example/"><title>t</title></HEAD></html>'],
+    ['a fragment without a head, whose <header> is no head', '<header>x</header>', 'https://a.example/', '<base href="https://a.example/"><header>x</header>'],
+    ['an address that would end the attribute', '<head></head>', 'https://a.example/?a=1&b="2"><script>', '<head>\n<base href="https://a.example/?a=1&amp;b=&quot;2&quot;&gt;&lt;script&gt;"></head>'],
+  ])('%s', (_, html, baseUrl, expected) => {
+    expect(withBaseAddress(html, baseUrl)).toBe(expected);
+  });
 });

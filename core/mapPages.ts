@@ -79,6 +79,20 @@ L.marker(center, { icon: icon, interactive: false, keyboard: false }).addTo(map)
   );
 }
 
+const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
+
+/**
+ * The page with `baseUrl` as its base address, for a frame that cannot be given one (the web's iframe):
+ * a <base> element opens the head, ahead of every address that it applies to.
+ */
+export function withBaseAddress(html: string, baseUrl: string): string {
+  const base = `<base href="${baseUrl.replace(/[&"<>]/g, (c) => ATTRIBUTE_ESCAPES[c])}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return base + html;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n${base}${html.slice(at)}`;
+}
+
 /** Changes only when the position moves by about 11 m: the location map's web view is recreated then. */
 export function locationMapFrameKey(position: LatLng): string {
   return `${fixedDecimals(position.lat, 4)},${fixedDecimals(position.lng, 4)}`;

@@ -1,4 +1,5 @@
-// The SOS stage on the web build: the position loop follows the browser as it moves.
+// The SOS stage on the web build: the position loop follows the browser as it moves, and the map
+// frames load their pages under the base address the app gives them.
 import { expect, test, type Page } from '@playwright/test';
 import type { Emergency, LatLng } from '../core/records';
 import { routeOutsideHosts, type Place } from './outsideHosts';
@@ -44,4 +45,20 @@ test('the location card follows the browser’s moves, and the next raise sends 
   expect(answer.status()).toBe(200);
   expect(((await answer.json()) as Emergency).location).toEqual(moved);
   await expect(page.getByText('EMERGENCY ACTIVE', { exact: true })).toBeVisible();
+});
+
+/** The base address of the page inside the map frame with this title, once its map is drawn. */
+async function frameBase(page: Page, title: string): Promise<string> {
+  const frame = page.frameLocator(`iframe[title="${title}"]`);
+  await expect(frame.locator('.leaflet-container')).toBeVisible();
+  return frame.locator('body').evaluate(() => document.baseURI);
+}
+
+test('the location map loads under the OpenStreetMap root, as on phones; the mini map keeps the app’s own address', async ({ page }) => {
+  await signInNewMember(page);
+  expect(await frameBase(page, 'Map of your location')).toBe('https://www.openstreetmap.org/');
+
+  await sosButton(page).click();
+  await expect(page.getByText('EMERGENCY ACTIVE', { exact: true })).toBeVisible();
+  expect(await frameBase(page, 'Map of your position')).toBe(`${WEB_URL}/sos`);
 });
