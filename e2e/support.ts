@@ -29,9 +29,9 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function healthy(): Promise<boolean> {
+async function healthy(url: string): Promise<boolean> {
   try {
-    const answer = await fetch(`${API_URL}/health`, { signal: AbortSignal.timeout(1_000) });
+    const answer = await fetch(`${url}/health`, { signal: AbortSignal.timeout(1_000) });
     return answer.ok;
   } catch {
     return false;
@@ -47,28 +47,58 @@ function logTail(file: string): string {
 }
 
 export interface Backend {
+  /** Where it answers. */
+  url: string;
   logFile: string;
   dataDir: string;
   stop(): Promise<void>;
+}
+
+export interface BackendOptions {
+  /** 0 for a free one; by default the port the export is built against. */
+  port?: number;
+  /** Where its output goes; by default the run's backend log. */
+  logFile?: string;
+  /** Settings over the ones below. */
+  settings?: Record<string, string>;
+}
+
+/** The address a backend's log says it listens on, once it says so. */
+function listeningAddress(logFile: string): string | null {
+  let text: string;
+  try {
+    text = readFileSync(logFile, 'utf8');
+  } catch {
+    return null;
+  }
+  for (const line of text.split('\n')) {
+    if (!line.includes('listening on')) continue;
+    try {
+      const { address } = JSON.parse(line) as { address?: unknown };
+      if (typeof address === 'string') return address;
+    } catch {
+      continue;
+    }
+  }
+  return null;
 }
 
 /**
  * Starts `server/main.ts` on a fresh SQLite database in a temporary data directory, in development
  * mode with the log SMS provider, and waits until GET /health answers.
  */
-export async function startBackend(): Promise<Backend> {
-  if (await healthy()) {
-    throw new Error(`${API_URL} already answers: another backend holds port ${API_PORT}. Stop it, or export the app for another E2E_API_PORT.`);
+export async function startBackend({ port = API_PORT, logFile = backendLogFile(), settings = {} }: BackendOptions = {}): Promise<Backend> {
+  if (port !== 0 && (await healthy(`http://127.0.0.1:${port}`))) {
+    throw new Error(`Port ${port} already answers: another backend holds it. Stop it, or export the app for another E2E_API_PORT.`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'vantreo-e2e-'));
-  const logFile = backendLogFile();
   mkdirSync(join(logFile, '..'), { recursive: true });
   const out = openSync(logFile, 'w');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     VANTREO_ENV: 'development',
     HOST: '127.0.0.1',
-    PORT: String(API_PORT),
+    PORT: String(port),
     DATA_DIR: dataDir,
     SMS_PROVIDER: 'log',
     PUSH_PROVIDER: 'log',
@@ -77,6 +107,7 @@ export async function startBackend(): Promise<Backend> {
     CORS_ORIGINS: [WEB_URL, `http://localhost:${WEB_PORT}`].join(','),
     // Every test signs in from 127.0.0.1; the per-address limit is not what these tests are about.
     OTP_RATE_PER_ADDRESS: '10000',
+    ...settings,
   };
   delete env.DATABASE_URL;
   delete env.TOKEN_SECRET;
@@ -107,14 +138,15 @@ export async function startBackend(): Promise<Backend> {
   };
 
   const deadline = Date.now() + STARTUP_MS;
-  while (!(await healthy())) {
+  for (;;) {
+    const url = port === 0 ? listeningAddress(logFile) : `http://127.0.0.1:${port}`;
+    if (url && (await healthy(url))) return { url, logFile, dataDir, stop };
     if (exited || Date.now() > deadline) {
       await stop();
-      throw new Error(`The backend did not come up at ${API_URL}:\n${logTail(logFile)}`);
+      throw new Error(`The backend did not come up on port ${port}:\n${logTail(logFile)}`);
     }
     await sleep(200);
   }
-  return { logFile, dataDir, stop };
 }
 
 interface LogLine {
@@ -123,10 +155,10 @@ interface LogLine {
 }
 
 /** Every sign-in code the development SMS provider sent to this E.164 number, oldest first. */
-export function codesSentTo(phone: string): string[] {
+export function codesSentTo(phone: string, logFile = backendLogFile()): string[] {
   let text: string;
   try {
-    text = readFileSync(backendLogFile(), 'utf8');
+    text = readFileSync(logFile, 'utf8');
   } catch {
     return [];
   }
@@ -147,12 +179,12 @@ export function codesSentTo(phone: string): string[] {
 }
 
 /** Waits for a code newer than the `seen` ones already sent to the number, and yields it. */
-export async function nextCode(phone: string, seen: number, timeoutMs = 10_000): Promise<string> {
+export async function nextCode(phone: string, seen: number, logFile = backendLogFile(), timeoutMs = 10_000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const codes = codesSentTo(phone);
+    const codes = codesSentTo(phone, logFile);
     if (codes.length > seen) return codes[codes.length - 1];
-    if (Date.now() > deadline) throw new Error(`No sign-in code for ${phone} in ${backendLogFile()}`);
+    if (Date.now() > deadline) throw new Error(`No sign-in code for ${phone} in ${logFile}`);
     await sleep(100);
   }
 }
@@ -218,17 +250,19 @@ export interface SignInOptions {
   e164: string;
   /** Used when the number has no account yet. */
   profile?: { name: string; surname: string; email: string };
+  /** The log of the backend that sends the code; the run's backend by default. */
+  logFile?: string;
 }
 
 /** Signs in through the UI from a fresh start and waits for the SOS tab. */
-export async function signIn(page: Page, { typed, e164, profile }: SignInOptions): Promise<void> {
+export async function signIn(page: Page, { typed, e164, profile, logFile = backendLogFile() }: SignInOptions): Promise<void> {
   const ui = loginUi(page);
   await openSignIn(page);
   await ui.phone.fill(typed);
-  const seen = codesSentTo(e164).length;
+  const seen = codesSentTo(e164, logFile).length;
   await ui.sendCode.click();
   await expect(ui.codeHint).toBeVisible();
-  await ui.code.fill(await nextCode(e164, seen));
+  await ui.code.fill(await nextCode(e164, seen, logFile));
   await ui.verify.click();
   // A known number goes straight to the SOS tab; a new one is asked who they are first.
   await expect.poll(async () => /\/sos$/.test(page.url()) || (await ui.registerHint.isVisible())).toBe(true);
