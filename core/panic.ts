@@ -92,7 +92,8 @@ export function raiseRequest(session: Session, position: LatLng | null): Emergen
   return request;
 }
 
-function asPosition(fix: LatLng): LatLng {
+/** A fix as a position sample: `accuracy` left out when the service gives none. */
+export function asPosition(fix: LatLng): LatLng {
   const position: LatLng = { lat: fix.lat, lng: fix.lng };
   if (typeof fix.accuracy === 'number') position.accuracy = fix.accuracy;
   return position;
