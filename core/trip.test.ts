@@ -1,4 +1,4 @@
-import type { LocationService } from './ports';
+import type { LocationService, Place } from './ports';
 import type { LatLng, Session, Trip, TripRequest } from './records';
 import { deferred } from './testFakes';
 import {
@@ -91,7 +91,7 @@ function setUp({ session = SESSION as Session | null } = {}) {
       if (world.fix instanceof Error) throw world.fix;
       return world.fix;
     }),
-    reverseGeocode: jest.fn(async () => []),
+    reverseGeocode: jest.fn(async (_position: LatLng): Promise<Place[]> => []),
   };
   const deps = {
     getSession: jest.fn(() => world.session),

@@ -43,7 +43,7 @@ function TripsScreen() {
       </Card>
       <H2>Active trips</H2>
       {loading ? (
-        <ActivityIndicator color={COLORS.gold} />
+        <ActivityIndicator color={COLORS.gold} accessibilityLabel="Loading trips" />
       ) : trips.length === 0 ? (
         <P>No active trips. Start a safe trip above to be monitored on your way.</P>
       ) : (

@@ -30,7 +30,7 @@ export default function TripHistoryScreen() {
       <Stack.Screen options={{ title: 'Trip / Track History' }} />
       <Screen>
         {loading ? (
-          <ActivityIndicator color={COLORS.gold} />
+          <ActivityIndicator color={COLORS.gold} accessibilityLabel="Loading trips" />
         ) : trips.length === 0 ? (
           <P>No trips to show. Your monitored trips will appear here.</P>
         ) : (
