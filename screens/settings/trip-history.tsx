@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { listTripHistory } from '../../core/api';
 import type { Trip } from '../../core/records';
-import { getSession } from '../../core/session';
+import { loadSession } from '../../core/session';
 import { loadOwnTrips, pastTripRow } from '../../core/trips';
 import { TripRow } from '../../ui/TripRow';
 import { COLORS, P, Screen } from '../../ui/theme';
@@ -15,11 +15,13 @@ export default function TripHistoryScreen() {
 
   useEffect(() => {
     let live = true;
-    void loadOwnTrips(getSession(), listTripHistory).then((loaded) => {
+    // Opened directly (a reload on the web), the page comes before anything read the stored session.
+    void (async () => {
+      const loaded = await loadOwnTrips(await loadSession(), listTripHistory);
       if (!live) return;
       if (loaded) setTrips(loaded);
       setLoading(false);
-    });
+    })();
     return () => {
       live = false;
     };
