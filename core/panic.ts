@@ -7,6 +7,7 @@ import { changeAvatar } from './avatar';
 import { ports, type LocationService } from './ports';
 import type { Account, Emergency, EmergencyRequest, LatLng, Session } from './records';
 import { getSession } from './session';
+import { StateStore } from './stateStore';
 
 export const EMERGENCY_POLL_INTERVAL_MS = 5000;
 export const POSITION_REFRESH_INTERVAL_MS = 8000;
@@ -99,11 +100,7 @@ export function asPosition(fix: LatLng): LatLng {
   return position;
 }
 
-type Listener = () => void;
-
-export class PanicController {
-  private state: PanicState = INITIAL_PANIC_STATE;
-  private readonly listeners = new Set<Listener>();
+export class PanicController extends StateStore<PanicState> {
   /** The emergency followed, read by every check and action when it runs. */
   private trackedId: string | null = null;
   /** None until the first fix; the raise sends it however old it is. */
@@ -117,18 +114,8 @@ export class PanicController {
   constructor(
     private readonly events: PanicEvents,
     private readonly deps: PanicDeps = appDeps,
-  ) {}
-
-  readonly getState = (): PanicState => this.state;
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(change: Partial<PanicState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+  ) {
+    super(INITIAL_PANIC_STATE);
   }
 
   private alive(generation: number): boolean {

@@ -1,6 +1,6 @@
 import type { LocationService, Place } from './ports';
 import type { LatLng, Session, Trip, TripRequest } from './records';
-import { deferred } from './testFakes';
+import { MEMBER_POSITION, MEMBER_SESSION, deferred } from './testFakes';
 import {
   ARRIVE_ERROR,
   CANCEL_ERROR,
@@ -12,15 +12,8 @@ import {
   type TripDeps,
 } from './trip';
 
-const SESSION: Session = {
-  accessToken: 'access-1',
-  refreshToken: 'refresh-1',
-  userId: 'user-1',
-  orgId: 'org-1',
-  phone: '+27821234567',
-};
-
-const HERE: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 12.4 };
+const SESSION = MEMBER_SESSION;
+const HERE = MEMBER_POSITION;
 const ETA = '2026-03-02T08:30:00.000Z';
 const ETA_MS = Date.parse(ETA);
 

@@ -5,6 +5,7 @@ import { asPosition } from './panic';
 import { ports, type LocationService } from './ports';
 import type { LatLng, Session, Trip, TripRequest } from './records';
 import { getSession } from './session';
+import { StateStore } from './stateStore';
 
 export const ETA_CHOICES_MINUTES = [15, 30, 60] as const;
 export const DEFAULT_ETA_MINUTES = 30;
@@ -126,11 +127,7 @@ const appDeps: TripDeps = {
   now: () => Date.now(),
 };
 
-type Listener = () => void;
-
-export class TripController {
-  private state: TripState;
-  private readonly listeners = new Set<Listener>();
+export class TripController extends StateStore<TripState> {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private stream: ReturnType<typeof setInterval> | null = null;
   /** Bumped whenever a stream starts or stops: a report answered for an older stream is dropped. */
@@ -143,7 +140,7 @@ export class TripController {
     private readonly events: TripEvents,
     private readonly deps: TripDeps = appDeps,
   ) {
-    this.state = {
+    super({
       phase: 'setup',
       destination: '',
       minutes: DEFAULT_ETA_MINUTES,
@@ -152,19 +149,7 @@ export class TripController {
       busy: false,
       ending: false,
       endError: null,
-    };
-  }
-
-  readonly getState = (): TripState => this.state;
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(change: Partial<TripState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    });
   }
 
   private alive(generation: number): boolean {

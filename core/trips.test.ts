@@ -1,7 +1,8 @@
-import type { Session, Trip } from './records';
+import type { Trip } from './records';
+import { FakeStorage, MEMBER_SESSION, deferred } from './testFakes';
 import { activeTripRow, loadOwnTrips, pastTripRow } from './trips';
 
-const SESSION: Session = { accessToken: 'a', refreshToken: 'r', userId: 'user-1', orgId: 'org-1', phone: '+27821234567' };
+const SESSION = MEMBER_SESSION;
 
 const mine = (id: string, extra: Partial<Trip> = {}): Trip => ({ id, status: 'active', userId: 'user-1', ...extra });
 const LIST: Trip[] = [mine('t1'), { id: 't2', status: 'active', userId: 'user-2' }, mine('t3'), { id: 't4', status: 'active' }];
@@ -28,6 +29,54 @@ describe('loadOwnTrips', () => {
 
   test('a failed load yields nothing to show anew', async () => {
     expect(await loadOwnTrips(SESSION, () => Promise.reject(new Error('could not load trips')))).toBeNull();
+  });
+});
+
+describe('showOwnTrips', () => {
+  // Fresh modules: the page comes before anything read the stored session.
+  function freshTrips(stored: Record<string, string>) {
+    let trips!: typeof import('./trips');
+    jest.isolateModules(() => {
+      (require('./ports') as typeof import('./ports')).installPorts({ storage: new FakeStorage(stored) });
+      trips = require('./trips') as typeof import('./trips');
+    });
+    return trips;
+  }
+
+  test('a page opened directly loads with the stored session', async () => {
+    const { showOwnTrips } = freshTrips({ 'vtr.session': JSON.stringify(SESSION) });
+    const list = jest.fn(async (_orgId: string) => LIST);
+    const show = jest.fn();
+    const done = deferred<void>();
+    showOwnTrips(list, show, done.resolve);
+    await done.promise;
+    expect(list).toHaveBeenCalledWith('org-1');
+    expect(show.mock.calls[0][0].map((t: Trip) => t.id)).toEqual(['t1', 't3']);
+  });
+
+  test('nothing is shown once the load was called off', async () => {
+    const { showOwnTrips } = freshTrips({ 'vtr.session': JSON.stringify(SESSION) });
+    const answer = deferred<Trip[]>();
+    const show = jest.fn();
+    const done = jest.fn();
+    const callOff = showOwnTrips(() => answer.promise, show, done);
+    callOff();
+    answer.resolve(LIST);
+    await answer.promise;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(show).not.toHaveBeenCalled();
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  test('without a stored session nothing is asked and the load is done', async () => {
+    const { showOwnTrips } = freshTrips({});
+    const list = jest.fn(async () => LIST);
+    const show = jest.fn();
+    const done = deferred<void>();
+    showOwnTrips(list, show, done.resolve);
+    await done.promise;
+    expect(list).not.toHaveBeenCalled();
+    expect(show).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,7 @@
 // The trip lists of the Trips tab and the trip history: the member's own trips and how a row reads.
 import { localDateTime, localTimeOfDay } from './dateTime';
 import type { Session, Trip } from './records';
+import { loadSession } from './session';
 
 /** The member's own trips in the order received; all of them when the session names no member. */
 export function ownTrips(trips: readonly Trip[], userId: string): Trip[] {
@@ -22,6 +23,28 @@ export async function loadOwnTrips(
   } catch {
     return null;
   }
+}
+
+/**
+ * One load of a trip list for a screen: `show` gets the member's trips unless there are none to show
+ * anew, then `done` runs; neither runs once the returned function was called (focus lost, page closed).
+ */
+export function showOwnTrips(
+  list: (orgId: string) => Promise<Trip[]>,
+  show: (trips: Trip[]) => void,
+  done: () => void,
+): () => void {
+  let live = true;
+  void (async () => {
+    // Opened directly (a reload on the web), a page comes before anything read the stored session.
+    const loaded = await loadOwnTrips(await loadSession(), list);
+    if (!live) return;
+    if (loaded) show(loaded);
+    done();
+  })();
+  return () => {
+    live = false;
+  };
 }
 
 export interface TripRowText {

@@ -2,8 +2,8 @@
 // room does, survive a reload, clear, and see a resolution arrive by itself.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { routeOutsideHosts, type Place } from './outsideHosts';
-import { ARTIFACTS, WEB_URL, controlRoom, keepToLocalHosts, localMobileNumber, registerMember, signIn } from './support';
+import type { Place } from './outsideHosts';
+import { ARTIFACTS, controlRoom, signInNewMember } from './support';
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
 const PLACE: Place = { name: 'Maponya Mall', address: { road: 'Chris Hani Road', suburb: 'Klipspruit', city: 'Soweto' } };
@@ -19,15 +19,8 @@ const field = (page: Page, label: string) =>
 
 test('raise, follow the control room, reload, clear, and a resolution seen without a press', async ({ page, context }) => {
   test.setTimeout(120_000);
-  await keepToLocalHosts(context);
-  const hosts = await routeOutsideHosts(context, PLACE);
-  await context.grantPermissions(['geolocation'], { origin: WEB_URL });
-  await context.setGeolocation(HERE);
-
   const staff = await controlRoom();
-  const number = localMobileNumber();
-  await registerMember(number.e164, 'Thandi Grace Mokoena');
-  await signIn(page, number);
+  const { number, hosts } = await signInNewMember(page, context, 'Thandi Grace Mokoena', HERE, PLACE);
 
   // The SOS stage with the first fix and its address.
   const sos = page.getByText('press for help', { exact: true });

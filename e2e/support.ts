@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import type { AuthResult, Emergency, LatLng, Session, Trip, VerifyOtpResult } from '../core/records';
+import { routeOutsideHosts, type OutsideHosts, type Place } from './outsideHosts';
 
 export const REPO = join(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -244,6 +245,27 @@ export async function signIn(page: Page, { typed, e164, profile }: SignInOptions
     await ui.createAccount.click();
   }
   await expect(page).toHaveURL(/\/sos$/);
+}
+
+/**
+ * A new member signed in through the UI on a phone at `position` that reaches only the app's own
+ * servers and the outside hosts answered locally (`place` for the geocoder).
+ */
+export async function signInNewMember(
+  page: Page,
+  context: BrowserContext,
+  fullName: string,
+  position: Parameters<BrowserContext['setGeolocation']>[0],
+  place?: Place,
+): Promise<{ number: { typed: string; e164: string }; hosts: OutsideHosts }> {
+  await keepToLocalHosts(context);
+  const hosts = await routeOutsideHosts(context, place);
+  await context.grantPermissions(['geolocation'], { origin: WEB_URL });
+  await context.setGeolocation(position);
+  const number = localMobileNumber();
+  await registerMember(number.e164, fullName);
+  await signIn(page, number);
+  return { number, hosts };
 }
 
 export async function storedSession(page: Page): Promise<Session | null> {

@@ -3,18 +3,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
-import { routeOutsideHosts } from './outsideHosts';
-import {
-  API_URL,
-  ARTIFACTS,
-  WEB_URL,
-  backendDataDir,
-  controlRoom,
-  keepToLocalHosts,
-  localMobileNumber,
-  registerMember,
-  signIn,
-} from './support';
+import { API_URL, ARTIFACTS, backendDataDir, controlRoom, signInNewMember } from './support';
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
 const REPORT_MS = 15_000;
@@ -63,15 +52,8 @@ async function startTrip(page: Page, destination: string, minutes: number): Prom
 
 test('start, report, reopen, arrive, cancel, and a missed ETA raised once and shown on the SOS tab', async ({ page, context }) => {
   test.setTimeout(240_000);
-  await keepToLocalHosts(context);
-  await routeOutsideHosts(context);
-  await context.grantPermissions(['geolocation'], { origin: WEB_URL });
-  await context.setGeolocation(HERE);
-
   const staff = await controlRoom();
-  const number = localMobileNumber();
-  await registerMember(number.e164, 'Sipho Dlamini');
-  await signIn(page, number);
+  const { number } = await signInNewMember(page, context, 'Sipho Dlamini', HERE);
   const ui = tripUi(page);
   const tripsOfMember = () => staff.tripsOf(number.e164);
   const trackLength = async (id: string) => (await staff.trip(id)).track?.length ?? 0;

@@ -1,9 +1,9 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
-import type { LatLng, Session, Trip, TripRequest } from '../core/records';
+import type { LatLng, Trip, TripRequest } from '../core/records';
 import { clearSession, setSession } from '../core/session';
-import { FakeStorage, deferred } from '../core/testFakes';
+import { FakeStorage, MEMBER_POSITION, MEMBER_SESSION, deferred } from '../core/testFakes';
 import { ARRIVE_ERROR, CANCEL_ERROR } from '../core/trip';
 import TripScreen from '../screens/trip';
 import { COLORS } from './theme';
@@ -24,15 +24,8 @@ const api = jest.requireMock('../core/api') as {
   cancelTrip: jest.Mock<Promise<unknown>, [string, string]>;
 };
 
-const SESSION: Session = {
-  accessToken: 'access-1',
-  refreshToken: 'refresh-1',
-  userId: 'user-1',
-  orgId: 'org-1',
-  phone: '+27821234567',
-};
-
-const HERE: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 12.4 };
+const SESSION = MEMBER_SESSION;
+const HERE = MEMBER_POSITION;
 const START = Date.parse('2026-03-02T08:00:00.000Z');
 
 function trip(status: string, extra: Partial<Trip> = {}): Trip {

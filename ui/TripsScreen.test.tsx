@@ -1,9 +1,9 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Stack, router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
-import type { Session, Trip } from '../core/records';
+import type { Trip } from '../core/records';
 import { clearSession, setSession } from '../core/session';
-import { deferred } from '../core/testFakes';
+import { MEMBER_SESSION, deferred } from '../core/testFakes';
 import TripsScreen from '../screens/(tabs)/trips';
 import TripHistoryScreen from '../screens/settings/trip-history';
 import { COLORS } from './theme';
@@ -16,7 +16,7 @@ const api = jest.requireMock('../core/api') as {
   listTripHistory: jest.Mock<Promise<Trip[]>, [string]>;
 };
 
-const SESSION: Session = { accessToken: 'a', refreshToken: 'r', userId: 'user-1', orgId: 'org-1', phone: '+27821234567' };
+const SESSION = MEMBER_SESSION;
 const ETA = '2026-03-02T08:30:05.000Z';
 
 const HOME: Trip = { id: 't-home', status: 'active', userId: 'user-1', destinationLabel: 'Home', etaAt: ETA, startedAt: ETA };
@@ -92,7 +92,7 @@ describe('the Trips tab', () => {
 
   test('regaining focus reloads without the busy indicator, so an ended trip leaves the list', async () => {
     api.listTrips.mockResolvedValueOnce([HOME]);
-    const view = await openTrips();
+    await openTrips();
     expect(screen.getByText('Home')).toBeTruthy();
     await fireEvent.press(screen.getByText('Home'));
     await settle();
@@ -111,7 +111,7 @@ describe('the Trips tab', () => {
     const first = deferred<Trip[]>();
     const second = deferred<Trip[]>();
     api.listTrips.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    const view = await openTrips();
+    await openTrips();
     expect(screen.getByLabelText('Loading trips')).toBeTruthy();
     await act(async () => router.push('/other'));
     await act(async () => first.resolve([HOME]));

@@ -4,8 +4,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { listTrips } from '../../core/api';
 import type { Trip } from '../../core/records';
-import { getSession } from '../../core/session';
-import { activeTripRow, loadOwnTrips } from '../../core/trips';
+import { activeTripRow, showOwnTrips } from '../../core/trips';
 import { withSession } from '../../ui/SessionGuard';
 import { TripRow } from '../../ui/TripRow';
 import { COLORS, Card, H2, P, Screen } from '../../ui/theme';
@@ -15,20 +14,8 @@ function TripsScreen() {
   const [trips, setTrips] = useState<Trip[]>([]);
   const [loading, setLoading] = useState(true);
 
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      void loadOwnTrips(getSession(), listTrips).then((loaded) => {
-        // An answer that arrives after the tab lost focus belongs to a showing that is over.
-        if (!focused) return;
-        if (loaded) setTrips(loaded);
-        setLoading(false);
-      });
-      return () => {
-        focused = false;
-      };
-    }, []),
-  );
+  // Every focus reloads; an answer that arrives after the tab lost focus is dropped.
+  useFocusEffect(useCallback(() => showOwnTrips(listTrips, setTrips, () => setLoading(false)), []));
 
   return (
     <Screen>

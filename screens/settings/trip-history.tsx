@@ -4,8 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { listTripHistory } from '../../core/api';
 import type { Trip } from '../../core/records';
-import { loadSession } from '../../core/session';
-import { loadOwnTrips, pastTripRow } from '../../core/trips';
+import { pastTripRow, showOwnTrips } from '../../core/trips';
 import { TripRow } from '../../ui/TripRow';
 import { COLORS, P, Screen } from '../../ui/theme';
 
@@ -13,19 +12,7 @@ export default function TripHistoryScreen() {
   const [trips, setTrips] = useState<Trip[]>([]);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    let live = true;
-    // Opened directly (a reload on the web), the page comes before anything read the stored session.
-    void (async () => {
-      const loaded = await loadOwnTrips(await loadSession(), listTripHistory);
-      if (!live) return;
-      if (loaded) setTrips(loaded);
-      setLoading(false);
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => showOwnTrips(listTripHistory, setTrips, () => setLoading(false)), []);
 
   return (
     <>
