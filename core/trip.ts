@@ -156,7 +156,7 @@ export class TripController extends StateStore<TripState> {
     return this.open && generation === this.generation;
   }
 
-  /** Whether a position stream is running (tests and the screen's own checks). */
+  /** Whether a position stream is running. */
   get streaming(): boolean {
     return this.stream !== null;
   }
