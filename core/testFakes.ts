@@ -1,5 +1,18 @@
 // Fakes for core's tests: the network replaced at fetch, and device ports that record their calls.
 import type { KeyValueStorage } from './ports';
+import type { LatLng, Session } from './records';
+
+/** A signed-in member of an organisation. */
+export const MEMBER_SESSION: Session = {
+  accessToken: 'access-1',
+  refreshToken: 'refresh-1',
+  userId: 'user-1',
+  orgId: 'org-1',
+  phone: '+27821234567',
+};
+
+/** A high-accuracy fix in Johannesburg. */
+export const MEMBER_POSITION: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 12.4 };
 
 export interface SentRequest {
   url: string;

@@ -1,12 +1,14 @@
 // Shared pieces of the browser tests: the real backend started fresh for a run, the sign-in codes it
 // "sends" (its development SMS provider writes them to its log), and sign-in through the app's UI.
-import { spawn } from 'node:child_process';
-import { randomInt } from 'node:crypto';
+import { execFile, spawn } from 'node:child_process';
+import { randomBytes, randomInt } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import type { AuthResult, Session, VerifyOtpResult } from '../core/records';
+import type { AuthResult, Emergency, LatLng, Session, Trip, VerifyOtpResult } from '../core/records';
+import { routeOutsideHosts, type OutsideHosts, type Place } from './outsideHosts';
 
 export const REPO = join(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -107,6 +109,9 @@ export async function startBackend({ port = API_PORT, logFile = backendLogFile()
     CORS_ORIGINS: [WEB_URL, `http://localhost:${WEB_PORT}`].join(','),
     // Every test signs in from 127.0.0.1; the per-address limit is not what these tests are about.
     OTP_RATE_PER_ADDRESS: '10000',
+    // A missed ETA turns into an emergency within a second instead of five.
+    TRIP_WATCH_INTERVAL_MS: '500',
+    TRIP_GRACE_SECONDS: '0',
     ...settings,
   };
   delete env.DATABASE_URL;
@@ -276,7 +281,84 @@ export async function signIn(page: Page, { typed, e164, profile, logFile = backe
   await expect(page).toHaveURL(/\/sos$/);
 }
 
+/**
+ * A new member signed in through the UI on a phone at `position` that reaches only the app's own
+ * servers and the outside hosts answered locally (`place` for the geocoder).
+ */
+export async function signInNewMember(
+  page: Page,
+  context: BrowserContext,
+  fullName: string,
+  position: Parameters<BrowserContext['setGeolocation']>[0],
+  place?: Place,
+): Promise<{ number: { typed: string; e164: string }; hosts: OutsideHosts }> {
+  await keepToLocalHosts(context);
+  const hosts = await routeOutsideHosts(context, place);
+  await context.grantPermissions(['geolocation'], { origin: WEB_URL });
+  await context.setGeolocation(position);
+  const number = localMobileNumber();
+  await registerMember(number.e164, fullName);
+  await signIn(page, number);
+  return { number, hosts };
+}
+
 export async function storedSession(page: Page): Promise<Session | null> {
   const text = await page.evaluate(() => window.localStorage.getItem('vtr.session'));
   return text ? (JSON.parse(text) as Session) : null;
+}
+
+const run = promisify(execFile);
+
+/** The data directory of this run's backend, set by the global setup. */
+export function backendDataDir(): string {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through e2e/playwright.config.ts');
+  return dataDir;
+}
+
+export interface ControlEmergency extends Emergency {
+  cancelReason: string | null;
+}
+
+export interface ControlTrip extends Trip {
+  memberPhone: string;
+  origin: LatLng | null;
+  emergencyId: string | null;
+  track?: { lat: number; lng: number; accuracy?: number; at: string }[];
+}
+
+/** A control-room account made with the backend's own command, and its bearer token. */
+export async function controlRoom() {
+  const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
+  const password = randomBytes(12).toString('base64url');
+  await run('npx', ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead'], {
+    cwd: REPO,
+    env: { ...process.env, DATA_DIR: backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: '' },
+  });
+  const login = await fetch(`${API_URL}/control/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(login.status).toBe(200);
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const call = async (method: 'GET' | 'POST', path: string, body?: object) => {
+    const answer = await fetch(`${API_URL}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    expect(answer.status, `${method} ${path}`).toBe(200);
+    return answer.json() as Promise<unknown>;
+  };
+  return {
+    emergenciesOf: async (msisdn: string) =>
+      ((await call('GET', '/control/emergencies')) as ControlEmergency[]).filter((e) => e.subject?.msisdn === msisdn),
+    dispatch: (id: string, providerName: string) =>
+      call('POST', `/control/emergencies/${encodeURIComponent(id)}/dispatch`, { thirdParty: true, providerName }),
+    resolve: (id: string) => call('POST', `/control/emergencies/${encodeURIComponent(id)}/resolve`),
+    tripsOf: async (msisdn: string) =>
+      ((await call('GET', '/control/journeys')) as ControlTrip[]).filter((t) => t.memberPhone === msisdn),
+    trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTrip,
+  };
 }
