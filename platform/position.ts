@@ -7,8 +7,12 @@ export async function requestLocationPermission(): Promise<boolean> {
   return (await Location.requestForegroundPermissionsAsync()).granted;
 }
 
+// On the web expo-location hands its options to the browser's geolocation, and without a
+// maximumAge of its own it asks with Infinity: every later reading would be the first fix again.
+const CURRENT: Location.LocationOptions & { maximumAge: number } = { accuracy: Location.Accuracy.High, maximumAge: 0 };
+
 export async function getCurrentPosition(): Promise<LatLng> {
-  const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+  const { coords } = await Location.getCurrentPositionAsync(CURRENT);
   const position: LatLng = { lat: coords.latitude, lng: coords.longitude };
   if (coords.accuracy !== null && coords.accuracy !== undefined) position.accuracy = coords.accuracy;
   return position;
