@@ -6,6 +6,8 @@ import RootLayout from '../screens/_layout';
 import { COLORS } from './theme';
 
 jest.mock('../platform/install', () => ({ installPlatform: jest.fn() }));
+// The native web view has no module under jest; these tests look only at the headers.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 // Pages stacked above the tabs name their own header.
 const PAGES: [string, string, ComponentType][] = [
