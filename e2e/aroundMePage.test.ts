@@ -233,26 +233,23 @@ async function answerHeld(page: Page, held: { release(): void }) {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
 }
 
-test('overlapping searches: the older answer arriving last does not replace the newer one', async () => {
-  const held = heldFirst(overpassJson(FIXTURE), overpassJson(SMALL));
-  const { page } = await openPage(held.pick);
-  await expect.poll(() => fake.asked.length).toBe(1);
-  await status(page).click();
-  await expect(status(page)).toHaveText('1 places nearby');
+// A tap on the status box starts a second search while the first still waits for mirror 1.
+const OLDER_ENDS_LAST: [string, Answer][] = [
+  ['the older answer arriving last does not replace the newer one', overpassJson(FIXTURE)],
+  ['an older search that fails later neither writes its failure nor goes on', overpassStatus(503)],
+];
 
-  await answerHeld(page, held);
-  await expect(status(page)).toHaveText('1 places nearby');
-  expect(await markerCounts(page)).toEqual({ police: 1, hospital: 0, food: 0, landmark: 0 });
-});
+for (const [what, older] of OLDER_ENDS_LAST) {
+  test(`overlapping searches: ${what}`, async () => {
+    const held = heldFirst(older, overpassJson(SMALL));
+    const { page } = await openPage(held.pick);
+    await expect.poll(() => fake.asked.length).toBe(1);
+    await status(page).click();
+    await expect(status(page)).toHaveText('1 places nearby');
 
-test('overlapping searches: an older search that fails later neither writes its failure nor goes on', async () => {
-  const held = heldFirst(overpassStatus(503), overpassJson(SMALL));
-  const { page } = await openPage(held.pick);
-  await expect.poll(() => fake.asked.length).toBe(1);
-  await status(page).click();
-  await expect(status(page)).toHaveText('1 places nearby');
-
-  await answerHeld(page, held);
-  await expect(status(page)).toHaveText('1 places nearby');
-  expect(mirrorsAsked()).toEqual([0, 0]);
-});
+    await answerHeld(page, held);
+    await expect(status(page)).toHaveText('1 places nearby');
+    expect(await markerCounts(page)).toEqual({ police: 1, hospital: 0, food: 0, landmark: 0 });
+    expect(mirrorsAsked()).toEqual([0, 0]);
+  });
+}

@@ -1,23 +1,13 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
 import type { LatLng } from '../core/records';
 import { clearSession, setSession } from '../core/session';
 import { deferred } from '../core/testFakes';
+import { press, settled } from './testSupport';
 import AroundMeTab from '../screens/(tabs)/around-me';
 
-// A host element that keeps the web view's props, and counts how often a frame is created.
-jest.mock('react-native-webview', () => {
-  const { createElement, useEffect } = jest.requireActual<typeof import('react')>('react');
-  const created = jest.fn();
-  return {
-    created,
-    WebView: (props: object) => {
-      useEffect(() => void created(), []);
-      return createElement('WebView', props);
-    },
-  };
-});
+jest.mock('react-native-webview', () => jest.requireActual('./testSupport').webViewStandIn());
 const { created: framesCreated } = jest.requireMock('react-native-webview') as { created: jest.Mock };
 
 const HERE: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 9 };
@@ -41,17 +31,6 @@ afterEach(async () => {
   resetPorts();
   await clearSession();
 });
-
-/** Every step of the screen's promise chains has run (the router's test renderer runs on fake timers). */
-const settled = () => jest.advanceTimersByTimeAsync(0);
-
-/** A press and whatever it sets going, inside one act. */
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    await fireEvent.press(element);
-    await settled();
-  });
-}
 
 async function open() {
   const view = await renderRouter(

@@ -1,14 +1,12 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { installPorts, resetPorts, type LocationService, type Place, type ShareOutcome, type ShareService } from '../core/ports';
 import type { LatLng } from '../core/records';
 import { deferred } from '../core/testFakes';
+import { press, settled } from './testSupport';
 import MyLocationScreen from '../screens/settings/my-location';
 
-jest.mock('react-native-webview', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  return { WebView: (props: object) => createElement('WebView', props) };
-});
+jest.mock('react-native-webview', () => jest.requireActual('./testSupport').webViewStandIn());
 
 const HERE: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 12.5 };
 
@@ -30,17 +28,6 @@ afterEach(() => {
   jest.useRealTimers();
   resetPorts();
 });
-
-/** Every step of the screen's promise chains has run (the router's test renderer runs on fake timers). */
-const settled = () => jest.advanceTimersByTimeAsync(0);
-
-/** A press and whatever it sets going, inside one act. */
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    await fireEvent.press(element);
-    await settled();
-  });
-}
 
 async function open() {
   const view = await renderRouter(

@@ -6,8 +6,7 @@ import RootLayout from '../screens/_layout';
 import { COLORS } from './theme';
 
 jest.mock('../platform/install', () => ({ installPlatform: jest.fn() }));
-// The native web view has no module under jest; these tests look only at the headers.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
+jest.mock('react-native-webview', () => jest.requireActual('./testSupport').webViewStandIn());
 
 // Pages stacked above the tabs name their own header.
 const PAGES: [string, string, ComponentType][] = [
