@@ -175,3 +175,27 @@ test('My location: refused permission shows the paragraph and no map', async ({ 
   await expect(page.getByRole('button', { name: 'Share my location' })).toHaveCount(0);
   await page.screenshot({ path: join(ARTIFACTS, 'my-location-denied.png') });
 });
+
+test('My location: a position that cannot be found offers "Try again" instead of spinning', async ({ page, context }) => {
+  // The browser's first fix times out; later ones come from the emulated position.
+  await context.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const real = geolocation.getCurrentPosition.bind(geolocation);
+    let calls = 0;
+    geolocation.getCurrentPosition = (found, failed, options) => {
+      calls += 1;
+      if (calls > 1) return real(found, failed, options);
+      failed?.({ code: 3, message: 'Timeout expired', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    };
+  });
+  await allowLocation(context);
+  await signedIn(page, context);
+  await page.goto('/settings/my-location');
+  await expect(page.getByText('Could not find your position.', { exact: true })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await page.screenshot({ path: join(ARTIFACTS, 'my-location-failed.png') });
+
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(field(page, 'Address')).toHaveText(ADDRESS);
+  await expect(page.getByRole('button', { name: 'Share my location' })).toBeVisible();
+});
