@@ -5,7 +5,8 @@ import { images } from './imagePicker';
 import { location } from './location';
 import { notifications } from './notifications';
 import { secureStorage } from './secureStorage';
+import { share } from './share';
 
 export function installPlatform(): void {
-  installPorts({ storage: secureStorage, notifications, location, images, appConfig: readAppConfig() });
+  installPorts({ storage: secureStorage, notifications, location, images, share, appConfig: readAppConfig() });
 }

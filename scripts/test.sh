@@ -2,7 +2,7 @@
 # Runs every test: type checks, unit and server tests (SQLite and PostgreSQL), the web export and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure.sh chromium postgresql
+bash scripts/ensure.sh chromium postgresql openssl
 
 echo "› type checks"
 npx tsc -p tsconfig.json

@@ -6,6 +6,7 @@ import RootLayout from '../screens/_layout';
 import { COLORS } from './theme';
 
 jest.mock('../platform/install', () => ({ installPlatform: jest.fn() }));
+jest.mock('react-native-webview', () => jest.requireActual('./testSupport').webViewStandIn());
 
 // Pages stacked above the tabs name their own header.
 const PAGES: [string, string, ComponentType][] = [
