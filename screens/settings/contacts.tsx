@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { addContact, listContacts, removeContact } from '../../core/api';
 import { contactDetail, newContact, withoutContact } from '../../core/contacts';
 import type { Contact } from '../../core/records';
-import { loadSession } from '../../core/session';
+import { getSession, loadSession } from '../../core/session';
 import { confirmDestructive, showAlert } from '../../platform/alert';
 import { PrimaryButton, TextBox } from '../../ui/controls';
 import { COLORS, Card, H2, P, Screen } from '../../ui/theme';
@@ -23,7 +23,8 @@ export default function ContactsScreen() {
 
   useEffect(() => {
     void (async () => {
-      const session = await loadSession();
+      // A page opened directly (a reload on the web) reads the stored session first.
+      const session = getSession() ?? (await loadSession());
       if (!session) return;
       try {
         setContacts(await listContacts(session.userId));
@@ -37,7 +38,7 @@ export default function ContactsScreen() {
   const draft = newContact(name, phone, relationship);
 
   const add = async () => {
-    const session = await loadSession();
+    const session = getSession();
     if (!session || !draft) return;
     setAdding(true);
     try {
@@ -53,7 +54,7 @@ export default function ContactsScreen() {
   };
 
   const remove = async (contact: Contact) => {
-    const session = await loadSession();
+    const session = getSession();
     if (!session) return;
     try {
       await removeContact(session.userId, contact.id, session.accessToken);

@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native';
 import { emergencyHistory } from '../../core/api';
 import { historyQuery } from '../../core/emergencyHistory';
 import type { Emergency } from '../../core/records';
-import { loadSession } from '../../core/session';
+import { getSession, loadSession } from '../../core/session';
 import { EmergencyHistoryRow } from '../../ui/EmergencyHistoryRow';
 import { COLORS, P, Screen } from '../../ui/theme';
 
@@ -15,7 +15,8 @@ export default function EmergencyHistoryScreen() {
 
   useEffect(() => {
     void (async () => {
-      const query = historyQuery(await loadSession(), new Date());
+      // A page opened directly (a reload on the web) reads the stored session first.
+      const query = historyQuery(getSession() ?? (await loadSession()), new Date());
       if (query) {
         try {
           setEntries(await emergencyHistory(query.orgId, query.from, query.to, query.q));

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { getAccount, updateProfile } from '../../core/api';
 import { deviceLine, editorFields, profileChanges } from '../../core/profile';
 import type { Account } from '../../core/records';
-import { loadSession } from '../../core/session';
+import { getSession, loadSession } from '../../core/session';
 import { Field, FieldCaption, PrimaryButton } from '../../ui/controls';
 import { COLORS, Card, H2, Screen } from '../../ui/theme';
 
@@ -19,7 +19,8 @@ export default function ProfileScreen() {
 
   useEffect(() => {
     void (async () => {
-      const session = await loadSession();
+      // A page opened directly (a reload on the web) reads the stored session first.
+      const session = getSession() ?? (await loadSession());
       if (!session) return;
       try {
         const loaded = await getAccount(session.userId);
@@ -35,7 +36,7 @@ export default function ProfileScreen() {
   }, []);
 
   const save = async () => {
-    const session = await loadSession();
+    const session = getSession();
     if (!session) return;
     setSaving(true);
     setMessage(null);
