@@ -50,8 +50,8 @@ beforeEach(async () => {
   saved = [];
   images = {
     requestLibraryPermission: jest.fn(async () => true),
-    pickSquareImage: jest.fn(async () => 'file:///picked.heic'),
-    toJpegBase64: jest.fn(async () => 'NEWJPEG'),
+    pickSquareImage: jest.fn(async (_quality: number) => 'file:///picked.heic'),
+    toJpegBase64: jest.fn(async (_uri: string, _w: number, _h: number, _q: number) => 'NEWJPEG'),
   };
   installPorts({ storage: new FakeStorage(), images });
   await setSession(SESSION);
@@ -70,7 +70,7 @@ async function open() {
     {
       _layout: () => <Stack />,
       '(tabs)/_layout': () => <Tabs />,
-      '(tabs)/profile': ProfileTab,
+      '(tabs)/profile': () => <ProfileTab />,
       'settings/profile': () => <Text>editor page</Text>,
       'settings/contacts': () => <Text>contacts page</Text>,
       'settings/subscription': () => <Text>cover page</Text>,

@@ -48,7 +48,7 @@ afterEach(async () => {
 async function open() {
   const pages = Object.fromEntries(ROWS.map(([label, route]) => [route.slice(1), () => <Text>{`${label} page`}</Text>]));
   return renderRouter(
-    { '(tabs)/settings': SettingsScreen, login: () => <Text>sign-in page</Text>, ...pages },
+    { '(tabs)/settings': () => <SettingsScreen />, login: () => <Text>sign-in page</Text>, ...pages },
     { initialUrl: '/settings' },
   );
 }
