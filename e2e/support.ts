@@ -122,16 +122,16 @@ interface LogLine {
   text?: unknown;
 }
 
-/** Every sign-in code the development SMS provider sent to this E.164 number, oldest first. */
-export function codesSentTo(phone: string): string[] {
-  let text: string;
+/** Every text the development SMS provider sent to this number, oldest first. */
+export function textsSentTo(phone: string): string[] {
+  let log: string;
   try {
-    text = readFileSync(backendLogFile(), 'utf8');
+    log = readFileSync(backendLogFile(), 'utf8');
   } catch {
     return [];
   }
-  const codes: string[] = [];
-  for (const line of text.split('\n')) {
+  const texts: string[] = [];
+  for (const line of log.split('\n')) {
     if (!line.includes(phone)) continue;
     let entry: LogLine;
     try {
@@ -139,8 +139,16 @@ export function codesSentTo(phone: string): string[] {
     } catch {
       continue;
     }
-    if (entry.to !== phone || typeof entry.text !== 'string') continue;
-    const code = /\b(\d{5})\b/.exec(entry.text);
+    if (entry.to === phone && typeof entry.text === 'string') texts.push(entry.text);
+  }
+  return texts;
+}
+
+/** Every sign-in code the development SMS provider sent to this E.164 number, oldest first. */
+export function codesSentTo(phone: string): string[] {
+  const codes: string[] = [];
+  for (const text of textsSentTo(phone)) {
+    const code = /\b(\d{5})\b/.exec(text);
     if (code) codes.push(code[1]);
   }
   return codes;
