@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 import { API_URL } from '../core/config';
-import { installPorts, resetPorts } from '../core/ports';
 import type { Contact, Session } from '../core/records';
-import { clearSession, setSession } from '../core/session';
-import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, type Reply, type SentRequest } from '../core/testFakes';
+import { clearSession } from '../core/session';
+import { deferred, fakeNetwork, json, signedInEachTest, type Reply, type SentRequest } from '../core/testFakes';
 import ContactsScreen from '../screens/settings/contacts';
 
 jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
@@ -70,18 +69,9 @@ async function pressAlertButton(text: string) {
   await act(async () => button.onPress?.());
 }
 
-beforeEach(async () => {
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  installPorts({ storage: new FakeStorage() });
-  await setSession(SESSION);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  restoreNetwork();
-  resetPorts();
-  await clearSession();
-});
+signedInEachTest(SESSION);
+beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
 
 test('lists the contacts in the order received, the relationship after the phone only when there is one', async () => {
   backend();

@@ -2,10 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { API_URL } from '../core/config';
 import { localDateTime } from '../core/dateTime';
-import { installPorts, resetPorts } from '../core/ports';
 import type { Emergency, Session } from '../core/records';
-import { clearSession, setSession } from '../core/session';
-import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, type Reply } from '../core/testFakes';
+import { setSession } from '../core/session';
+import { deferred, fakeNetwork, json, signedInEachTest, type Reply } from '../core/testFakes';
 import EmergencyHistoryScreen from '../screens/settings/emergency-history';
 import { EmergencyHistoryRow } from './EmergencyHistoryRow';
 import { COLORS } from './theme';
@@ -52,21 +51,9 @@ describe('a history row', () => {
 });
 
 describe('the history page', () => {
-  let storage: FakeStorage;
-
-  beforeEach(async () => {
-    jest.useFakeTimers({ now: new Date('2025-03-02T00:30:00+02:00') });
-    storage = new FakeStorage();
-    installPorts({ storage });
-    await setSession(SESSION);
-  });
-
-  afterEach(async () => {
-    jest.useRealTimers();
-    restoreNetwork();
-    resetPorts();
-    await clearSession();
-  });
+  signedInEachTest(SESSION);
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2025-03-02T00:30:00+02:00') }));
+  afterEach(() => jest.useRealTimers());
 
   async function open() {
     await render(<EmergencyHistoryScreen />);

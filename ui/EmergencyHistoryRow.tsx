@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { localDateTime } from '../core/dateTime';
 import { eventLabel } from '../core/emergencyHistory';
 import type { Emergency } from '../core/records';
+import { ListItem } from './controls';
 import { COLORS } from './theme';
 
 export const EMERGENCY_STATUS_COLORS: Readonly<Record<string, string>> = {
@@ -21,27 +22,17 @@ export function EmergencyHistoryRow({ emergency }: { emergency: Emergency }) {
   // Every record should carry a status; one without shows an empty badge.
   const status = typeof emergency.status === 'string' ? emergency.status : '';
   return (
-    <View style={styles.row}>
+    <ListItem>
       <View style={styles.text}>
         <Text style={styles.title}>{eventLabel(emergency.eventType)}</Text>
         <Text style={styles.when}>{localDateTime(emergency.createdAt)}</Text>
       </View>
       <Text style={[styles.badge, { color: statusColor(status) }]}>{status.toUpperCase()}</Text>
-    </View>
+    </ListItem>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: COLORS.card,
-    borderWidth: 1,
-    borderColor: COLORS.line,
-    borderRadius: 12,
-    padding: 14,
-  },
   text: { flex: 1, gap: 2 },
   title: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
   when: { color: COLORS.muted, fontSize: 13 },

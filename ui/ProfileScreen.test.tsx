@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { API_URL } from '../core/config';
-import { installPorts, resetPorts } from '../core/ports';
 import type { Account, Session } from '../core/records';
-import { clearSession, setSession } from '../core/session';
-import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, type Reply, type SentRequest } from '../core/testFakes';
+import { clearSession } from '../core/session';
+import { deferred, fakeNetwork, json, signedInEachTest, type Reply, type SentRequest } from '../core/testFakes';
 import ProfileScreen from '../screens/settings/profile';
 
 jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
@@ -44,16 +43,7 @@ async function open() {
 const saveButton = () => screen.getByRole('button');
 const opacityOf = (element: ReturnType<typeof saveButton>) => StyleSheet.flatten(element.props.style)?.opacity;
 
-beforeEach(async () => {
-  installPorts({ storage: new FakeStorage() });
-  await setSession(SESSION);
-});
-
-afterEach(async () => {
-  restoreNetwork();
-  resetPorts();
-  await clearSession();
-});
+signedInEachTest(SESSION);
 
 test('one load fills the fields; e-mail and responder are read-only lines; one line per device', async () => {
   const net = backend(() => json(200, ACCOUNT));

@@ -2,10 +2,9 @@ import { Stack, Tabs, router as navigation } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 import { API_URL } from '../core/config';
-import { installPorts, resetPorts, type ImageService } from '../core/ports';
+import type { ImageService } from '../core/ports';
 import type { Account, Session } from '../core/records';
-import { clearSession, setSession } from '../core/session';
-import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, type Reply } from '../core/testFakes';
+import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, signedInEachTest, type Reply } from '../core/testFakes';
 import ProfileTab from '../screens/(tabs)/profile';
 
 const SESSION: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'user-1', orgId: 'org-1', phone: '+27821234567' };
@@ -43,26 +42,23 @@ function backend(load: () => Reply | Promise<Reply> = () => json(200, stored)) {
   });
 }
 
-beforeEach(async () => {
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  stored = ACCOUNT;
-  accountLoads = 0;
-  saved = [];
+signedInEachTest(SESSION, () => {
   images = {
     requestLibraryPermission: jest.fn(async () => true),
     pickSquareImage: jest.fn(async (_quality: number) => 'file:///picked.heic'),
     toJpegBase64: jest.fn(async (_uri: string, _w: number, _h: number, _q: number) => 'NEWJPEG'),
   };
-  installPorts({ storage: new FakeStorage(), images });
-  await setSession(SESSION);
+  return { storage: new FakeStorage(), images };
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  restoreNetwork();
-  resetPorts();
-  await clearSession();
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  stored = ACCOUNT;
+  accountLoads = 0;
+  saved = [];
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 async function open() {
   // Pages are pushed on the root stack above the tabs, as in the app: the tab stays mounted beneath them.

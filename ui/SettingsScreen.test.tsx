@@ -2,10 +2,9 @@ import { router as navigation } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
 import { API_URL } from '../core/config';
-import { installPorts, resetPorts } from '../core/ports';
 import type { Session } from '../core/records';
-import { clearSession, getSession, setSession } from '../core/session';
-import { FakeStorage, fakeNetwork, restoreNetwork } from '../core/testFakes';
+import { clearSession, getSession } from '../core/session';
+import { FakeStorage, fakeNetwork, signedInEachTest } from '../core/testFakes';
 import SettingsScreen from '../screens/(tabs)/settings';
 import { COLORS } from './theme';
 
@@ -30,20 +29,12 @@ const ROWS: [string, string][] = [
 
 let storage: FakeStorage;
 
-beforeEach(async () => {
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  storage = new FakeStorage();
-  installPorts({ storage });
-  await setSession(SESSION);
-  await storage.setItem('vtr.activeEmergencyId', 'em-1');
+signedInEachTest(SESSION, () => {
+  storage = new FakeStorage({ 'vtr.activeEmergencyId': 'em-1' });
+  return { storage };
 });
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  restoreNetwork();
-  resetPorts();
-  await clearSession();
-});
+beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
 
 async function open() {
   const pages = Object.fromEntries(ROWS.map(([label, route]) => [route.slice(1), () => <Text>{`${label} page`}</Text>]));

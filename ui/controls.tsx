@@ -1,4 +1,5 @@
-// Text fields, the primary button and the group caption of the member's own pages.
+// Text fields, the primary button, the group caption and the list item of the member's own pages.
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { COLORS } from './theme';
 
@@ -66,7 +67,22 @@ export function GroupCaption({ children }: { children: string }) {
   return <Text style={styles.group}>{children}</Text>;
 }
 
+/** One entry of a list: a boxed row whose children stand side by side. */
+export function ListItem({ children }: { children: ReactNode }) {
+  return <View style={styles.item}>{children}</View>;
+}
+
 const styles = StyleSheet.create({
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: COLORS.card,
+    borderWidth: 1,
+    borderColor: COLORS.line,
+    borderRadius: 12,
+    padding: 14,
+  },
   group: { color: COLORS.muted, fontSize: 12, fontWeight: '800', letterSpacing: 1, textTransform: 'uppercase' },
   field: { gap: 6 },
   caption: { color: COLORS.muted, fontSize: 13, fontWeight: '700' },

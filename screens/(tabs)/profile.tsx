@@ -2,7 +2,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getAccount } from '../../core/api';
 import { changeAvatar } from '../../core/avatar';
@@ -10,6 +10,7 @@ import { profileCard } from '../../core/profile';
 import type { Account } from '../../core/records';
 import { getSession } from '../../core/session';
 import { showAlert } from '../../platform/alert';
+import { AvatarButton, type AvatarLook } from '../../ui/AvatarButton';
 import { GroupCaption } from '../../ui/controls';
 import { withSession } from '../../ui/SessionGuard';
 import { COLORS, Row, type IconName } from '../../ui/theme';
@@ -49,29 +50,7 @@ function ProfileTab() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Change picture"
-          accessibilityState={{ disabled: saving, busy: saving }}
-          disabled={saving}
-          onPress={pickPicture}
-          style={styles.avatar}
-        >
-          {card.avatarUrl ? (
-            <Image testID="avatar-image" source={{ uri: card.avatarUrl }} style={styles.avatarImage} />
-          ) : (
-            <View testID="avatar-placeholder" style={[styles.avatarImage, styles.avatarEmpty]}>
-              <Ionicons name="person" size={52} color={COLORS.muted} />
-            </View>
-          )}
-          <View style={styles.badge}>
-            {saving ? (
-              <ActivityIndicator testID="avatar-saving" size="small" color="#FFFFFF" />
-            ) : (
-              <Ionicons name="camera" size={14} color="#FFFFFF" />
-            )}
-          </View>
-        </Pressable>
+        <AvatarButton avatarUrl={card.avatarUrl} busy={saving} onPress={pickPicture} look={AVATAR} />
         <Text style={styles.name}>{card.name}</Text>
         {loading ? <ActivityIndicator testID="profile-loading" color={COLORS.gold} /> : null}
       </View>
@@ -114,29 +93,12 @@ function InfoRow({ icon, label, value, last = false }: InfoRowProps) {
 
 export default withSession(ProfileTab);
 
-const AVATAR = 104;
-const BADGE = 30;
+const AVATAR: AvatarLook = { size: 104, ring: 2.5, inset: 0, badge: 30, personIcon: 52, cameraIcon: 14, emptyFill: '#E4E9F0' };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.bg },
   content: { padding: 20, gap: 12 },
   header: { alignItems: 'center', gap: 12, marginBottom: 8 },
-  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, borderWidth: 2.5, borderColor: COLORS.gold },
-  avatarImage: { width: '100%', height: '100%', borderRadius: AVATAR / 2 },
-  avatarEmpty: { backgroundColor: '#E4E9F0', alignItems: 'center', justifyContent: 'center' },
-  badge: {
-    position: 'absolute',
-    right: -2,
-    bottom: -2,
-    width: BADGE,
-    height: BADGE,
-    borderRadius: BADGE / 2,
-    backgroundColor: COLORS.gold,
-    borderWidth: 2,
-    borderColor: COLORS.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   name: { color: COLORS.text, fontSize: 24, fontWeight: '800', textAlign: 'center' },
   details: {
     backgroundColor: COLORS.card,

@@ -8,7 +8,7 @@ import { contactDetail, newContact, withoutContact } from '../../core/contacts';
 import type { Contact } from '../../core/records';
 import { getSession, loadSession } from '../../core/session';
 import { confirmDestructive, showAlert } from '../../platform/alert';
-import { PrimaryButton, TextBox } from '../../ui/controls';
+import { ListItem, PrimaryButton, TextBox } from '../../ui/controls';
 import { COLORS, Card, H2, P, Screen } from '../../ui/theme';
 
 const TRASH_HIT_SLOP = 10;
@@ -84,7 +84,7 @@ export default function ContactsScreen() {
           <P>No contacts yet. Add someone below.</P>
         ) : (
           contacts.map((contact) => (
-            <View key={contact.id} style={styles.row}>
+            <ListItem key={contact.id}>
               <View style={styles.rowText}>
                 <Text style={styles.name}>{contact.name}</Text>
                 <Text style={styles.detail}>{contactDetail(contact)}</Text>
@@ -97,7 +97,7 @@ export default function ContactsScreen() {
               >
                 <Ionicons name="trash" size={20} color={COLORS.red} />
               </Pressable>
-            </View>
+            </ListItem>
           ))
         )}
         <Card>
@@ -118,16 +118,6 @@ export default function ContactsScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: COLORS.card,
-    borderWidth: 1,
-    borderColor: COLORS.line,
-    borderRadius: 12,
-    padding: 14,
-  },
   rowText: { flex: 1, gap: 2 },
   name: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
   detail: { color: COLORS.muted, fontSize: 14 },
