@@ -208,7 +208,7 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
   expect(openId).not.toBeNull();
   await page.getByRole('tab', { name: 'Settings' }).click();
 
-  // This phone as registered for push, as a phone would be in this session.
+  // The phone registers for push in this session, as a phone does at start-up (the web build has no push token).
   const device = `ExponentPushToken[e2e-${session.userId}]`;
   expect((await call(session.accessToken, 'POST', '/push/register', { userId: session.userId, token: device })).status).toBe(200);
   expect(pushRegistered(device)).toBe(true);
