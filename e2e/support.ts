@@ -122,16 +122,16 @@ interface LogLine {
   text?: unknown;
 }
 
-/** Every text the development SMS provider sent to this number, oldest first. */
-export function textsSentTo(phone: string): string[] {
-  let log: string;
+/** Every sign-in code the development SMS provider sent to this E.164 number, oldest first. */
+export function codesSentTo(phone: string): string[] {
+  let text: string;
   try {
-    log = readFileSync(backendLogFile(), 'utf8');
+    text = readFileSync(backendLogFile(), 'utf8');
   } catch {
     return [];
   }
-  const texts: string[] = [];
-  for (const line of log.split('\n')) {
+  const codes: string[] = [];
+  for (const line of text.split('\n')) {
     if (!line.includes(phone)) continue;
     let entry: LogLine;
     try {
@@ -139,16 +139,8 @@ export function textsSentTo(phone: string): string[] {
     } catch {
       continue;
     }
-    if (entry.to === phone && typeof entry.text === 'string') texts.push(entry.text);
-  }
-  return texts;
-}
-
-/** Every sign-in code the development SMS provider sent to this E.164 number, oldest first. */
-export function codesSentTo(phone: string): string[] {
-  const codes: string[] = [];
-  for (const text of textsSentTo(phone)) {
-    const code = /\b(\d{5})\b/.exec(text);
+    if (entry.to !== phone || typeof entry.text !== 'string') continue;
+    const code = /\b(\d{5})\b/.exec(entry.text);
     if (code) codes.push(code[1]);
   }
   return codes;
@@ -253,4 +245,25 @@ export async function signIn(page: Page, { typed, e164, profile }: SignInOptions
 export async function storedSession(page: Page): Promise<Session | null> {
   const text = await page.evaluate(() => window.localStorage.getItem('vtr.session'));
   return text ? (JSON.parse(text) as Session) : null;
+}
+
+/** Every text the development SMS provider sent to this number (emergency alerts, codes), oldest first. */
+export function textsSentTo(phone: string): string[] {
+  let log: string;
+  try {
+    log = readFileSync(backendLogFile(), 'utf8');
+  } catch {
+    return [];
+  }
+  return log
+    .split('\n')
+    .filter((line) => line.includes(phone))
+    .flatMap((line) => {
+      try {
+        const entry = JSON.parse(line) as LogLine;
+        return entry.to === phone && typeof entry.text === 'string' ? [entry.text] : [];
+      } catch {
+        return [];
+      }
+    });
 }
