@@ -174,6 +174,8 @@ export class PanicController extends StateStore<PanicState> {
       list = null;
     }
     if (!this.alive(generation)) return;
+    // Signed out (or in as someone else) meanwhile: the answer belongs to a session that has ended.
+    if (this.deps.getSession()?.userId !== session.userId) return;
     // A failed check, or one asked before the latest raise or clear, changes nothing.
     if (Array.isArray(list) && epoch === this.epoch) this.follow(list as Emergency[], session.phone);
     this.set({ statusKnown: true });

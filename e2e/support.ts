@@ -362,3 +362,24 @@ export async function controlRoom() {
     trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTrip,
   };
 }
+
+/** Every text the development SMS provider sent to this number (emergency alerts, codes), oldest first. */
+export function textsSentTo(phone: string): string[] {
+  let log: string;
+  try {
+    log = readFileSync(backendLogFile(), 'utf8');
+  } catch {
+    return [];
+  }
+  return log
+    .split('\n')
+    .filter((line) => line.includes(phone))
+    .flatMap((line) => {
+      try {
+        const entry = JSON.parse(line) as LogLine;
+        return entry.to === phone && typeof entry.text === 'string' ? [entry.text] : [];
+      } catch {
+        return [];
+      }
+    });
+}

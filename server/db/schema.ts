@@ -101,6 +101,8 @@ export interface RefreshTokenTable {
   created_at: string;
   last_used_at: string | null;
   revoked_at: string | null;
+  /** The sign-in session the token opened, carried in its access tokens; null for tokens issued before sessions had ids. */
+  session_id: string | null;
 }
 
 export interface TripTable {
@@ -235,6 +237,8 @@ export interface SupportMessageTable {
 export interface PushTokenTable {
   token: string;
   member_id: string;
+  /** The sign-in session it was registered in; signing out of that session removes it. */
+  session_id: string | null;
   created_at: string;
   updated_at: string;
 }

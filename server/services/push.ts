@@ -5,15 +5,23 @@ import type { BackgroundTasks } from './background';
 /** Registrations kept per member; the least recently registered go first. */
 export const MAX_TOKENS_PER_MEMBER = 10;
 
-/** Stores the token for the member; a token someone else registered before moves to this member. */
-export async function registerToken(deps: Pick<AppDeps, 'db' | 'clock'>, memberId: string, token: string): Promise<void> {
+/**
+ * Stores the token for the member in the sign-in session it was registered in; a token someone else (or
+ * another session) registered before moves to this member and session.
+ */
+export async function registerToken(
+  deps: Pick<AppDeps, 'db' | 'clock'>,
+  memberId: string,
+  token: string,
+  sessionId: string | null,
+): Promise<void> {
   const { db, clock } = deps;
   const now = clock.now().toISOString();
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('push_tokens')
-      .values({ token, member_id: memberId, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: memberId, updated_at: now }))
+      .values({ token, member_id: memberId, session_id: sessionId, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: memberId, session_id: sessionId, updated_at: now }))
       .execute();
     const stale = await trx
       .selectFrom('push_tokens')
