@@ -6,6 +6,7 @@ import type { RoutePlugin } from '../plugin';
 import { ErrorReply, Id, IdParams, LatLngSchema, Maybe, Nullable } from '../schemas';
 import { findMember } from '../services/members';
 import { IN_PROGRESS, raiseEmergency, toEmergency } from '../services/emergencies';
+import { assertAllowed, takeRates } from '../services/rateLimit';
 
 const HISTORY_LIMIT = 500;
 
@@ -80,6 +81,8 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       assertOwnOrg(caller, request.body.orgId);
       const member = await findMember(db, caller.id);
       if (!member) throw notFound('The member');
+      const decision = await takeRates(deps, [{ key: `raise:member:${caller.id}`, limit: deps.config.limits.emergenciesPerHour, windowSeconds: 3600 }]);
+      assertAllowed(decision, (wait) => `Too many emergencies raised. Try again ${wait}.`);
       const row = await raiseEmergency(deps, {
         member,
         eventType: request.body.eventType,

@@ -48,6 +48,18 @@ describeEngines('control room', (h) => {
       expect(refused.json().message).toMatch(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/);
     });
 
+    it('takes nothing for a refused attempt, keeps one counter per account and window, and opens again when it ends', async () => {
+      const staff = await signInStaff(h);
+      const attempt = (password: string) =>
+        h.app.inject({ method: 'POST', url: '/control/auth/login', payload: { email: staff.email, password }, remoteAddress: '198.51.100.6' });
+      for (let i = 0; i < 9; i++) await attempt('guess');
+      for (let i = 0; i < 5; i++) expect((await attempt(staff.password)).statusCode).toBe(429);
+      const rows = await h.db.selectFrom('rate_counters').selectAll().where('key', 'in', [`login:email:${staff.email}`, 'login:address:198.51.100.6']).execute();
+      expect(rows.map((r) => [r.key, Number(r.count)]).sort()).toEqual([['login:address:198.51.100.6', 9], [`login:email:${staff.email}`, 10]]);
+      h.clock.advance(15 * 60_000);
+      expect((await attempt(staff.password)).statusCode).toBe(200);
+    });
+
     it('keeps members out of the control room and staff out of member routes', async () => {
       const member = await signInMember(h);
       const staff = await signInStaff(h);
