@@ -1,5 +1,6 @@
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
-import { buildApp } from './app';
+import { buildApp, MAX_JSON_DEPTH, nestsDeeperThan } from './app';
 import { createLogger } from './logger';
 import { describeEngines } from './test/harness';
 import { as, newPhone, signInMember, signInStaff, verifyPhone } from './test/helpers';
@@ -89,6 +90,41 @@ describeEngines(
     });
   },
   { env: { CORS_ORIGINS: 'https://console.vantreo.example' } },
+);
+
+describe('nestsDeeperThan', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  it.each([
+    ['nesting at the limit', nested(MAX_JSON_DEPTH), false],
+    ['nesting one deeper', nested(MAX_JSON_DEPTH + 1), true],
+    ['objects inside arrays', `[${'{"a":['.repeat(20)}${']}'.repeat(20)}]`, true],
+    ['brackets inside a text', JSON.stringify({ name: '[{'.repeat(100) }), false],
+    ['an escaped quote before brackets in a text', JSON.stringify({ name: `\\"${'['.repeat(100)}` }), false],
+    ['siblings side by side', JSON.stringify([...Array(100)].map(() => [[1]])), false],
+  ])('%s', (_what, text, deeper) => {
+    expect(nestsDeeperThan(text, MAX_JSON_DEPTH)).toBe(deeper);
+  });
+});
+
+describeEngines(
+  'app over the network',
+  (h) => {
+    it('cuts off a request whose body stalls, with 408', async () => {
+      await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = h.app.server.address();
+      if (!address || typeof address === 'string') throw new Error('not listening on a port');
+      const socket = connect(address.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => {
+        answer += chunk.toString();
+      });
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.write('POST /auth/request-otp HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":');
+      await closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    });
+  },
+  { env: { REQUEST_TIMEOUT_SECONDS: '1' } },
 );
 
 describe('createLogger', () => {
