@@ -28,6 +28,8 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
   sqlite.pragma('foreign_keys = ON');
   // Other instances or the command line tools may hold the write lock for a moment.
   sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own lower() knows only ASCII; searches compare every letter case-insensitively, as on PostgreSQL.
+  sqlite.function('lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 

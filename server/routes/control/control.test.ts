@@ -155,6 +155,29 @@ describeEngines('control room', (h) => {
       expect(res.json()).toEqual([{ id: member.id, fullName: 'Unique Searchname', phone: member.phone, email: null, createdAt: expect.any(String) }]);
     });
 
+    describe('search text', () => {
+      const names = ['Émile Zola', '100% Sure', 'Under_score', 'Back\\slash', 'Plain Name'];
+      let staff: SignedInStaff;
+      beforeAll(async () => {
+        for (const fullName of names) await signInMember(h, { fullName, orgName: 'Search Room' });
+        staff = await signInStaff(h, { orgName: 'Search Room' });
+      });
+
+      it.each([
+        ['émile', ['Émile Zola']],
+        ['ÉMILE', ['Émile Zola']],
+        ['zOLA', ['Émile Zola']],
+        ['%', ['100% Sure']],
+        ['_', ['Under_score']],
+        ['\\', ['Back\\slash']],
+        ['in_n', []],
+        ['0%s', []],
+      ])('%s finds %j', async (q, expected) => {
+        const res = await control(h, staff, 'GET', `/control/members?q=${encodeURIComponent(q)}`);
+        expect(res.json().map((m: { fullName: string }) => m.fullName)).toEqual(expected);
+      });
+    });
+
     it('adds, changes and removes a member’s devices, which show on the member’s account', async () => {
       const member = await signInMember(h);
       const staff = await signInStaff(h);
