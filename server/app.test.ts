@@ -2,7 +2,10 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { buildApp, MAX_JSON_DEPTH, nestsDeeperThan } from './app';
 import { createLogger } from './logger';
-import { describeEngines } from './test/harness';
+import { sql } from 'kysely';
+import { Client } from 'pg';
+import type { Trip } from '../core/records';
+import { describeEngines, useEngine } from './test/harness';
 import { as, newPhone, signInMember, signInStaff, verifyPhone } from './test/helpers';
 
 describeEngines('app', (h) => {
@@ -126,6 +129,33 @@ describeEngines(
   },
   { env: { REQUEST_TIMEOUT_SECONDS: '1' } },
 );
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+(pgUrl ? describe : describe.skip)('app when PostgreSQL drops its connections [postgres]', () => {
+  const h = useEngine('postgres', { env: { POSITION_RATE_PER_MINUTE: '100000', TRIP_POSITION_RATE_PER_MINUTE: '100000' } });
+
+  it('answers 5xx while they are dropped, never exits, and serves again by itself', async () => {
+    const member = await signInMember(h);
+    const etaAt = new Date(h.clock.now().getTime() + 3_600_000).toISOString();
+    const trip = (await h.app.inject(as(member, { method: 'POST', url: '/journeys', payload: { orgId: member.orgId, userId: member.id, etaAt } }))).json<Trip>();
+    const report = () => h.app.inject(as(member, { method: 'POST', url: `/journeys/${trip.id}/location`, payload: { lat: -26.1, lng: 28.1 } }));
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(h.db);
+    const admin = new Client({ connectionString: pgUrl });
+    await admin.connect();
+    try {
+      const answers = Promise.all([...Array(200)].map(() => report()));
+      for (let i = 0; i < 20; i++) {
+        await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [rows[0].name]);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      const statuses = new Set((await answers).map((a) => a.statusCode));
+      expect([...statuses].filter((s) => s !== 200 && s !== 500)).toEqual([]);
+    } finally {
+      await admin.end();
+    }
+    expect((await report()).statusCode).toBe(200);
+  });
+});
 
 describe('createLogger', () => {
   it('redacts authorization headers, tokens, codes and passwords', () => {

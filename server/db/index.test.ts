@@ -27,4 +27,28 @@ describePostgres('PostgreSQL pool', () => {
       await db.destroy();
     }
   });
+
+  it('turns a connection lost inside a transaction into that transaction\'s error, and serves the next query', async () => {
+    const name = `vt-busy-${randomBytes(4).toString('hex')}`;
+    const url = new URL(pgUrl as string);
+    url.searchParams.set('application_name', name);
+    const db = openDatabase({ kind: 'postgres', url: url.toString() }, { poolSize: 2 });
+    const admin = new Client({ connectionString: pgUrl });
+    await admin.connect();
+    try {
+      const failed = db.transaction().execute(async (trx) => {
+        await sql`select 1`.execute(trx);
+        await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [name]);
+        // The connection is checked out and between statements when the server drops it.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await sql`select 2`.execute(trx);
+      });
+      await expect(failed).rejects.toThrow();
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
+      expect(rows).toEqual([{ one: 1 }]);
+    } finally {
+      await admin.end();
+      await db.destroy();
+    }
+  });
 });
