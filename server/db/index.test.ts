@@ -1,7 +1,31 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { Client } from 'pg';
 import { openDatabase } from '.';
+
+describe('SQLite file', () => {
+  it('commits in WAL mode with full synchronous writes when opened again, so an acknowledged write survives a power cut', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vantreo-db-'));
+    const file = path.join(dir, 'vantreo.db');
+    // The bundled SQLite opens a file that is already in WAL mode (every start but the first) with synchronous
+    // NORMAL unless told otherwise.
+    const first = openDatabase({ kind: 'sqlite', file });
+    await sql`create table t (a integer)`.execute(first);
+    await first.destroy();
+    const db = openDatabase({ kind: 'sqlite', file });
+    try {
+      const { rows: journal } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+      const { rows: synchronous } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+      expect([journal[0].journal_mode, synchronous[0].synchronous]).toEqual(['wal', 2]);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const describePostgres = pgUrl ? describe : describe.skip;

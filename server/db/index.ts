@@ -30,6 +30,9 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
   mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SQLite(config.file);
   sqlite.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is acknowledged, so a raised emergency survives a power cut. Without
+  // this the bundled SQLite reopens a WAL file with NORMAL, which may lose the last commits.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // Other instances or the command line tools may hold the write lock for a moment.
   sqlite.pragma('busy_timeout = 5000');
