@@ -46,11 +46,19 @@ function signInNumber(phone: string): string {
   return canonical;
 }
 
-/** Wrong codes for one number across its codes, and from one address across numbers. */
-const wrongCodeRules = (otp: OtpConfig, phone: string, address: string): RateRule[] => [
-  { key: `otp-wrong:number:${phone}`, limit: otp.wrongPerNumber, windowSeconds: otp.wrongWindowSeconds },
-  { key: `otp-wrong:address:${address}`, limit: otp.wrongPerAddress, windowSeconds: otp.wrongWindowSeconds },
-];
+/** Wrong codes for one number across its codes: at the limit the number's sign-in is locked. */
+const wrongCodesOfNumber = (otp: OtpConfig, phone: string): RateRule => ({
+  key: `otp-wrong:number:${phone}`,
+  limit: otp.wrongPerNumber,
+  windowSeconds: otp.wrongWindowSeconds,
+});
+
+/** Wrong codes from one address across numbers. */
+const wrongCodesFromAddress = (otp: OtpConfig, address: string): RateRule => ({
+  key: `otp-wrong:address:${address}`,
+  limit: otp.wrongPerAddress,
+  windowSeconds: otp.wrongWindowSeconds,
+});
 
 const tooManyWrongCodes = (wait: string) => `Too many wrong codes. Try again ${wait}.`;
 
@@ -70,7 +78,7 @@ export const authRoutes: RoutePlugin = async (app) => {
       const phone = signInNumber(request.body.phone);
       const { otp } = deps.config;
       // A number locked after wrong codes gets no new code either.
-      assertAllowed(await checkRates(deps, wrongCodeRules(otp, phone, request.ip).slice(0, 1)), tooManyWrongCodes);
+      assertAllowed(await checkRates(deps, [wrongCodesOfNumber(otp, phone)]), tooManyWrongCodes);
       const decision = await takeRates(deps, [
         { key: `otp:address:${request.ip}`, limit: otp.perAddress, windowSeconds: otp.rateWindowSeconds },
         { key: `otp:number:${phone}`, limit: otp.perNumber, windowSeconds: otp.rateWindowSeconds },
@@ -99,7 +107,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const phone = signInNumber(request.body.phone);
-      const wrongRules = wrongCodeRules(deps.config.otp, phone, request.ip);
+      const wrongRules = [wrongCodesOfNumber(deps.config.otp, phone), wrongCodesFromAddress(deps.config.otp, request.ip)];
       assertAllowed(await checkRates(deps, wrongRules), tooManyWrongCodes);
       const check = await checkCode(deps, phone, request.body.code.trim());
       if (check === 'wrong') await countEvent(deps, wrongRules);
