@@ -1,7 +1,7 @@
 import type { AuthResult, ProfileNeeded } from '../../core/records';
 import { buildApp } from '../app';
 import { describeEngines, type Harness } from '../test/harness';
-import { newPhone, signInMember, verifyPhone } from '../test/helpers';
+import { newPhone, signInMember, toNextHour, verifyPhone } from '../test/helpers';
 
 const post = (h: Harness, url: string, payload: unknown, remoteAddress?: string) =>
   h.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, remoteAddress });
@@ -290,8 +290,7 @@ const counters = (h: Harness, key: string) => h.db.selectFrom('rate_counters').s
 describeEngines(
   'sign-in rate limits',
   (h) => {
-    // Each test starts at the top of an hour, in windows of its own.
-    beforeEach(() => h.clock.set(new Date(Math.ceil((h.clock.now().getTime() + 1) / 3_600_000) * 3_600_000)));
+    beforeEach(() => toNextHour(h));
 
     it('limits code requests per number, with a message that says when the window ends', async () => {
       const phone = newPhone();

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import type { Trip } from '../../core/records';
 import { describeEngines, type Harness } from '../test/harness';
-import { as, reauthenticate, signInMember, type SignedIn } from '../test/helpers';
+import { as, reauthenticate, signInMember, toNextHour, type SignedIn } from '../test/helpers';
 
 const send = (h: Harness, m: SignedIn, options: InjectOptions) => h.app.inject(as(m, options));
 
@@ -22,8 +22,7 @@ const report = (h: Harness, m: SignedIn, tripId: string) =>
 describeEngines(
   'limits per member',
   (h) => {
-    // Each test starts at the top of an hour, in windows of its own.
-    beforeEach(() => h.clock.set(new Date(Math.ceil((h.clock.now().getTime() + 1) / 3_600_000) * 3_600_000)));
+    beforeEach(() => toNextHour(h));
 
     it.each([
       ['raising', (m: SignedIn) => raise(h, m), 3, 'Too many emergencies raised. Try again in 60 minutes.'],
