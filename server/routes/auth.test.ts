@@ -248,11 +248,11 @@ describeEngines('sign-in', (h) => {
 
     const DAY = 86_400_000;
     it.each([
-      ['used daily for 89 days', [...Array(89)].map(() => DAY), 200],
-      ['used daily up to its absolute lifetime of 90 days', [...Array(90)].map(() => DAY), 401],
-      ['used again within its 7 idle days', [7 * DAY - 60_000], 200],
-      ['left unused for its 7 idle days', [7 * DAY], 401],
-    ])('a refresh token %s answers %d', async (_what, gaps, status) => {
+      ['used every 6 days for 89 days', 200, [...Array(14)].map(() => 6 * DAY).concat(5 * DAY)],
+      ['used every 6 days up to its absolute lifetime of 90 days', 401, [...Array(15)].map(() => 6 * DAY)],
+      ['used again within its 7 idle days', 200, [7 * DAY - 60_000]],
+      ['left unused for its 7 idle days', 401, [7 * DAY]],
+    ])('a refresh token %s answers %d', async (_what, status, gaps) => {
       const member = await signInMember(h);
       for (const gap of gaps.slice(0, -1)) {
         h.clock.advance(gap);

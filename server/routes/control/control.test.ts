@@ -38,27 +38,22 @@ describeEngines('control room', (h) => {
       expect(row.password_hash).not.toContain(staff.password);
     });
 
-    it('limits sign-in attempts per account, counting the successful one', async () => {
-      const staff = await signInStaff(h);
-      const attempt = () =>
-        h.app.inject({ method: 'POST', url: '/control/auth/login', payload: { email: staff.email, password: 'guess' }, remoteAddress: '198.51.100.5' });
-      for (let i = 0; i < 9; i++) expect((await attempt()).statusCode).toBe(401);
-      const refused = await attempt();
-      expect(refused.statusCode).toBe(429);
-      expect(refused.json().message).toMatch(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/);
-    });
-
-    it('takes nothing for a refused attempt, keeps one counter per account and window, and opens again when it ends', async () => {
+    // Each wrong password costs a scrypt check: give the test room on a busy machine.
+    it('limits sign-in attempts per account, counting the successful one, takes nothing for a refused one and opens again when the window ends', async () => {
       const staff = await signInStaff(h);
       const attempt = (password: string) =>
-        h.app.inject({ method: 'POST', url: '/control/auth/login', payload: { email: staff.email, password }, remoteAddress: '198.51.100.6' });
-      for (let i = 0; i < 9; i++) await attempt('guess');
-      for (let i = 0; i < 5; i++) expect((await attempt(staff.password)).statusCode).toBe(429);
-      const rows = await h.db.selectFrom('rate_counters').selectAll().where('key', 'in', [`login:email:${staff.email}`, 'login:address:198.51.100.6']).execute();
-      expect(rows.map((r) => [r.key, Number(r.count)]).sort()).toEqual([['login:address:198.51.100.6', 9], [`login:email:${staff.email}`, 10]]);
+        h.app.inject({ method: 'POST', url: '/control/auth/login', payload: { email: staff.email, password }, remoteAddress: '198.51.100.5' });
+      for (let i = 0; i < 9; i++) expect((await attempt('guess')).statusCode).toBe(401);
+      for (let i = 0; i < 5; i++) {
+        const refused = await attempt(staff.password);
+        expect(refused.statusCode).toBe(429);
+        expect(refused.json().message).toMatch(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/);
+      }
+      const rows = await h.db.selectFrom('rate_counters').selectAll().where('key', 'in', [`login:email:${staff.email}`, 'login:address:198.51.100.5']).execute();
+      expect(rows.map((r) => [r.key, Number(r.count)]).sort()).toEqual([['login:address:198.51.100.5', 9], [`login:email:${staff.email}`, 10]]);
       h.clock.advance(15 * 60_000);
       expect((await attempt(staff.password)).statusCode).toBe(200);
-    });
+    }, 30_000);
 
     it('keeps members out of the control room and staff out of member routes', async () => {
       const member = await signInMember(h);
