@@ -131,7 +131,7 @@ export function buildApp(deps: AppDeps) {
 
   // The input checks walk the body; a bound on its depth keeps them off the end of the stack.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(badRequest('The request body is nested too deeply.'), undefined);
     return parseJson(request, text, done);
