@@ -32,6 +32,27 @@ import { subscriptionRoutes } from './routes/subscriptions';
 /** Largest request body accepted; the avatar data address is the biggest thing the app sends. */
 export const BODY_LIMIT = 1024 * 1024;
 
+/** Deepest nesting of arrays and objects in a JSON body; the app's bodies are two levels deep. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a JSON text nests arrays or objects deeper than the limit, without parsing it. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') {
+      depth++;
+      if (depth > limit) return true;
+    } else if (c === ']' || c === '}') depth--;
+  }
+  return false;
+}
+
 export interface RouteEntry {
   method: string;
   url: string;
@@ -80,9 +101,13 @@ function defaultAuth(url: string, method: string | string[]): AuthMode {
 
 export function buildApp(deps: AppDeps) {
   const { config } = deps;
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     loggerInstance: deps.log,
     bodyLimit: BODY_LIMIT,
+    // A client that stalls its request (headers or body) is cut off rather than held open.
+    requestTimeout,
+    http: { headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.min(5000, requestTimeout / 4) },
     trustProxy: config.trustProxy,
     exposeHeadRoutes: false,
     ajv: {
@@ -103,6 +128,14 @@ export function buildApp(deps: AppDeps) {
   app.decorate('background', background);
   app.addHook('onClose', () => background.settled());
   app.decorateRequest('principal', null);
+
+  // The input checks walk the body; a bound on its depth keeps them off the end of the stack.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(badRequest('The request body is nested too deeply.'), undefined);
+    return parseJson(request, text, done);
+  });
 
   app.addHook('onRoute', (route) => {
     const auth = route.config?.auth ?? defaultAuth(route.url, route.method);

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const log = createLogger(config.logLevel);
   for (const warning of config.warnings) log.warn(warning);
 
-  const db = openDatabase(config.database);
+  const db = openDatabase(config.database, { onConnectionLost: (err) => log.warn({ err }, 'database connection lost') });
   const migrations = await migrate(db);
   for (const result of migrations.results ?? []) log.info({ migration: result.migrationName, status: result.status }, 'migration');
   await ensureOrganisation({ db, clock: systemClock }, config.defaultOrgName);

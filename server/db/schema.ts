@@ -86,10 +86,12 @@ export interface OtpCodeTable {
   created_at: string;
 }
 
-export interface RateEventTable {
-  id: string;
-  bucket: string;
-  at: string;
+/** Events under one key in one fixed window; dropped once the window has closed. */
+export interface RateCounterTable {
+  key: string;
+  window_start: string;
+  count: number;
+  expires_at: string;
 }
 
 export interface RefreshTokenTable {
@@ -251,7 +253,7 @@ export interface Database {
   contacts: ContactTable;
   emergencies: EmergencyTable;
   otp_codes: OtpCodeTable;
-  rate_events: RateEventTable;
+  rate_counters: RateCounterTable;
   refresh_tokens: RefreshTokenTable;
   trips: TripTable;
   trip_positions: TripPositionTable;

@@ -4,6 +4,7 @@ import { requireSelf } from '../auth/principal';
 import { badRequest, conflict, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
 import { ErrorReply, Id, Maybe, Nullable, UserParams } from '../schemas';
+import { assertAllowed, takeRates } from '../services/rateLimit';
 import { isPhoneLike } from './members';
 
 const MAX_CONTACTS = 20;
@@ -66,6 +67,8 @@ export const contactRoutes: RoutePlugin = async (app) => {
         .where('member_id', '=', member.id)
         .executeTakeFirstOrThrow();
       if (Number(count.n) >= MAX_CONTACTS) throw conflict(`You can keep at most ${MAX_CONTACTS} emergency contacts.`);
+      const decision = await takeRates(app.deps, [{ key: `contact:member:${member.id}`, limit: app.deps.config.limits.contactsPerHour, windowSeconds: 3600 }]);
+      assertAllowed(decision, (wait) => `Too many contacts added. Try again ${wait}.`);
       const contact = { id: randomUUID(), name, phone, relationship };
       await db
         .insertInto('contacts')

@@ -4,8 +4,10 @@ import { assertOwnOrg, assertSelf, requireMember } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
 import { ErrorReply, Id, IdParams, LatLngSchema, Maybe, Nullable } from '../schemas';
+import { containsText } from '../db/search';
 import { findMember } from '../services/members';
 import { IN_PROGRESS, raiseEmergency, toEmergency } from '../services/emergencies';
+import { assertAllowed, takeRates } from '../services/rateLimit';
 
 const HISTORY_LIMIT = 500;
 
@@ -49,11 +51,6 @@ export function historyWindow(from: string, to: string): { start: string; end: s
   };
 }
 
-/** A LIKE pattern matching the text anywhere, with the pattern characters escaped. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export const emergencyRoutes: RoutePlugin = async (app) => {
   const { deps } = app;
   const { db } = deps;
@@ -80,6 +77,8 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       assertOwnOrg(caller, request.body.orgId);
       const member = await findMember(db, caller.id);
       if (!member) throw notFound('The member');
+      const decision = await takeRates(deps, [{ key: `raise:member:${caller.id}`, limit: deps.config.limits.emergenciesPerHour, windowSeconds: 3600 }]);
+      assertAllowed(decision, (wait) => `Too many emergencies raised. Try again ${wait}.`);
       const row = await raiseEmergency(deps, {
         member,
         eventType: request.body.eventType,
@@ -139,13 +138,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
         .where('created_at', '<', end);
       const q = request.query.q?.trim();
       if (q) {
-        const pattern = containsPattern(q);
-        query = query.where((eb) =>
-          eb.or([
-            eb(eb.fn('lower', ['subject_msisdn']), 'like', eb.val(pattern)),
-            eb(eb.fn('lower', ['subject_name']), 'like', eb.val(pattern)),
-          ]),
-        );
+        query = query.where((eb) => eb.or([containsText('subject_msisdn', q), containsText('subject_name', q)]));
       }
       const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_LIMIT).execute();
       return rows.map(toEmergency);

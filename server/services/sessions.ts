@@ -36,15 +36,21 @@ export async function issueTokens(deps: SessionDeps, principal: Principal): Prom
 
 /**
  * A new access token for a live refresh token, or null. The refresh token stays valid (it is not rotated):
- * the app may send two refreshes with the same token at the same moment.
+ * the app may send two refreshes with the same token at the same moment. It dies when unused for the idle
+ * lifetime or when older than the absolute one.
  */
 export async function refreshAccessToken(deps: SessionDeps, refreshToken: string): Promise<string | null> {
-  const { db, clock } = deps;
+  const { db, clock, config } = deps;
+  const now = clock.now().getTime();
+  const idleSince = new Date(now - config.refreshToken.idleSeconds * 1000).toISOString();
+  const bornAfter = new Date(now - config.refreshToken.maxAgeSeconds * 1000).toISOString();
   const row = await db
     .selectFrom('refresh_tokens')
     .selectAll()
     .where('token_hash', '=', hashRefreshToken(refreshToken))
     .where('revoked_at', 'is', null)
+    .where('created_at', '>', bornAfter)
+    .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', idleSince))
     .executeTakeFirst();
   if (!row) return null;
   // The account may have been removed since the token was issued.

@@ -4,6 +4,7 @@ import { tripsMigration } from './002_trips';
 import { billingMigration } from './003_billing';
 import { supportMigration } from './004_support';
 import { pushSessionsMigration } from './005_push_sessions';
+import { limitsMigration } from './006_limits';
 
 // Applied in the order of their names; a name once released never changes.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_billing': billingMigration,
   '004_support': supportMigration,
   '005_push_sessions': pushSessionsMigration,
+  '006_limits': limitsMigration,
 };
