@@ -61,12 +61,18 @@ export interface AppConfig {
   contactEmail: string;
 }
 
+/** Opens an address in the system browser or mail client; resolves once the system has taken it. */
+export interface AddressOpener {
+  open(address: string): Promise<void>;
+}
+
 export interface Ports {
   storage: KeyValueStorage;
   notifications: NotificationService;
   location: LocationService;
   images: ImageService;
   appConfig: AppConfig;
+  addresses: AddressOpener;
 }
 
 const missing = (what: string) => () => Promise.reject(new Error(`${what} is not available`));
@@ -92,6 +98,7 @@ function unavailablePorts(): Ports {
       toJpegBase64: missing('image resizer'),
     },
     appConfig: { version: null, pushProjectId: null, websiteUrl: '', contactEmail: '' },
+    addresses: { open: missing('opening addresses') },
   };
 }
 
