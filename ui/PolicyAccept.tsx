@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { acceptPolicy, getPolicyAcceptances } from '../core/api';
 import { acceptanceOf, acceptedLine, afterLoad } from '../core/policy';
 import type { PolicyName } from '../core/records';
-import { loadSession } from '../core/session';
+import { getSession, loadSession } from '../core/session';
 import { COLORS } from './theme';
 
 const ACCEPTED_BLUE = '#93ccff';
@@ -22,7 +22,7 @@ export function PolicyAccept({ policy }: { policy: PolicyName }) {
     setAcceptedAt(null);
     void (async () => {
       // A page opened directly (a reload on the web) arrives before the start-up gate read the session.
-      const session = await loadSession();
+      const session = getSession() ?? (await loadSession());
       if (!session) return;
       try {
         const loaded = acceptanceOf(await getPolicyAcceptances(session.userId), policy);
@@ -40,7 +40,7 @@ export function PolicyAccept({ policy }: { policy: PolicyName }) {
     if (inFlight.current) return;
     inFlight.current = true;
     try {
-      const session = await loadSession();
+      const session = getSession() ?? (await loadSession());
       if (!session) return;
       setSaving(true);
       const answer = await acceptPolicy(session.userId, policy, session.accessToken);

@@ -5,7 +5,7 @@ import { cancelSubscription, listMySubscriptions, listProducts, subscribeToPlan 
 import { currentCover, findPlan, priceText, statusLine, subscribeOutcome } from '../../core/cover';
 import { ports } from '../../core/ports';
 import type { Product, Subscription } from '../../core/records';
-import { loadSession } from '../../core/session';
+import { getSession, loadSession } from '../../core/session';
 import { confirmDestructive, showAlert } from '../../platform/alert';
 import { Card, COLORS, Screen } from '../../ui/theme';
 
@@ -25,7 +25,7 @@ export default function SubscriptionScreen() {
   const working = useRef(false);
 
   async function load() {
-    const session = await loadSession();
+    const session = getSession() ?? (await loadSession());
     if (!session) return;
     try {
       const [mine, products] = await Promise.all([
@@ -65,7 +65,7 @@ export default function SubscriptionScreen() {
   }
 
   async function subscribe() {
-    const session = await loadSession();
+    const session = getSession() ?? (await loadSession());
     const chosen = plan;
     if (!session || !chosen) return;
     await whileBusy(async () => {
@@ -96,7 +96,7 @@ export default function SubscriptionScreen() {
   }
 
   async function cancel(id: string) {
-    const session = await loadSession();
+    const session = getSession() ?? (await loadSession());
     if (!session) return;
     await whileBusy(async () => {
       await cancelSubscription(id, session.accessToken);

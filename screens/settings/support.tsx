@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { createSupportTicket, getSupportTicket, listMyTickets, postSupportMessage } from '../../core/api';
 import { localDateTime } from '../../core/dateTime';
 import type { SupportMessage, SupportTicket } from '../../core/records';
-import { loadSession } from '../../core/session';
+import { getSession, loadSession } from '../../core/session';
 import { authorOf, badgeColor, filled, isClosed, isStaff, replyAfterSend, ViewMoves } from '../../core/support';
 import { showAlert } from '../../platform/alert';
 import { Card, COLORS, H2, P, Screen } from '../../ui/theme';
@@ -40,7 +40,7 @@ export default function SupportScreen() {
   }
 
   async function loadList() {
-    const session = await loadSession();
+    const session = getSession() ?? (await loadSession());
     if (!session) return;
     try {
       const loaded = await listMyTickets(session.userId);
@@ -60,7 +60,7 @@ export default function SupportScreen() {
   }, []);
 
   async function create() {
-    const session = await loadSession();
+    const session = getSession() ?? (await loadSession());
     if (!session || !filled(subject, message)) return;
     const move = moves.current.move();
     await whileBusy(async () => {
@@ -92,7 +92,7 @@ export default function SupportScreen() {
   }
 
   async function send() {
-    const session = await loadSession();
+    const session = getSession() ?? (await loadSession());
     const sent = reply.trim();
     if (!session || !openRequest || !sent) return;
     const move = moves.current.current();
