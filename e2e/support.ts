@@ -1,10 +1,11 @@
 // Shared pieces of the browser tests: the real backend started fresh for a run, the sign-in codes it
 // "sends" (its development SMS provider writes them to its log), and sign-in through the app's UI.
-import { spawn } from 'node:child_process';
-import { randomInt } from 'node:crypto';
+import { execFile, spawn } from 'node:child_process';
+import { randomBytes, randomInt } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import type { AuthResult, Session, VerifyOtpResult } from '../core/records';
 
@@ -29,9 +30,9 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function healthy(): Promise<boolean> {
+async function healthy(apiUrl: string): Promise<boolean> {
   try {
-    const answer = await fetch(`${API_URL}/health`, { signal: AbortSignal.timeout(1_000) });
+    const answer = await fetch(`${apiUrl}/health`, { signal: AbortSignal.timeout(1_000) });
     return answer.ok;
   } catch {
     return false;
@@ -47,28 +48,37 @@ function logTail(file: string): string {
 }
 
 export interface Backend {
+  url: string;
   logFile: string;
   dataDir: string;
   stop(): Promise<void>;
+}
+
+export interface BackendOptions {
+  /** Default: the port the export was built against. */
+  port?: number;
+  logFile?: string;
+  /** Settings on top of the development defaults. */
+  settings?: Record<string, string>;
 }
 
 /**
  * Starts `server/main.ts` on a fresh SQLite database in a temporary data directory, in development
  * mode with the log SMS provider, and waits until GET /health answers.
  */
-export async function startBackend(): Promise<Backend> {
-  if (await healthy()) {
-    throw new Error(`${API_URL} already answers: another backend holds port ${API_PORT}. Stop it, or export the app for another E2E_API_PORT.`);
+export async function startBackend({ port = API_PORT, logFile = backendLogFile(), settings = {} }: BackendOptions = {}): Promise<Backend> {
+  const url = `http://127.0.0.1:${port}`;
+  if (await healthy(url)) {
+    throw new Error(`${url} already answers: another backend holds port ${port}. Stop it, or export the app for another E2E_API_PORT.`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'vantreo-e2e-'));
-  const logFile = backendLogFile();
   mkdirSync(join(logFile, '..'), { recursive: true });
   const out = openSync(logFile, 'w');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     VANTREO_ENV: 'development',
     HOST: '127.0.0.1',
-    PORT: String(API_PORT),
+    PORT: String(port),
     DATA_DIR: dataDir,
     SMS_PROVIDER: 'log',
     PUSH_PROVIDER: 'log',
@@ -77,6 +87,7 @@ export async function startBackend(): Promise<Backend> {
     CORS_ORIGINS: [WEB_URL, `http://localhost:${WEB_PORT}`].join(','),
     // Every test signs in from 127.0.0.1; the per-address limit is not what these tests are about.
     OTP_RATE_PER_ADDRESS: '10000',
+    ...settings,
   };
   delete env.DATABASE_URL;
   delete env.TOKEN_SECRET;
@@ -107,14 +118,14 @@ export async function startBackend(): Promise<Backend> {
   };
 
   const deadline = Date.now() + STARTUP_MS;
-  while (!(await healthy())) {
+  while (!(await healthy(url))) {
     if (exited || Date.now() > deadline) {
       await stop();
-      throw new Error(`The backend did not come up at ${API_URL}:\n${logTail(logFile)}`);
+      throw new Error(`The backend did not come up at ${url}:\n${logTail(logFile)}`);
     }
     await sleep(200);
   }
-  return { logFile, dataDir, stop };
+  return { url, logFile, dataDir, stop };
 }
 
 interface LogLine {
@@ -123,10 +134,10 @@ interface LogLine {
 }
 
 /** Every sign-in code the development SMS provider sent to this E.164 number, oldest first. */
-export function codesSentTo(phone: string): string[] {
+export function codesSentTo(phone: string, logFile = backendLogFile()): string[] {
   let text: string;
   try {
-    text = readFileSync(backendLogFile(), 'utf8');
+    text = readFileSync(logFile, 'utf8');
   } catch {
     return [];
   }
@@ -147,12 +158,12 @@ export function codesSentTo(phone: string): string[] {
 }
 
 /** Waits for a code newer than the `seen` ones already sent to the number, and yields it. */
-export async function nextCode(phone: string, seen: number, timeoutMs = 10_000): Promise<string> {
+export async function nextCode(phone: string, seen: number, timeoutMs = 10_000, logFile = backendLogFile()): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const codes = codesSentTo(phone);
+    const codes = codesSentTo(phone, logFile);
     if (codes.length > seen) return codes[codes.length - 1];
-    if (Date.now() > deadline) throw new Error(`No sign-in code for ${phone} in ${backendLogFile()}`);
+    if (Date.now() > deadline) throw new Error(`No sign-in code for ${phone} in ${logFile}`);
     await sleep(100);
   }
 }
@@ -218,17 +229,19 @@ export interface SignInOptions {
   e164: string;
   /** Used when the number has no account yet. */
   profile?: { name: string; surname: string; email: string };
+  /** The log of the backend the page talks to, when it is not this run's main one. */
+  logFile?: string;
 }
 
 /** Signs in through the UI from a fresh start and waits for the SOS tab. */
-export async function signIn(page: Page, { typed, e164, profile }: SignInOptions): Promise<void> {
+export async function signIn(page: Page, { typed, e164, profile, logFile = backendLogFile() }: SignInOptions): Promise<void> {
   const ui = loginUi(page);
   await openSignIn(page);
   await ui.phone.fill(typed);
-  const seen = codesSentTo(e164).length;
+  const seen = codesSentTo(e164, logFile).length;
   await ui.sendCode.click();
   await expect(ui.codeHint).toBeVisible();
-  await ui.code.fill(await nextCode(e164, seen));
+  await ui.code.fill(await nextCode(e164, seen, undefined, logFile));
   await ui.verify.click();
   // A known number goes straight to the SOS tab; a new one is asked who they are first.
   await expect.poll(async () => /\/sos$/.test(page.url()) || (await ui.registerHint.isVisible())).toBe(true);
@@ -245,4 +258,67 @@ export async function signIn(page: Page, { typed, e164, profile }: SignInOptions
 export async function storedSession(page: Page): Promise<Session | null> {
   const text = await page.evaluate(() => window.localStorage.getItem('vtr.session'));
   return text ? (JSON.parse(text) as Session) : null;
+}
+
+const run = promisify(execFile);
+
+/** The data directory of this run's backend, set by the global setup. */
+function backendDataDir(): string {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through e2e/playwright.config.ts');
+  return dataDir;
+}
+
+export type StaffCall = (method: 'GET' | 'POST', path: string, body?: object) => Promise<unknown>;
+
+/** A control-room account of this run's backend, made with the backend's own command; calls its API with the account's token. */
+export async function controlRoomApi(): Promise<StaffCall> {
+  const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
+  const password = randomBytes(12).toString('base64url');
+  await run('npx', ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead'], {
+    cwd: REPO,
+    env: { ...process.env, DATA_DIR: backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: '' },
+  });
+  const login = await fetch(`${API_URL}/control/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(login.status).toBe(200);
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  return async (method, path, body) => {
+    const answer = await fetch(`${API_URL}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    expect(answer.status, `${method} ${path}`).toBe(200);
+    return answer.json() as Promise<unknown>;
+  };
+}
+
+/**
+ * Records every address the app hands to the system browser or mail client. On the web the address
+ * opener ends in window.open; the page stays where it is.
+ */
+export async function captureOpenedAddresses(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened?: string[] }).__opened ?? []);
+}
+
+/** Answers the app's alerts and confirmations (the browser's dialogs) and keeps their texts. */
+export function answerDialogs(page: Page, confirm: () => boolean = () => true): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void (dialog.type() === 'confirm' && !confirm() ? dialog.dismiss() : dialog.accept());
+  });
+  return seen;
 }
