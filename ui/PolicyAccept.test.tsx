@@ -6,6 +6,7 @@ import type { AcceptPolicyResult, PolicyAcceptances, PolicyName, Session } from 
 import { clearSession, setSession } from '../core/session';
 import { FakeStorage, deferred } from '../core/testFakes';
 import { PolicyAccept } from './PolicyAccept';
+import { later, settle } from './testTiming';
 
 jest.mock('../core/api', () => ({ getPolicyAcceptances: jest.fn(), acceptPolicy: jest.fn() }));
 
@@ -34,14 +35,6 @@ afterEach(() => {
 });
 
 const button = () => screen.getByRole('button');
-
-/** An answer that arrives on a later turn, so that it lands inside the act() of `settle`. */
-function later<T>(outcome: () => Promise<T>): Promise<T> {
-  return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(outcome);
-}
-
-/** Lets the answers under way reach the screen. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 async function renderAccept(policy: PolicyName) {
   const view = await render(<PolicyAccept policy={policy} />);

@@ -1,11 +1,11 @@
 // Records on the backend that the member accepts one policy, and shows when they did.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { acceptPolicy, getPolicyAcceptances } from '../core/api';
 import { acceptanceOf, acceptedLine, afterLoad } from '../core/policy';
 import type { PolicyName } from '../core/records';
 import { getSession, loadSession } from '../core/session';
-import { COLORS } from './theme';
+import { AccentButton } from './theme';
 
 const ACCEPTED_BLUE = '#93ccff';
 
@@ -56,20 +56,10 @@ export function PolicyAccept({ policy }: { policy: PolicyName }) {
 
   if (acceptedAt) return <Text style={styles.accepted}>{acceptedLine(acceptedAt)}</Text>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => void accept()}
-      disabled={saving}
-      style={[styles.button, saving && styles.saving]}
-    >
-      <Text style={styles.label}>{saving ? 'Saving…' : 'I accept'}</Text>
-    </Pressable>
+    <AccentButton label={saving ? 'Saving…' : 'I accept'} onPress={() => void accept()} disabled={saving} disabledOpacity={0.6} />
   );
 }
 
 const styles = StyleSheet.create({
-  button: { backgroundColor: COLORS.gold, borderRadius: 12, paddingVertical: 14, alignItems: 'center', alignSelf: 'stretch' },
-  saving: { opacity: 0.6 },
-  label: { color: COLORS.onAccent, fontWeight: '800', fontSize: 16 },
   accepted: { color: ACCEPTED_BLUE, fontWeight: '800', textAlign: 'center' },
 });

@@ -6,6 +6,7 @@ import { setSession } from '../core/session';
 import { FakeStorage, deferred } from '../core/testFakes';
 import SubscriptionScreen from '../screens/settings/subscription';
 import { COLORS } from './theme';
+import { answerLater, failLater, settle } from './testTiming';
 
 jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
 jest.mock('../core/api', () => ({
@@ -36,11 +37,6 @@ const ACTIVE: Subscription = {
 let alert: jest.SpyInstance;
 let opened: string[];
 
-function later<T>(value: T): Promise<T> {
-  return new Promise((resolve) => setTimeout(() => resolve(value), 0));
-}
-const failLater = (message: string) => later(null).then(() => Promise.reject(new Error(message)));
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -55,8 +51,8 @@ beforeEach(async () => {
   });
   await setSession(SESSION);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  api.listMySubscriptions.mockImplementation(() => later([]));
-  api.listProducts.mockImplementation(() => later([{ ...PLAN, id: 'other', sku: 'orvel-family', name: 'Family' }, PLAN]));
+  api.listMySubscriptions.mockImplementation(() => answerLater([]));
+  api.listProducts.mockImplementation(() => answerLater([{ ...PLAN, id: 'other', sku: 'orvel-family', name: 'Family' }, PLAN]));
 });
 
 afterEach(() => {
@@ -82,7 +78,7 @@ describe('what the page offers', () => {
   });
 
   test('a current cover hides the offer and shows its status line in green with the Cancel button', async () => {
-    api.listMySubscriptions.mockImplementation(() => later([ACTIVE]));
+    api.listMySubscriptions.mockImplementation(() => answerLater([ACTIVE]));
     await renderPage();
     expect(subscribeButton()).toBeNull();
     expect(screen.getByText('ACTIVE · renews 2026-04-01')).toHaveStyle({ color: COLORS.ok });
@@ -90,7 +86,7 @@ describe('what the page offers', () => {
   });
 
   test('a cancelled one stays listed, muted, beside the offer', async () => {
-    api.listMySubscriptions.mockImplementation(() => later([{ ...ACTIVE, status: 'cancelled', cancellable: false }]));
+    api.listMySubscriptions.mockImplementation(() => answerLater([{ ...ACTIVE, status: 'cancelled', cancellable: false }]));
     await renderPage();
     expect(subscribeButton()).toBeTruthy();
     expect(screen.getByText('CANCELLED')).toHaveStyle({ color: COLORS.muted });
@@ -101,8 +97,8 @@ describe('what the page offers', () => {
     { name: 'no plan and no subscriptions', products: [], subscriptions: [], none: true },
     { name: 'no plan but a subscription', products: [], subscriptions: [{ id: 's', status: 'lapsed' }], none: false },
   ])('$name', async ({ products, subscriptions, none }) => {
-    api.listProducts.mockImplementation(() => later(products));
-    api.listMySubscriptions.mockImplementation(() => later(subscriptions));
+    api.listProducts.mockImplementation(() => answerLater(products));
+    api.listMySubscriptions.mockImplementation(() => answerLater(subscriptions));
     await renderPage();
     expect(subscribeButton()).toBeNull();
     expect(screen.queryByText('No cover available right now.') !== null).toBe(none);
@@ -110,13 +106,26 @@ describe('what the page offers', () => {
   });
 
   test('a load applies nothing unless both answers arrive', async () => {
-    api.listMySubscriptions.mockImplementation(() => later([ACTIVE]));
+    api.listMySubscriptions.mockImplementation(() => answerLater([ACTIVE]));
     api.listProducts.mockImplementation(() => failLater('could not load products'));
     await renderPage();
     expect(screen.getByText('No cover available right now.')).toBeTruthy();
     expect(screen.queryByText('ACTIVE · renews 2026-04-01')).toBeNull();
     expect(alert).not.toHaveBeenCalled();
   });
+});
+
+test('pulling down loads again, with the indicator tinted in the text colour', async () => {
+  await renderPage();
+  api.listMySubscriptions.mockImplementation(() => answerLater([ACTIVE]));
+  const reloaded = fireEvent(screen.getByText('R99.00'), 'refresh');
+  const control = screen.root.findAll((node) => typeof node.props.onRefresh === 'function' && node.props.tintColor !== undefined)[0];
+  expect(control.props).toMatchObject({ refreshing: true, tintColor: COLORS.text });
+  await reloaded;
+  await settle();
+  expect(screen.getByText('ACTIVE · renews 2026-04-01')).toBeTruthy();
+  expect(control.props.refreshing).toBe(false);
+  expect(api.listProducts).toHaveBeenCalledTimes(2);
 });
 
 describe('subscribing', () => {
@@ -127,7 +136,7 @@ describe('subscribing', () => {
     await fireEvent.press(screen.getByText('Subscribe with PayFast'));
     expect(screen.getByText('Opening PayFast…')).toBeTruthy();
     expect(subscribeButton()).toBeDisabled();
-    api.listMySubscriptions.mockImplementation(() => later([ACTIVE]));
+    api.listMySubscriptions.mockImplementation(() => answerLater([ACTIVE]));
     await act(async () => subscribed.resolve({ devPaid: true, provider: 'dev' }));
     await settle();
     expect(api.subscribeToPlan).toHaveBeenCalledWith('plan-1', 'access-1');
@@ -138,7 +147,7 @@ describe('subscribing', () => {
 
   test('PayFast: its checkout page is opened, then "Complete payment", and the page waits for a refresh', async () => {
     api.subscribeToPlan.mockImplementation(() =>
-      later({ devPaid: false, provider: 'payfast', url: 'https://sandbox.payfast.co.za/eng/process', fields: { merchant_id: '10000100', item_name: 'Cover & more' } }),
+      answerLater({ devPaid: false, provider: 'payfast', url: 'https://sandbox.payfast.co.za/eng/process', fields: { merchant_id: '10000100', item_name: 'Cover & more' } }),
     );
     await renderPage();
     await fireEvent.press(screen.getByText('Subscribe with PayFast'));
@@ -153,7 +162,7 @@ describe('subscribing', () => {
     { name: 'a plain http checkout', result: { devPaid: false, provider: 'payfast', url: 'http://sandbox.payfast.co.za/eng/process', fields: {} }, title: 'Could not subscribe' },
     { name: 'neither outcome', result: { devPaid: false, provider: 'other' }, title: null },
   ])('$name opens nothing', async ({ result, title }) => {
-    api.subscribeToPlan.mockImplementation(() => later(result));
+    api.subscribeToPlan.mockImplementation(() => answerLater(result));
     await renderPage();
     await fireEvent.press(screen.getByText('Subscribe with PayFast'));
     await settle();
@@ -169,7 +178,7 @@ describe('subscribing', () => {
   ])('$name: "Could not subscribe" with the failure’s message', async ({ fail, message }) => {
     if (fail === 'backend') api.subscribeToPlan.mockImplementation(() => failLater(message));
     else {
-      api.subscribeToPlan.mockImplementation(() => later({ devPaid: false, provider: 'payfast', url: 'https://x.test/p', fields: { a: '1' } }));
+      api.subscribeToPlan.mockImplementation(() => answerLater({ devPaid: false, provider: 'payfast', url: 'https://x.test/p', fields: { a: '1' } }));
       installPorts({ addresses: { open: () => Promise.reject(new Error(message)) } });
     }
     await renderPage();
@@ -187,7 +196,7 @@ describe('cancelling', () => {
   }
 
   test('asks first, "Keep cover" before "Cancel subscription"; keeping changes nothing', async () => {
-    api.listMySubscriptions.mockImplementation(() => later([ACTIVE]));
+    api.listMySubscriptions.mockImplementation(() => answerLater([ACTIVE]));
     await renderPage();
     await fireEvent.press(screen.getByText('Cancel'));
     const { title, message, buttons } = confirmation();
@@ -202,11 +211,11 @@ describe('cancelling', () => {
   });
 
   test('confirmed: cancels, reloads, and the offer is back beside the cancelled card', async () => {
-    api.listMySubscriptions.mockImplementation(() => later([ACTIVE]));
-    api.cancelSubscription.mockImplementation(() => later({}));
+    api.listMySubscriptions.mockImplementation(() => answerLater([ACTIVE]));
+    api.cancelSubscription.mockImplementation(() => answerLater({}));
     await renderPage();
     await fireEvent.press(screen.getByText('Cancel'));
-    api.listMySubscriptions.mockImplementation(() => later([{ ...ACTIVE, status: 'cancelled', cancellable: false }]));
+    api.listMySubscriptions.mockImplementation(() => answerLater([{ ...ACTIVE, status: 'cancelled', cancellable: false }]));
     await act(async () => confirmation().buttons[1].onPress?.());
     await settle();
     await settle();
@@ -216,7 +225,7 @@ describe('cancelling', () => {
   });
 
   test('a failure says "Could not cancel" and keeps the cards', async () => {
-    api.listMySubscriptions.mockImplementation(() => later([ACTIVE]));
+    api.listMySubscriptions.mockImplementation(() => answerLater([ACTIVE]));
     api.cancelSubscription.mockImplementation(() => failLater('PayFast could not cancel the subscription right now.'));
     await renderPage();
     await fireEvent.press(screen.getByText('Cancel'));

@@ -6,6 +6,7 @@ import { clearSession, setSession } from '../core/session';
 import { FakeStorage, deferred } from '../core/testFakes';
 import SupportScreen from '../screens/settings/support';
 import { COLORS } from './theme';
+import { answerLater, failLater, settle } from './testTiming';
 
 jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
 jest.mock('../core/api', () => ({
@@ -42,21 +43,15 @@ const THREAD_B = ticket('b', { messages: [{ id: 'm3', authorType: 'member', body
 
 let alert: jest.SpyInstance;
 
-/** Lets the answers under way reach the screen. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-/** An answer that arrives on a later turn, inside the act() of `settle`. */
-function later<T>(value: T): Promise<T> {
-  return new Promise((resolve) => setTimeout(() => resolve(value), 0));
-}
 
 beforeEach(async () => {
   jest.clearAllMocks();
   installPorts({ storage: new FakeStorage() });
   await setSession(SESSION);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  api.listMyTickets.mockImplementation(() => later([ticket('a', { lastMessage: 'We are looking at it', status: 'pending' }), ticket('b')]));
-  api.getSupportTicket.mockImplementation((id) => later(id === 'a' ? THREAD_A : THREAD_B));
+  api.listMyTickets.mockImplementation(() => answerLater([ticket('a', { lastMessage: 'We are looking at it', status: 'pending' }), ticket('b')]));
+  api.getSupportTicket.mockImplementation((id) => answerLater(id === 'a' ? THREAD_A : THREAD_B));
 });
 
 afterEach(() => {
@@ -76,7 +71,7 @@ const pressText = async (text: string) => {
 describe('list view', () => {
   test('rows show subject, last message and a status badge in its colour', async () => {
     api.listMyTickets.mockImplementation(() =>
-      later([
+      answerLater([
         ticket('a', { lastMessage: 'We are looking at it', status: 'pending' }),
         ticket('b', { lastMessage: '', status: 'closed' }),
         ticket('c', { status: 'escalated' }),
@@ -91,7 +86,7 @@ describe('list view', () => {
   });
 
   test('a failed first load shows "No requests yet." without a message', async () => {
-    api.listMyTickets.mockImplementation(() => later(null).then(() => Promise.reject(new Error('could not load requests'))));
+    api.listMyTickets.mockImplementation(() => failLater('could not load requests'));
     await renderPage();
     expect(screen.getByText('No requests yet.')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
@@ -124,7 +119,7 @@ describe('a new request', () => {
   test('is sent trimmed, waits for the list, then opens in its thread', async () => {
     const created = ticket('n', { subject: 'Panic button', messages: [{ id: 'm9', authorType: 'member', body: 'It did nothing', createdAt: AT }] });
     const reloaded = deferred<SupportTicket[]>();
-    api.createSupportTicket.mockImplementation(() => later(created));
+    api.createSupportTicket.mockImplementation(() => answerLater(created));
     await renderPage();
     api.listMyTickets.mockReturnValue(reloaded.promise);
     await fireEvent.changeText(screen.getByPlaceholderText('Subject'), '  Panic button ');
@@ -147,7 +142,7 @@ describe('a new request', () => {
   });
 
   test('a failure keeps the texts and says "Could not send"', async () => {
-    api.createSupportTicket.mockImplementation(() => later(null).then(() => Promise.reject(new Error('could not create request'))));
+    api.createSupportTicket.mockImplementation(() => failLater('could not create request'));
     await renderPage();
     await fireEvent.changeText(screen.getByPlaceholderText('Subject'), 'Help');
     await fireEvent.changeText(screen.getByPlaceholderText('How can we help?'), 'Please');
@@ -161,7 +156,7 @@ describe('a new request', () => {
 
 describe('thread view', () => {
   test('bubbles are headed "You" and "Support"; a closed request has no reply box', async () => {
-    api.getSupportTicket.mockImplementation(() => later({ ...THREAD_A, status: 'closed' }));
+    api.getSupportTicket.mockImplementation(() => answerLater({ ...THREAD_A, status: 'closed' }));
     await renderPage();
     await pressText('Subject a');
     await settle();
@@ -173,7 +168,7 @@ describe('thread view', () => {
 
   test('a reply puts the answer in place, empties the box and reloads the list without waiting', async () => {
     const answered = { ...THREAD_A, messages: [...(THREAD_A.messages ?? []), { id: 'm4', authorType: 'member', body: 'Thanks', createdAt: AT }] };
-    api.postSupportMessage.mockImplementation(() => later(answered));
+    api.postSupportMessage.mockImplementation(() => answerLater(answered));
     await renderPage();
     await pressText('Subject a');
     await settle();
@@ -208,7 +203,7 @@ describe('thread view', () => {
 
   test('an open that answers after a later open is not applied', async () => {
     const first = deferred<SupportTicket>();
-    api.getSupportTicket.mockImplementation((id) => (id === 'a' ? first.promise : later(THREAD_B)));
+    api.getSupportTicket.mockImplementation((id) => (id === 'a' ? first.promise : answerLater(THREAD_B)));
     await renderPage();
     await pressText('Subject a');
     await pressText('Subject b');
@@ -220,7 +215,7 @@ describe('thread view', () => {
   });
 
   test('a failed open says "Could not open" and stays on the list', async () => {
-    api.getSupportTicket.mockImplementation(() => later(null).then(() => Promise.reject(new Error('could not load request'))));
+    api.getSupportTicket.mockImplementation(() => failLater('could not load request'));
     await renderPage();
     await pressText('Subject a');
     await settle();

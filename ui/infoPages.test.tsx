@@ -22,8 +22,6 @@ function renderPage(route: string, Page: () => React.ReactNode) {
   return renderRouter({ _layout: () => <Slot />, [route]: Page }, { initialUrl: `/${route}` });
 }
 
-/** The texts drawn in bold title style, in screen order. */
-const titles = (of: readonly { title: string }[]) => of.map((entry) => screen.getByText(entry.title));
 
 describe('about page', () => {
   test.each([
@@ -62,11 +60,10 @@ test.each([
 ])('$page shows its $count entries in order, each title above its own body', async ({ page, Page, entries, count }) => {
   await renderPage(page, Page);
   expect(entries).toHaveLength(count);
-  const all = screen.UNSAFE_queryAllByType(Text).map((text) => text.props.children);
+  const all = screen.root.findAll((node) => node.type === ('Text' as never)).map((text) => text.props.children);
   const order = entries.flatMap((entry) => [all.indexOf(entry.title), all.indexOf(entry.body)]);
   expect(order.every((index) => index >= 0)).toBe(true);
   expect([...order].sort((a, b) => a - b)).toEqual(order);
-  expect(titles(entries)).toHaveLength(count);
 });
 
 describe('"Got it — take me to SOS"', () => {

@@ -1,8 +1,8 @@
 import { Stack, useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { ONBOARDING } from '../../core/info';
 import { EntryCards } from '../../ui/EntryCards';
-import { COLORS, H2, P, Screen } from '../../ui/theme';
+import { AccentButton, COLORS, H2, P, Screen } from '../../ui/theme';
 
 export default function OnboardingScreen() {
   const router = useRouter();
@@ -15,9 +15,7 @@ export default function OnboardingScreen() {
         <EntryCards entries={ONBOARDING} titleStyle={styles.stepTitle} />
         {/* Back to the tab group already below (SOS selected), or in place of this page when there is none:
             a second tab group would run a second panic screen with its own timers. */}
-        <Pressable accessibilityRole="button" style={styles.button} onPress={() => router.dismissTo('/sos')}>
-          <Text style={styles.label}>Got it — take me to SOS</Text>
-        </Pressable>
+        <AccentButton label="Got it — take me to SOS" onPress={() => router.dismissTo('/sos')} />
       </Screen>
     </>
   );
@@ -25,6 +23,4 @@ export default function OnboardingScreen() {
 
 const styles = StyleSheet.create({
   stepTitle: { color: COLORS.gold },
-  button: { backgroundColor: COLORS.gold, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
-  label: { color: COLORS.onAccent, fontWeight: '800', fontSize: 16 },
 });

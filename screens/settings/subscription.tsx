@@ -7,7 +7,7 @@ import { ports } from '../../core/ports';
 import type { Product, Subscription } from '../../core/records';
 import { getSession, loadSession } from '../../core/session';
 import { confirmDestructive, showAlert } from '../../platform/alert';
-import { Card, COLORS, Screen } from '../../ui/theme';
+import { AccentButton, Card, COLORS, Screen } from '../../ui/theme';
 
 const DEFAULT_DESCRIPTION = 'ORVEL armed response, screened and coordinated by the Vantreo control room.';
 const NOT_SECURE = 'The payment page offered is not a secure (https) address, so it was not opened.';
@@ -145,9 +145,7 @@ function Offer({ plan, busy, onSubscribe }: { plan: Product; busy: boolean; onSu
         <Text style={styles.price}>{priceText(plan)}</Text>
         <Text style={styles.per}> / month · cancel anytime</Text>
       </Text>
-      <Pressable accessibilityRole="button" onPress={onSubscribe} disabled={busy} style={[styles.button, busy && styles.dimmed]}>
-        <Text style={styles.buttonLabel}>{busy ? 'Opening PayFast…' : 'Subscribe with PayFast'}</Text>
-      </Pressable>
+      <AccentButton label={busy ? 'Opening PayFast…' : 'Subscribe with PayFast'} onPress={onSubscribe} disabled={busy} />
     </Card>
   );
 }
@@ -175,9 +173,7 @@ const styles = StyleSheet.create({
   description: { color: COLORS.muted, fontSize: 14, lineHeight: 20 },
   price: { color: COLORS.gold, fontSize: 26, fontWeight: '800' },
   per: { color: COLORS.muted, fontSize: 13 },
-  button: { backgroundColor: COLORS.gold, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
   dimmed: { opacity: 0.5 },
-  buttonLabel: { color: COLORS.onAccent, fontWeight: '800', fontSize: 16 },
   none: { color: COLORS.muted, textAlign: 'center' },
   subscription: { flexDirection: 'row', alignItems: 'center' },
   subscriptionText: { flex: 1, gap: 4 },

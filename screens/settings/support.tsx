@@ -7,7 +7,7 @@ import type { SupportMessage, SupportTicket } from '../../core/records';
 import { getSession, loadSession } from '../../core/session';
 import { authorOf, badgeColor, filled, isClosed, isStaff, replyAfterSend, ViewMoves } from '../../core/support';
 import { showAlert } from '../../platform/alert';
-import { Card, COLORS, H2, P, Screen } from '../../ui/theme';
+import { AccentButton, Card, COLORS, H2, P, Screen } from '../../ui/theme';
 
 const MEMBER_TINT = 'rgba(79,168,255,0.15)';
 
@@ -118,15 +118,8 @@ export default function SupportScreen() {
     <>
       <Card>
         <H2>New request</H2>
-        <TextInput style={styles.input} placeholder="Subject" placeholderTextColor={COLORS.muted} value={subject} onChangeText={setSubject} />
-        <TextInput
-          style={[styles.input, styles.multiline]}
-          placeholder="How can we help?"
-          placeholderTextColor={COLORS.muted}
-          value={message}
-          onChangeText={setMessage}
-          multiline
-        />
+        <Field placeholder="Subject" value={subject} onChange={setSubject} />
+        <Field placeholder="How can we help?" value={message} onChange={setMessage} multiline />
         <SendButton label="Submit request" busy={busy} ready={filled(subject, message)} onPress={() => void create()} />
       </Card>
       <H2>My requests</H2>
@@ -148,13 +141,28 @@ export default function SupportScreen() {
   );
 }
 
-function SendButton({ label, busy, ready, onPress }: { label: string; busy: boolean; ready: boolean; onPress: () => void }) {
-  const disabled = busy || !ready;
+interface FieldProps {
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  multiline?: boolean;
+}
+
+function Field({ placeholder, value, onChange, multiline = false }: FieldProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} disabled={disabled} style={[styles.button, disabled && styles.dimmed]}>
-      <Text style={styles.buttonLabel}>{busy ? 'Sending…' : label}</Text>
-    </Pressable>
+    <TextInput
+      style={[styles.input, multiline && styles.multiline]}
+      placeholder={placeholder}
+      placeholderTextColor={COLORS.muted}
+      value={value}
+      onChangeText={onChange}
+      multiline={multiline}
+    />
   );
+}
+
+function SendButton({ label, busy, ready, onPress }: { label: string; busy: boolean; ready: boolean; onPress: () => void }) {
+  return <AccentButton label={busy ? 'Sending…' : label} onPress={onPress} disabled={busy || !ready} />;
 }
 
 function RequestRow({ request, onPress }: { request: SupportTicket; onPress: () => void }) {
@@ -196,14 +204,7 @@ function Thread({ request, reply, busy, onReply, onSend, onBack }: ThreadProps) 
         <P>This request is closed. Start a new one if you still need help.</P>
       ) : (
         <Card>
-          <TextInput
-            style={[styles.input, styles.multiline]}
-            placeholder="Write a reply…"
-            placeholderTextColor={COLORS.muted}
-            value={reply}
-            onChangeText={onReply}
-            multiline
-          />
+          <Field placeholder="Write a reply…" value={reply} onChange={onReply} multiline />
           <SendButton label="Send reply" busy={busy} ready={filled(reply)} onPress={onSend} />
         </Card>
       )}
@@ -234,9 +235,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   multiline: { minHeight: 90, textAlignVertical: 'top' },
-  button: { backgroundColor: COLORS.gold, borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
-  dimmed: { opacity: 0.5 },
-  buttonLabel: { color: COLORS.onAccent, fontWeight: '800', fontSize: 15 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
