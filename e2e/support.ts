@@ -312,13 +312,3 @@ export async function captureOpenedAddresses(page: Page): Promise<() => Promise<
   });
   return () => page.evaluate(() => (window as unknown as { __opened?: string[] }).__opened ?? []);
 }
-
-/** Answers the app's alerts and confirmations (the browser's dialogs) and keeps their texts. */
-export function answerDialogs(page: Page, confirm: () => boolean = () => true): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void (dialog.type() === 'confirm' && !confirm() ? dialog.dismiss() : dialog.accept());
-  });
-  return seen;
-}
