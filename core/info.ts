@@ -12,7 +12,7 @@ export const FAQ: readonly Entry[] = [
   },
   {
     title: 'Can I cancel an emergency myself?',
-    body: 'Yes. While an emergency is active, tap “I’m safe — Clear SOS” on its card and confirm.',
+    body: "Yes. While an emergency is active, tap “I'm safe — Clear SOS” on its card and confirm.",
   },
   {
     title: 'Who gets notified?',

@@ -18,6 +18,9 @@ const CONFIG: AppConfig = {
 
 afterEach(() => resetPorts());
 
+/** What every text on screen holds, top to bottom. */
+const drawnTexts = () => screen.root.findAll((node) => node.type === ('Text' as never)).map((text) => text.props.children);
+
 function renderPage(route: string, Page: () => React.ReactNode) {
   return renderRouter({ _layout: () => <Slot />, [route]: Page }, { initialUrl: `/${route}` });
 }
@@ -60,10 +63,17 @@ test.each([
 ])('$page shows its $count entries in order, each title above its own body', async ({ page, Page, entries, count }) => {
   await renderPage(page, Page);
   expect(entries).toHaveLength(count);
-  const all = screen.root.findAll((node) => node.type === ('Text' as never)).map((text) => text.props.children);
+  const all = drawnTexts();
   const order = entries.flatMap((entry) => [all.indexOf(entry.title), all.indexOf(entry.body)]);
   expect(order.every((index) => index >= 0)).toBe(true);
   expect([...order].sort((a, b) => a - b)).toEqual(order);
+});
+
+test('onboarding opens with its welcome above the steps', async () => {
+  await renderPage('settings/onboarding', OnboardingScreen);
+  const all = drawnTexts();
+  expect(all.slice(0, 3)).toEqual(['Welcome to Vantreo', "A few things to set up so you're ready in an emergency.", ONBOARDING[0].title]);
+  expect(all[all.length - 1]).toBe('Got it — take me to SOS');
 });
 
 describe('"Got it — take me to SOS"', () => {

@@ -11,7 +11,7 @@ export default function OnboardingScreen() {
       <Stack.Screen options={{ title: 'Onboarding' }} />
       <Screen>
         <H2>Welcome to Vantreo</H2>
-        <P>A few things to set up so you’re ready in an emergency.</P>
+        <P>A few things to set up so you're ready in an emergency.</P>
         <EntryCards entries={ONBOARDING} titleStyle={styles.stepTitle} />
         {/* Back to the tab group already below (SOS selected), or in place of this page when there is none:
             a second tab group would run a second panic screen with its own timers. */}
