@@ -1,18 +1,24 @@
 // The emergency flow on the web build against the real backend: raise, follow what the control
 // room does, survive a reload, clear, and see a resolution arrive by itself.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import type { Emergency } from '../core/records';
 import { routeOutsideHosts, type Place } from './outsideHosts';
 import {
+  API_URL,
   ARTIFACTS,
+  REPO,
   WEB_URL,
-  controlRoomApi,
   keepToLocalHosts,
   localMobileNumber,
   registerMember,
   signIn,
 } from './support';
+
+const run = promisify(execFile);
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
 const PLACE: Place = { name: 'Maponya Mall', address: { road: 'Chris Hani Road', suburb: 'Klipspruit', city: 'Soweto' } };
@@ -24,9 +30,37 @@ interface ControlEmergency extends Emergency {
   cancelReason: string | null;
 }
 
-/** The control room's view of the emergencies and its actions on them. */
+/** The data directory of this run's backend, set by the global setup. */
+function backendDataDir(): string {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through e2e/playwright.config.ts');
+  return dataDir;
+}
+
+/** A control-room account made with the backend's own command, and its bearer token. */
 async function controlRoom() {
-  const call = await controlRoomApi();
+  const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
+  const password = randomBytes(12).toString('base64url');
+  await run('npx', ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead'], {
+    cwd: REPO,
+    env: { ...process.env, DATA_DIR: backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: '' },
+  });
+  const login = await fetch(`${API_URL}/control/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(login.status).toBe(200);
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const call = async (method: 'GET' | 'POST', path: string, body?: object) => {
+    const answer = await fetch(`${API_URL}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    expect(answer.status, `${method} ${path}`).toBe(200);
+    return answer.json() as Promise<unknown>;
+  };
   return {
     emergenciesOf: async (msisdn: string) =>
       ((await call('GET', '/control/emergencies')) as ControlEmergency[]).filter((e) => e.subject?.msisdn === msisdn),

@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   ARTIFACTS,
   captureOpenedAddresses,
-  controlRoomApi,
+  controlRoom,
   keepToLocalHosts,
   localMobileNumber,
   registerMember,
@@ -79,10 +79,10 @@ test('onboarding’s button lands on the SOS tab with one tab bar', async ({ pag
 });
 
 test('an announcement the control room publishes is listed with its title and body', async ({ page }) => {
-  const staff = await controlRoomApi();
+  const staff = await controlRoom();
   const title = `Load-shedding update ${Date.now()}`;
   const body = 'Stage 4 from 18:00. Keep your phone charged; the control room stays on generator power.';
-  await staff('POST', '/control/broadcasts', { title, body });
+  await staff.publish(title, body);
   await signedIn(page);
   await page.goto('/settings/announcements');
   await expect(page.getByText(title, { exact: true })).toBeVisible();

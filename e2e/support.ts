@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import type { AuthResult, Session, VerifyOtpResult } from '../core/records';
+import type { AuthResult, Emergency, LatLng, Session, Trip, VerifyOtpResult } from '../core/records';
+import { routeOutsideHosts, type OutsideHosts, type Place } from './outsideHosts';
 
 export const REPO = join(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -30,9 +31,9 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function healthy(apiUrl: string): Promise<boolean> {
+async function healthy(url: string): Promise<boolean> {
   try {
-    const answer = await fetch(`${apiUrl}/health`, { signal: AbortSignal.timeout(1_000) });
+    const answer = await fetch(`${url}/health`, { signal: AbortSignal.timeout(1_000) });
     return answer.ok;
   } catch {
     return false;
@@ -48,6 +49,7 @@ function logTail(file: string): string {
 }
 
 export interface Backend {
+  /** Where it answers. */
   url: string;
   logFile: string;
   dataDir: string;
@@ -55,11 +57,32 @@ export interface Backend {
 }
 
 export interface BackendOptions {
-  /** Default: the port the export was built against. */
+  /** 0 for a free one; by default the port the export is built against. */
   port?: number;
+  /** Where its output goes; by default the run's backend log. */
   logFile?: string;
-  /** Settings on top of the development defaults. */
+  /** Settings over the ones below. */
   settings?: Record<string, string>;
+}
+
+/** The address a backend's log says it listens on, once it says so. */
+function listeningAddress(logFile: string): string | null {
+  let text: string;
+  try {
+    text = readFileSync(logFile, 'utf8');
+  } catch {
+    return null;
+  }
+  for (const line of text.split('\n')) {
+    if (!line.includes('listening on')) continue;
+    try {
+      const { address } = JSON.parse(line) as { address?: unknown };
+      if (typeof address === 'string') return address;
+    } catch {
+      continue;
+    }
+  }
+  return null;
 }
 
 /**
@@ -67,9 +90,8 @@ export interface BackendOptions {
  * mode with the log SMS provider, and waits until GET /health answers.
  */
 export async function startBackend({ port = API_PORT, logFile = backendLogFile(), settings = {} }: BackendOptions = {}): Promise<Backend> {
-  const url = `http://127.0.0.1:${port}`;
-  if (await healthy(url)) {
-    throw new Error(`${url} already answers: another backend holds port ${port}. Stop it, or export the app for another E2E_API_PORT.`);
+  if (port !== 0 && (await healthy(`http://127.0.0.1:${port}`))) {
+    throw new Error(`Port ${port} already answers: another backend holds it. Stop it, or export the app for another E2E_API_PORT.`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'vantreo-e2e-'));
   mkdirSync(join(logFile, '..'), { recursive: true });
@@ -87,6 +109,9 @@ export async function startBackend({ port = API_PORT, logFile = backendLogFile()
     CORS_ORIGINS: [WEB_URL, `http://localhost:${WEB_PORT}`].join(','),
     // Every test signs in from 127.0.0.1; the per-address limit is not what these tests are about.
     OTP_RATE_PER_ADDRESS: '10000',
+    // A missed ETA turns into an emergency within a second instead of five.
+    TRIP_WATCH_INTERVAL_MS: '500',
+    TRIP_GRACE_SECONDS: '0',
     ...settings,
   };
   delete env.DATABASE_URL;
@@ -118,14 +143,15 @@ export async function startBackend({ port = API_PORT, logFile = backendLogFile()
   };
 
   const deadline = Date.now() + STARTUP_MS;
-  while (!(await healthy(url))) {
+  for (;;) {
+    const url = port === 0 ? listeningAddress(logFile) : `http://127.0.0.1:${port}`;
+    if (url && (await healthy(url))) return { url, logFile, dataDir, stop };
     if (exited || Date.now() > deadline) {
       await stop();
-      throw new Error(`The backend did not come up at ${url}:\n${logTail(logFile)}`);
+      throw new Error(`The backend did not come up on port ${port}:\n${logTail(logFile)}`);
     }
     await sleep(200);
   }
-  return { url, logFile, dataDir, stop };
 }
 
 interface LogLine {
@@ -158,7 +184,7 @@ export function codesSentTo(phone: string, logFile = backendLogFile()): string[]
 }
 
 /** Waits for a code newer than the `seen` ones already sent to the number, and yields it. */
-export async function nextCode(phone: string, seen: number, timeoutMs = 10_000, logFile = backendLogFile()): Promise<string> {
+export async function nextCode(phone: string, seen: number, logFile = backendLogFile(), timeoutMs = 10_000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const codes = codesSentTo(phone, logFile);
@@ -229,7 +255,7 @@ export interface SignInOptions {
   e164: string;
   /** Used when the number has no account yet. */
   profile?: { name: string; surname: string; email: string };
-  /** The log of the backend the page talks to, when it is not this run's main one. */
+  /** The log of the backend that sends the code; the run's backend by default. */
   logFile?: string;
 }
 
@@ -241,7 +267,7 @@ export async function signIn(page: Page, { typed, e164, profile, logFile = backe
   const seen = codesSentTo(e164, logFile).length;
   await ui.sendCode.click();
   await expect(ui.codeHint).toBeVisible();
-  await ui.code.fill(await nextCode(e164, seen, undefined, logFile));
+  await ui.code.fill(await nextCode(e164, seen, logFile));
   await ui.verify.click();
   // A known number goes straight to the SOS tab; a new one is asked who they are first.
   await expect.poll(async () => /\/sos$/.test(page.url()) || (await ui.registerHint.isVisible())).toBe(true);
@@ -255,6 +281,27 @@ export async function signIn(page: Page, { typed, e164, profile, logFile = backe
   await expect(page).toHaveURL(/\/sos$/);
 }
 
+/**
+ * A new member signed in through the UI on a phone at `position` that reaches only the app's own
+ * servers and the outside hosts answered locally (`place` for the geocoder).
+ */
+export async function signInNewMember(
+  page: Page,
+  context: BrowserContext,
+  fullName: string,
+  position: Parameters<BrowserContext['setGeolocation']>[0],
+  place?: Place,
+): Promise<{ number: { typed: string; e164: string }; hosts: OutsideHosts }> {
+  await keepToLocalHosts(context);
+  const hosts = await routeOutsideHosts(context, place);
+  await context.grantPermissions(['geolocation'], { origin: WEB_URL });
+  await context.setGeolocation(position);
+  const number = localMobileNumber();
+  await registerMember(number.e164, fullName);
+  await signIn(page, number);
+  return { number, hosts };
+}
+
 export async function storedSession(page: Page): Promise<Session | null> {
   const text = await page.evaluate(() => window.localStorage.getItem('vtr.session'));
   return text ? (JSON.parse(text) as Session) : null;
@@ -263,16 +310,31 @@ export async function storedSession(page: Page): Promise<Session | null> {
 const run = promisify(execFile);
 
 /** The data directory of this run's backend, set by the global setup. */
-function backendDataDir(): string {
+export function backendDataDir(): string {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through e2e/playwright.config.ts');
   return dataDir;
 }
 
-export type StaffCall = (method: 'GET' | 'POST', path: string, body?: object) => Promise<unknown>;
+export interface ControlEmergency extends Emergency {
+  cancelReason: string | null;
+}
 
-/** A control-room account of this run's backend, made with the backend's own command; calls its API with the account's token. */
-export async function controlRoomApi(): Promise<StaffCall> {
+export interface ControlTrip extends Trip {
+  memberPhone: string;
+  origin: LatLng | null;
+  emergencyId: string | null;
+  track?: { lat: number; lng: number; accuracy?: number; at: string }[];
+}
+
+export interface ControlTicket {
+  id: string;
+  subject: string;
+  status: string;
+}
+
+/** A control-room account made with the backend's own command, and its bearer token. */
+export async function controlRoom() {
   const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
   const password = randomBytes(12).toString('base64url');
   await run('npx', ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead'], {
@@ -286,7 +348,7 @@ export async function controlRoomApi(): Promise<StaffCall> {
   });
   expect(login.status).toBe(200);
   const { accessToken } = (await login.json()) as { accessToken: string };
-  return async (method, path, body) => {
+  const call = async (method: 'GET' | 'POST', path: string, body?: object) => {
     const answer = await fetch(`${API_URL}${path}`, {
       method,
       headers: { authorization: `Bearer ${accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -295,6 +357,41 @@ export async function controlRoomApi(): Promise<StaffCall> {
     expect(answer.status, `${method} ${path}`).toBe(200);
     return answer.json() as Promise<unknown>;
   };
+  return {
+    emergenciesOf: async (msisdn: string) =>
+      ((await call('GET', '/control/emergencies')) as ControlEmergency[]).filter((e) => e.subject?.msisdn === msisdn),
+    dispatch: (id: string, providerName: string) =>
+      call('POST', `/control/emergencies/${encodeURIComponent(id)}/dispatch`, { thirdParty: true, providerName }),
+    resolve: (id: string) => call('POST', `/control/emergencies/${encodeURIComponent(id)}/resolve`),
+    tripsOf: async (msisdn: string) =>
+      ((await call('GET', '/control/journeys')) as ControlTrip[]).filter((t) => t.memberPhone === msisdn),
+    trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTrip,
+    publish: (title: string, body: string) => call('POST', '/control/broadcasts', { title, body }),
+    supportRequests: async () => (await call('GET', '/control/support')) as ControlTicket[],
+    answer: (id: string, body: string) => call('POST', `/control/support/${encodeURIComponent(id)}/messages`, { body }),
+    close: (id: string) => call('POST', `/control/support/${encodeURIComponent(id)}/close`),
+  };
+}
+
+/** Every text the development SMS provider sent to this number (emergency alerts, codes), oldest first. */
+export function textsSentTo(phone: string): string[] {
+  let log: string;
+  try {
+    log = readFileSync(backendLogFile(), 'utf8');
+  } catch {
+    return [];
+  }
+  return log
+    .split('\n')
+    .filter((line) => line.includes(phone))
+    .flatMap((line) => {
+      try {
+        const entry = JSON.parse(line) as LogLine;
+        return entry.to === phone && typeof entry.text === 'string' ? [entry.text] : [];
+      } catch {
+        return [];
+      }
+    });
 }
 
 /**

@@ -2,18 +2,12 @@
 // answers and closes it through its API, and the member sees who said what.
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { ARTIFACTS, controlRoomApi, keepToLocalHosts, localMobileNumber, registerMember, signIn } from './support';
-
-interface ControlTicket {
-  id: string;
-  subject: string;
-  status: string;
-}
+import { ARTIFACTS, controlRoom, keepToLocalHosts, localMobileNumber, registerMember, signIn } from './support';
 
 test('a request, the control room’s answer, the member’s reply and the closing', async ({ page, context }) => {
   test.setTimeout(60_000);
   await keepToLocalHosts(context);
-  const staff = await controlRoomApi();
+  const staff = await controlRoom();
   const number = localMobileNumber();
   await registerMember(number.e164, 'Sipho Nkosi');
   await signIn(page, number);
@@ -32,11 +26,11 @@ test('a request, the control room’s answer, the member’s reply and the closi
   await expect(page.getByText('YOU', { exact: true })).toBeVisible();
   await expect(page.getByText('I pressed SOS at 21:40 and saw no card.', { exact: true })).toBeVisible();
 
-  const ticket = ((await staff('GET', '/control/support')) as ControlTicket[]).find((t) => t.subject === subject);
+  const ticket = (await staff.supportRequests()).find((t) => t.subject === subject);
   if (!ticket) throw new Error('the request is not at the control room');
   expect(ticket.status).toBe('open');
   const answer = 'Thanks Sipho, we see the alarm reached us at 21:40. Can you update the app?';
-  await staff('POST', `/control/support/${encodeURIComponent(ticket.id)}/messages`, { body: answer });
+  await staff.answer(ticket.id, answer);
 
   // Not refreshed by itself: the answer shows once the member opens the request again.
   await expect(page.getByText(answer, { exact: true })).toHaveCount(0);
@@ -55,7 +49,7 @@ test('a request, the control room’s answer, the member’s reply and the closi
   await expect(page.getByPlaceholder('Write a reply…', { exact: true })).toHaveValue('');
   await expect(page.getByText('YOU', { exact: true })).toHaveCount(2);
 
-  await staff('POST', `/control/support/${encodeURIComponent(ticket.id)}/close`);
+  await staff.close(ticket.id);
   // The list is loaded when the page opens (and after a reply), so the closing shows on the next visit.
   await page.reload();
   await expect(row.getByText('CLOSED', { exact: true })).toBeVisible();

@@ -5,7 +5,7 @@ import { acceptPolicy, getPolicyAcceptances } from '../core/api';
 import { acceptanceOf, acceptedLine, afterLoad } from '../core/policy';
 import type { PolicyName } from '../core/records';
 import { getSession, loadSession } from '../core/session';
-import { AccentButton } from './theme';
+import { PrimaryButton } from './controls';
 
 const ACCEPTED_BLUE = '#93ccff';
 
@@ -56,7 +56,7 @@ export function PolicyAccept({ policy }: { policy: PolicyName }) {
 
   if (acceptedAt) return <Text style={styles.accepted}>{acceptedLine(acceptedAt)}</Text>;
   return (
-    <AccentButton label={saving ? 'Saving…' : 'I accept'} onPress={() => void accept()} disabled={saving} disabledOpacity={0.6} />
+    <PrimaryButton label={saving ? 'Saving…' : 'I accept'} onPress={() => void accept()} disabled={saving} dimmedOpacity={0.6} />
   );
 }
 

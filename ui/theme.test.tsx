@@ -1,10 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { installPorts, resetPorts } from '../core/ports';
 import { SosTabIcon } from './SosTabIcon';
 import { SplashView } from './SplashView';
-import { AccentButton, Card, COLORS, Row } from './theme';
+import { Card, COLORS, Row } from './theme';
 
 function iconColours() {
   return Object.fromEntries(
@@ -110,22 +110,5 @@ describe('SosTabIcon', () => {
       elevation: 8,
     });
     expect(iconColours()).toEqual({ alert: '#FFFFFF' });
-  });
-});
-
-describe('AccentButton', () => {
-  test.each([
-    { disabled: false, disabledOpacity: undefined, opacity: undefined },
-    { disabled: true, disabledOpacity: undefined, opacity: 0.5 },
-    { disabled: true, disabledOpacity: 0.6, opacity: 0.6 },
-  ])('disabled $disabled (opacity $disabledOpacity) is drawn at $opacity and pressable only when enabled', async ({ disabled, disabledOpacity, opacity }) => {
-    const action = jest.fn();
-    await render(<AccentButton label="Send" onPress={action} disabled={disabled} disabledOpacity={disabledOpacity} />);
-    const button = screen.getByRole('button', { name: 'Send' });
-    expect(button).toHaveStyle({ backgroundColor: COLORS.gold, ...(opacity === undefined ? {} : { opacity }) });
-    if (opacity === undefined) expect(StyleSheet.flatten(button.props.style).opacity).toBeUndefined();
-    expect(screen.getByText('Send')).toHaveStyle({ color: COLORS.onAccent, fontWeight: '800' });
-    await fireEvent.press(button);
-    expect(action).toHaveBeenCalledTimes(disabled ? 0 : 1);
   });
 });

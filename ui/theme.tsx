@@ -75,31 +75,7 @@ export function Row({ icon, label, sublabel, onPress, danger = false }: RowProps
   );
 }
 
-export interface AccentButtonProps {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  /** How a disabled button is drawn; half opacity unless a page says otherwise. */
-  disabledOpacity?: number;
-}
-
-/** The full-width button in the accent colour with its white bold label. */
-export function AccentButton({ label, onPress, disabled = false, disabledOpacity = 0.5 }: AccentButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      disabled={disabled}
-      style={[styles.accentButton, disabled && { opacity: disabledOpacity }]}
-    >
-      <Text style={styles.accentLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  accentButton: { backgroundColor: COLORS.gold, borderRadius: 12, paddingVertical: 14, alignItems: 'center', alignSelf: 'stretch' },
-  accentLabel: { color: COLORS.onAccent, fontWeight: '800', fontSize: 16 },
   screen: { flex: 1, backgroundColor: COLORS.bg },
   screenContent: { padding: 20, gap: 16 },
   h1: { color: COLORS.text, fontSize: 24, fontWeight: '800' },

@@ -2,7 +2,8 @@ import { Stack, useRouter } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { ONBOARDING } from '../../core/info';
 import { EntryCards } from '../../ui/EntryCards';
-import { AccentButton, COLORS, H2, P, Screen } from '../../ui/theme';
+import { PrimaryButton } from '../../ui/controls';
+import { COLORS, H2, P, Screen } from '../../ui/theme';
 
 export default function OnboardingScreen() {
   const router = useRouter();
@@ -15,7 +16,7 @@ export default function OnboardingScreen() {
         <EntryCards entries={ONBOARDING} titleStyle={styles.stepTitle} />
         {/* Back to the tab group already below (SOS selected), or in place of this page when there is none:
             a second tab group would run a second panic screen with its own timers. */}
-        <AccentButton label="Got it — take me to SOS" onPress={() => router.dismissTo('/sos')} />
+        <PrimaryButton label="Got it — take me to SOS" onPress={() => router.dismissTo('/sos')} disabled={false} dimmedOpacity={0.5} />
       </Screen>
     </>
   );

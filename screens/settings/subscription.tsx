@@ -7,7 +7,8 @@ import { ports } from '../../core/ports';
 import type { Product, Subscription } from '../../core/records';
 import { getSession, loadSession } from '../../core/session';
 import { confirmDestructive, showAlert } from '../../platform/alert';
-import { AccentButton, Card, COLORS, Screen } from '../../ui/theme';
+import { PrimaryButton } from '../../ui/controls';
+import { Card, COLORS, Screen } from '../../ui/theme';
 
 const DEFAULT_DESCRIPTION = 'ORVEL armed response, screened and coordinated by the Vantreo control room.';
 const NOT_SECURE = 'The payment page offered is not a secure (https) address, so it was not opened.';
@@ -145,7 +146,7 @@ function Offer({ plan, busy, onSubscribe }: { plan: Product; busy: boolean; onSu
         <Text style={styles.price}>{priceText(plan)}</Text>
         <Text style={styles.per}> / month · cancel anytime</Text>
       </Text>
-      <AccentButton label={busy ? 'Opening PayFast…' : 'Subscribe with PayFast'} onPress={onSubscribe} disabled={busy} />
+      <PrimaryButton label={busy ? 'Opening PayFast…' : 'Subscribe with PayFast'} onPress={onSubscribe} disabled={busy} dimmedOpacity={0.5} />
     </Card>
   );
 }

@@ -7,7 +7,8 @@ import type { SupportMessage, SupportTicket } from '../../core/records';
 import { getSession, loadSession } from '../../core/session';
 import { authorOf, badgeColor, filled, isClosed, isStaff, replyAfterSend, ViewMoves } from '../../core/support';
 import { showAlert } from '../../platform/alert';
-import { AccentButton, Card, COLORS, H2, P, Screen } from '../../ui/theme';
+import { PrimaryButton } from '../../ui/controls';
+import { Card, COLORS, H2, P, Screen } from '../../ui/theme';
 
 const MEMBER_TINT = 'rgba(79,168,255,0.15)';
 
@@ -162,7 +163,7 @@ function Field({ placeholder, value, onChange, multiline = false }: FieldProps) 
 }
 
 function SendButton({ label, busy, ready, onPress }: { label: string; busy: boolean; ready: boolean; onPress: () => void }) {
-  return <AccentButton label={busy ? 'Sending…' : label} onPress={onPress} disabled={busy || !ready} />;
+  return <PrimaryButton label={busy ? 'Sending…' : label} onPress={onPress} disabled={busy || !ready} dimmedOpacity={0.5} />;
 }
 
 function RequestRow({ request, onPress }: { request: SupportTicket; onPress: () => void }) {
