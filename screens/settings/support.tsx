@@ -1,13 +1,13 @@
 import { Stack } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { createSupportTicket, getSupportTicket, listMyTickets, postSupportMessage } from '../../core/api';
 import { localDateTime } from '../../core/dateTime';
 import type { SupportMessage, SupportTicket } from '../../core/records';
 import { getSession, loadSession } from '../../core/session';
 import { authorOf, badgeColor, filled, isClosed, isStaff, replyAfterSend, ViewMoves } from '../../core/support';
 import { showAlert } from '../../platform/alert';
-import { PrimaryButton } from '../../ui/controls';
+import { ListItem, PrimaryButton, TextBox } from '../../ui/controls';
 import { Card, COLORS, H2, P, Screen } from '../../ui/theme';
 
 const MEMBER_TINT = 'rgba(79,168,255,0.15)';
@@ -119,8 +119,8 @@ export default function SupportScreen() {
     <>
       <Card>
         <H2>New request</H2>
-        <Field placeholder="Subject" value={subject} onChange={setSubject} />
-        <Field placeholder="How can we help?" value={message} onChange={setMessage} multiline />
+        <TextBox placeholder="Subject" value={subject} onChangeText={setSubject} />
+        <TextBox placeholder="How can we help?" value={message} onChangeText={setMessage} multiline />
         <SendButton label="Submit request" busy={busy} ready={filled(subject, message)} onPress={() => void create()} />
       </Card>
       <H2>My requests</H2>
@@ -142,42 +142,24 @@ export default function SupportScreen() {
   );
 }
 
-interface FieldProps {
-  placeholder: string;
-  value: string;
-  onChange: (text: string) => void;
-  multiline?: boolean;
-}
-
-function Field({ placeholder, value, onChange, multiline = false }: FieldProps) {
-  return (
-    <TextInput
-      style={[styles.input, multiline && styles.multiline]}
-      placeholder={placeholder}
-      placeholderTextColor={COLORS.muted}
-      value={value}
-      onChangeText={onChange}
-      multiline={multiline}
-    />
-  );
-}
-
 function SendButton({ label, busy, ready, onPress }: { label: string; busy: boolean; ready: boolean; onPress: () => void }) {
   return <PrimaryButton label={busy ? 'Sending…' : label} onPress={onPress} disabled={busy || !ready} dimmedOpacity={0.5} />;
 }
 
 function RequestRow({ request, onPress }: { request: SupportTicket; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
-      <View style={styles.rowText}>
-        <Text style={styles.subject}>{request.subject}</Text>
-        {request.lastMessage ? (
-          <Text style={styles.lastMessage} numberOfLines={1}>
-            {request.lastMessage}
-          </Text>
-        ) : null}
-      </View>
-      <Text style={[styles.badge, { color: COLORS[badgeColor(request.status)] }]}>{request.status.toUpperCase()}</Text>
+    <Pressable accessibilityRole="button" onPress={onPress}>
+      <ListItem>
+        <View style={styles.rowText}>
+          <Text style={styles.subject}>{request.subject}</Text>
+          {request.lastMessage ? (
+            <Text style={styles.lastMessage} numberOfLines={1}>
+              {request.lastMessage}
+            </Text>
+          ) : null}
+        </View>
+        <Text style={[styles.badge, { color: COLORS[badgeColor(request.status)] }]}>{request.status.toUpperCase()}</Text>
+      </ListItem>
     </Pressable>
   );
 }
@@ -205,7 +187,7 @@ function Thread({ request, reply, busy, onReply, onSend, onBack }: ThreadProps) 
         <P>This request is closed. Start a new one if you still need help.</P>
       ) : (
         <Card>
-          <Field placeholder="Write a reply…" value={reply} onChange={onReply} multiline />
+          <TextBox placeholder="Write a reply…" value={reply} onChangeText={onReply} multiline />
           <SendButton label="Send reply" busy={busy} ready={filled(reply)} onPress={onSend} />
         </Card>
       )}
@@ -225,27 +207,6 @@ function Bubble({ message }: { message: SupportMessage }) {
 }
 
 const styles = StyleSheet.create({
-  input: {
-    borderWidth: 1,
-    borderColor: COLORS.line,
-    borderRadius: 10,
-    backgroundColor: COLORS.surface,
-    color: COLORS.text,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
-  multiline: { minHeight: 90, textAlignVertical: 'top' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: COLORS.card,
-    borderWidth: 1,
-    borderColor: COLORS.line,
-    borderRadius: 12,
-    padding: 14,
-  },
   rowText: { flex: 1, gap: 2 },
   subject: { color: COLORS.text, fontWeight: '800', fontSize: 15 },
   lastMessage: { color: COLORS.muted, fontSize: 13 },
