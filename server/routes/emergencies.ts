@@ -80,13 +80,13 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       assertOwnOrg(caller, request.body.orgId);
       const member = await findMember(db, caller.id);
       if (!member) throw notFound('The member');
-      const row = await raiseEmergency(deps, {
+      const { row, created } = await raiseEmergency(deps, {
         member,
         eventType: request.body.eventType,
         source: request.body.source ?? 'app',
         location: request.body.location,
       });
-      request.log.info({ emergencyId: row.id, orgId: row.org_id }, 'emergency raised');
+      request.log.info({ emergencyId: row.id, orgId: row.org_id }, created ? 'emergency raised' : 'emergency raised again; the open one answered');
       return toEmergency(row);
     },
   );

@@ -78,6 +78,7 @@ describeEngines('trip watcher', (h) => {
       created_at: h.clock.now().toISOString(),
     });
     expect(await tripRow(h, trip.id)).toMatchObject({ status: 'escalated', emergency_id: emergency.id, escalated_at: h.clock.now().toISOString() });
+    await h.deps.outbox.deliver();
     expect(h.sms.to('+27825551234').map((m) => m.text)).toEqual([
       'Nomsa Khumalo did not arrive on time from a monitored trip and may need help. Last known location: https://maps.google.com/?q=-26.1,28.1',
     ]);
@@ -85,6 +86,7 @@ describeEngines('trip watcher', (h) => {
     h.clock.advance(MINUTE);
     expect(await watcher.sweep()).toEqual([]);
     expect(await journeyEmergencies(h, member.id)).toHaveLength(1);
+    await h.deps.outbox.deliver();
     expect(h.sms.to('+27825551234')).toHaveLength(1);
   });
 
@@ -122,6 +124,7 @@ describeEngines('trip watcher', (h) => {
     expect(escalated.filter((id) => trips.some((t) => t.id === id)).sort()).toEqual(trips.map((t) => t.id).sort());
     expect(new Set(escalated).size).toBe(escalated.length);
     expect(await journeyEmergencies(h, member.id)).toHaveLength(12);
+    await h.deps.outbox.deliver();
     expect(h.sms.to('+27825559876')).toHaveLength(12);
   });
 
@@ -143,11 +146,13 @@ describeEngines('trip watcher', (h) => {
     expect(await watcher.sweep()).toEqual([]);
     expect(await tripRow(h, trip.id)).toMatchObject({ status: 'active', escalated_at: null, emergency_id: null });
     expect(await journeyEmergencies(h, member.id)).toEqual([]);
+    await h.deps.outbox.deliver();
     expect(h.sms.to('+27825550042')).toEqual([]);
     expect(h.logLines.some((l) => l.msg === 'trip could not be escalated' && l.tripId === trip.id)).toBe(true);
 
     expect((await watcher.sweep()).map((e) => e.tripId)).toEqual([trip.id]);
     expect(await journeyEmergencies(h, member.id)).toHaveLength(1);
+    await h.deps.outbox.deliver();
     expect(h.sms.to('+27825550042')).toHaveLength(1);
   });
 

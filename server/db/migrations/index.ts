@@ -3,6 +3,7 @@ import { coreMigration } from './001_core';
 import { tripsMigration } from './002_trips';
 import { billingMigration } from './003_billing';
 import { supportMigration } from './004_support';
+import { outboxMigration } from './005_outbox';
 
 // Applied in the order of their names; a name once released never changes.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_trips': tripsMigration,
   '003_billing': billingMigration,
   '004_support': supportMigration,
+  '005_outbox': outboxMigration,
 };
