@@ -1,3 +1,4 @@
+import { lockRow } from '../db';
 import type { AppDeps } from '../deps';
 import type { PushMessage } from '../gateways/notifier';
 import type { BackgroundTasks } from './background';
@@ -10,6 +11,8 @@ export async function registerToken(deps: Pick<AppDeps, 'db' | 'clock'>, memberI
   const { db, clock } = deps;
   const now = clock.now().toISOString();
   await db.transaction().execute(async (trx) => {
+    // Registrations at the same moment take turns, or each would count only its own and keep more than the limit.
+    await lockRow(trx, 'members', memberId);
     await trx
       .insertInto('push_tokens')
       .values({ token, member_id: memberId, created_at: now, updated_at: now })
