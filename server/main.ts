@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   await ensureOrganisation({ db, clock: systemClock }, config.defaultOrgName);
 
   const gateways = createGateways(config, log);
-  const outbox = new Outbox({ db, clock: systemClock, log, sms: gateways.sms });
+  const outbox = new Outbox({ db, clock: systemClock, log, sms: gateways.sms, notifier: gateways.notifier });
   const deps = { config, db, clock: systemClock, log, ...gateways, outbox };
   const app = buildApp(deps);
   const watcher = new TripWatcher(deps);

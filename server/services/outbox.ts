@@ -1,15 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { AppDeps } from '../deps';
+import type { PushMessage } from '../gateways/notifier';
+import { forgetDevices } from './push';
 
 /**
  * A message for an outside service. It is written in the same transaction as the record it reports, so that a
  * crash after the commit cannot lose it; the deliverer sends it afterwards, again after a failure, and after a
  * restart. `key` names the message once and for all (one text per emergency and contact).
  */
-export type OutboxMessage = { kind: 'sms'; key: string; to: string; text: string };
+export type OutboxMessage = Payload & { key: string };
 
-type Payload = Omit<OutboxMessage, 'key'>;
+type Payload = { kind: 'sms'; to: string; text: string } | { kind: 'push'; tokens: string[]; message: PushMessage };
 
 /** Attempts before a message is given up (with the back-off below, about two hours). */
 export const MAX_ATTEMPTS = 15;
@@ -49,7 +51,7 @@ export async function enqueue(db: Db, now: Date, messages: OutboxMessage[]): Pro
     .execute();
 }
 
-export type OutboxDeps = Pick<AppDeps, 'db' | 'clock' | 'log' | 'sms'>;
+export type OutboxDeps = Pick<AppDeps, 'db' | 'clock' | 'log' | 'sms' | 'notifier'>;
 
 interface Claimed {
   id: string;
@@ -59,7 +61,7 @@ interface Claimed {
 }
 
 /**
- * Delivers what the outbox holds. Any number of backend instances may deliver from one database: a conditional
+ * Delivers what the outbox holds: texts, and pushes whose loss matters. Any number of backend instances may deliver from one database: a conditional
  * update claims each message for one attempt. A message is marked sent once the gateway has taken it, so a crash
  * between the two sends it again (at least once; the gateway gets the message's id to drop the repeat).
  */
@@ -149,8 +151,9 @@ export class Outbox {
     const { db, clock, log, sms } = this.deps;
     this.inFlight.add(row.id);
     try {
-      const message = JSON.parse(row.payload) as Payload;
-      await sms.send(message.to, message.text, row.id);
+      const payload = JSON.parse(row.payload) as Payload;
+      if (payload.kind === 'sms') await sms.send(payload.to, payload.text, row.id);
+      else await this.push(row.id, payload.tokens, payload.message);
       await db.updateTable('outbox').set({ status: 'sent', sent_at: clock.now().toISOString(), last_error: null }).where('id', '=', row.id).execute();
     } catch (error) {
       const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500);
@@ -166,5 +169,15 @@ export class Outbox {
     } finally {
       this.inFlight.delete(row.id);
     }
+  }
+
+  /** Forgets the devices the service reports gone; the messages it could not take stay for the next attempt. */
+  private async push(id: string, tokens: string[], message: PushMessage): Promise<void> {
+    const { db, log, notifier } = this.deps;
+    const outcome = await notifier.send(tokens, message);
+    await forgetDevices(db, log, outcome.unregistered);
+    if (outcome.failed.length === 0) return;
+    await db.updateTable('outbox').set({ payload: JSON.stringify({ kind: 'push', tokens: outcome.failed, message }) }).where('id', '=', id).execute();
+    throw new Error(`the push service did not take ${outcome.failed.length} of ${tokens.length} messages`);
   }
 }

@@ -68,7 +68,7 @@ export class CapturingNotifier implements Notifier {
 
   async send(tokens: string[], message: PushMessage): Promise<PushOutcome> {
     this.sent.push({ tokens, message });
-    return { unregistered: [] };
+    return { unregistered: [], failed: [] };
   }
 }
 
@@ -156,7 +156,7 @@ export function useEngine(engine: Engine, options: EngineOptions = {}): Harness 
     const notifier = new CapturingNotifier();
     await ensureOrganisation({ db, clock }, config.defaultOrgName);
     // Not started: a test has it deliver with `deliver()` and then looks at what was sent.
-    const outbox = new Outbox({ db, clock, log, sms });
+    const outbox = new Outbox({ db, clock, log, sms, notifier });
     const deps: AppDeps = { config, db, clock, log, sms, notifier, payments: { provider: 'dev' }, outbox };
     const app = buildApp(deps);
     await app.ready();

@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import pino from 'pino';
 import { loadConfig, type DatabaseConfig } from '../config';
 import { openDatabase } from '../db';
+import { LogNotifier } from '../gateways/notifier';
 import { createLogger } from '../logger';
 import { Outbox } from '../services/outbox';
 import { TripWatcher } from '../services/tripWatcher';
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
       texted.push(to);
     },
   };
-  const outbox = new Outbox({ db, clock, log, sms });
+  const outbox = new Outbox({ db, clock, log, sms, notifier: new LogNotifier(log) });
   const watcher = new TripWatcher({ config, db, clock, log, outbox });
   const input = createInterface({ input: process.stdin });
   process.stdout.write('ready\n');
