@@ -92,7 +92,7 @@ describeEngines('outbox', (h) => {
     const restarted = new Outbox({ ...h.deps, sms });
     await restarted.deliver();
     expect(sms.sent).toEqual([]);
-    h.clock.advance(LEASE_MS);
+    h.clock.advance(LEASE_MS.sms);
     await restarted.deliver();
     expect(sms.sent).toEqual([{ to: '+27825550205', text: 'help' }]);
   });
@@ -198,7 +198,7 @@ describeEngines('alert texts across a crash of the backend', (h) => {
     gateway.up = true;
     const second = await startBackend(database, env);
     running.push(second);
-    await until(() => gateway.taken.length >= 12, LEASE_MS + 20_000);
+    await until(() => gateway.taken.length >= 12, LEASE_MS.sms + 20_000);
     // Time for a repeat to show, were there one.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await second.stop();

@@ -15,8 +15,11 @@ type Payload = { kind: 'sms'; to: string; text: string } | { kind: 'push'; token
 
 /** Attempts before a message is given up (with the back-off below, about two hours). */
 export const MAX_ATTEMPTS = 15;
-/** While an attempt runs, the message is not due; a process killed meanwhile leaves it due again after this. */
-export const LEASE_MS = 30_000;
+/**
+ * While an attempt runs, the message is not due; a process killed meanwhile leaves it due again after this. Longer
+ * than an attempt may take: a text's request times out after 10 s, a push's with its own retries after about 40 s.
+ */
+export const LEASE_MS: Record<Payload['kind'], number> = { sms: 15_000, push: 60_000 };
 const FIRST_RETRY_MS = 2000;
 const LONGEST_RETRY_MS = 15 * 60_000;
 /** Messages claimed (and sent in parallel) at once. */
@@ -55,6 +58,7 @@ export type OutboxDeps = Pick<AppDeps, 'db' | 'clock' | 'log' | 'sms' | 'notifie
 
 interface Claimed {
   id: string;
+  kind: string;
   dedupe_key: string;
   payload: string;
   attempts: number;
@@ -122,7 +126,7 @@ export class Outbox {
       const now = clock.now();
       const due = await db
         .selectFrom('outbox')
-        .select(['id', 'dedupe_key', 'payload', 'attempts'])
+        .select(['id', 'kind', 'dedupe_key', 'payload', 'attempts'])
         .where('status', '=', 'pending')
         .where('next_attempt_at', '<=', now.toISOString())
         .orderBy('next_attempt_at')
@@ -134,7 +138,7 @@ export class Outbox {
         if (this.inFlight.has(row.id)) continue;
         const taken = await db
           .updateTable('outbox')
-          .set({ attempts: row.attempts + 1, next_attempt_at: new Date(now.getTime() + LEASE_MS).toISOString() })
+          .set({ attempts: row.attempts + 1, next_attempt_at: new Date(now.getTime() + (LEASE_MS[row.kind as Payload['kind']])).toISOString() })
           .where('id', '=', row.id)
           .where('status', '=', 'pending')
           .where('attempts', '=', row.attempts)
