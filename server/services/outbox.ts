@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { AppDeps } from '../deps';
 import type { PushMessage } from '../gateways/notifier';
+import { Periodic } from './periodic';
 import { forgetDevices } from './push';
 
 /**
@@ -65,33 +66,30 @@ interface Claimed {
 }
 
 /**
- * Delivers what the outbox holds: texts, and pushes whose loss matters. Any number of backend instances may deliver from one database: a conditional
- * update claims each message for one attempt. A message is marked sent once the gateway has taken it, so a crash
+ * Delivers what the outbox holds: texts, and pushes whose loss matters. Any number of backend instances may deliver
+ * from one database: a conditional update claims each message for one attempt. A message is marked sent once the gateway has taken it, so a crash
  * between the two sends it again (at least once; the gateway gets the message's id to drop the repeat).
  */
 export class Outbox {
-  private timer: NodeJS.Timeout | null = null;
+  private readonly loop: Periodic;
   private running: Promise<void> | null = null;
   private again = false;
-  private stopped = true;
   private readonly inFlight = new Set<string>();
 
   constructor(
     private readonly deps: OutboxDeps,
-    private readonly intervalMs = 1000,
-  ) {}
+    intervalMs = 1000,
+  ) {
+    this.loop = new Periodic(() => this.deliver(), intervalMs);
+  }
 
   /** Delivers at once what is due (what an earlier run left behind too), then looks again every interval. */
-  async start(): Promise<void> {
-    if (!this.stopped) return;
-    this.stopped = false;
-    await this.tick();
+  start(): Promise<void> {
+    return this.loop.start();
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    await this.loop.stop();
     await this.running;
   }
 
@@ -111,13 +109,6 @@ export class Outbox {
       this.running = null;
     });
     return this.running;
-  }
-
-  private async tick(): Promise<void> {
-    await this.deliver();
-    if (this.stopped) return;
-    this.timer = setTimeout(() => void this.tick(), this.intervalMs);
-    this.timer.unref();
   }
 
   private async deliverDue(): Promise<void> {

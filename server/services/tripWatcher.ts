@@ -2,6 +2,7 @@ import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { createEmergency } from './emergencies';
 import { findMember } from './members';
+import { Periodic } from './periodic';
 import { lastPositionOf, originOf, RUNNING } from './trips';
 
 /** Trips escalated by one sweep at most; the rest wait for the next sweep. */
@@ -21,34 +22,21 @@ export interface Escalation {
  * untouched or fully escalated, with texts that the outbox delivers even after a restart.
  */
 export class TripWatcher {
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<unknown> | null = null;
-  private stopped = true;
+  private readonly loop: Periodic;
 
-  constructor(private readonly deps: WatcherDeps) {}
+  constructor(private readonly deps: WatcherDeps) {
+    this.loop = new Periodic(async () => {
+      await this.sweep().catch((error: unknown) => this.deps.log.error({ err: error }, 'trip sweep failed'));
+    }, deps.config.tripWatchIntervalMs);
+  }
 
   /** Sweeps at once (catching up on trips that fell due while no backend ran), then every interval. */
-  async start(): Promise<void> {
-    if (!this.stopped) return;
-    this.stopped = false;
-    await this.tick();
+  start(): Promise<void> {
+    return this.loop.start();
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    await this.running;
-  }
-
-  private async tick(): Promise<void> {
-    this.running = this.sweep().catch((error: unknown) => this.deps.log.error({ err: error }, 'trip sweep failed'));
-    await this.running;
-    this.running = null;
-    if (this.stopped) return;
-    // A sweep that takes long delays the next instead of overlapping it.
-    this.timer = setTimeout(() => void this.tick(), this.deps.config.tripWatchIntervalMs);
-    this.timer.unref();
+  stop(): Promise<void> {
+    return this.loop.stop();
   }
 
   /** One pass over the due trips; answers the escalations this watcher made. */
