@@ -33,7 +33,7 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
-      transformIgnorePatterns: ['/node_modules/(?!(cookie|jose)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|jose|kysely)/)'],
     },
   ],
 };

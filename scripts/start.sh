@@ -3,6 +3,7 @@
 # Settings for the backend may be kept in server/.env (see server/.env.example). Ctrl-C stops both.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node.sh
 bash scripts/ensure.sh
 
 env_file=()

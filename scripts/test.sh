@@ -2,6 +2,7 @@
 # Runs every test: type checks, unit and server tests (SQLite and PostgreSQL), the web export and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node.sh
 bash scripts/ensure.sh chromium postgresql
 
 echo "› type checks"
