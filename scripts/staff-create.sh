@@ -5,4 +5,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node.sh
 bash scripts/ensure.sh
-exec npx tsx --env-file-if-exists=server/.env server/cli.ts create-staff "$@"
+env_file=()
+[ -f server/.env ] && env_file=(--env-file=server/.env)
+exec npx tsx "${env_file[@]}" server/cli.ts create-staff "$@"
