@@ -5,6 +5,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node.sh
 bash scripts/ensure.sh
-env_file=()
-[ -f server/.env ] && env_file=(--env-file=server/.env)
+source scripts/settings.sh
 exec npx tsx "${env_file[@]}" server/cli.ts create-staff "$@"

@@ -8,17 +8,7 @@ cd "$(dirname "$0")/.."
 source scripts/node.sh
 bash scripts/ensure.sh
 
-env_file=()
-[ -f server/.env ] && env_file=(--env-file=server/.env)
-
-# A backend setting as the backend will see it: the shell's value, else the settings file's last one.
-setting() {
-  local name=$1 value=${!1:-}
-  if [ -z "$value" ] && [ -f server/.env ]; then
-    value=$(sed -n "s/^[[:space:]]*$name[[:space:]]*=[[:space:]]*[\"']\{0,1\}\([^\"'#[:space:]]*\).*/\1/p" server/.env | tail -n 1)
-  fi
-  printf '%s' "$value"
-}
+source scripts/settings.sh
 
 # This machine's address on the local network, where a phone on the same network finds it.
 lan_address() {
@@ -52,7 +42,8 @@ stop_all() {
 trap stop_all EXIT
 trap 'exit 130' INT TERM
 
-PORT=$backend_port HOST=$backend_host npx tsx "${env_file[@]}" server/main.ts &
+# Each program is one process (no npx or tsx wrapper in between) so that stopping it stops it, not only its wrapper.
+PORT=$backend_port HOST=$backend_host node "${env_file[@]}" --import tsx server/main.ts &
 backend=$!
 
 for _ in $(seq 1 60); do
@@ -68,7 +59,7 @@ done
 echo "› backend listening on $backend_host:$backend_port; the app calls it at $EXPO_PUBLIC_API_URL"
 echo "› app (web) on http://localhost:$app_port; on a phone, see the README (HOST=0.0.0.0 and the development build)"
 # The terminal stays the dev server's input (its keys), although it runs beside the backend.
-npx expo start --port "$app_port" <&0 &
+node node_modules/expo/bin/cli start --port "$app_port" <&0 &
 expo=$!
 
 while kill -0 "$backend" 2>/dev/null && kill -0 "$expo" 2>/dev/null; do sleep 1; done

@@ -100,6 +100,18 @@ describeEngines(
   { env: { CORS_ORIGINS: 'https://console.vantreo.example' } },
 );
 
+/** A stream that keeps what is written to it. */
+function collector() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      lines.push(chunk.toString());
+      callback();
+    },
+  });
+  return { lines, stream };
+}
+
 describe('terminal log lines', () => {
   const record = { level: 30, time: 0, msg: 'sms (development)', to: '+27821234567', text: 'Your Vantreo code is 12345.' };
 
@@ -115,14 +127,8 @@ describe('terminal log lines', () => {
   });
 
   it('the terminal stream writes readable lines with the SMS text once, not JSON', async () => {
-    const lines: string[] = [];
-    const terminal = new Writable({
-      write(chunk: Buffer, _encoding, callback) {
-        lines.push(chunk.toString());
-        callback();
-      },
-    });
-    const log = createLogger('info', terminalDestination(terminal));
+    const { lines, stream } = collector();
+    const log = createLogger('info', terminalDestination(stream));
     log.info({ to: '+27821234567', text: 'Your Vantreo code is 12345.' }, 'sms (development)');
     log.info({ code: '54321' }, 'code request');
     await new Promise((resolve) => setImmediate(resolve));
@@ -136,14 +142,8 @@ describe('terminal log lines', () => {
 
 describe('createLogger', () => {
   it('redacts authorization headers, tokens, codes and passwords', () => {
-    const lines: string[] = [];
-    const sink = new Writable({
-      write(chunk: Buffer, _encoding, callback) {
-        lines.push(chunk.toString());
-        callback();
-      },
-    });
-    const log = createLogger('info', sink);
+    const { lines, stream } = collector();
+    const log = createLogger('info', stream);
     log.info({ req: { headers: { authorization: 'Bearer secret-access' } } }, 'request');
     log.info({ body: { code: '12345', refreshToken: 'secret-refresh', password: 'hunter2hunter2' } }, 'body');
     log.info({ code: '54321', accessToken: 'secret-access-2', regToken: 'secret-reg' }, 'top level');
