@@ -1,5 +1,5 @@
-// Three projects: the app's plain logic under Node, the React Native elements under jest-expo,
-// and the backend under Node against real databases.
+// Four projects: the app's plain logic (and the project's scripts) under Node, the React Native elements under jest-expo,
+// the localStorage adapter under jest-expo's web preset, and the backend under Node against real databases.
 const nodeTransform = {
   '^.+\\.[jt]sx?$': [
     'babel-jest',
@@ -19,7 +19,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/core'],
+      roots: ['<rootDir>/core', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
     },
@@ -28,7 +28,16 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/ui', '<rootDir>/screens', '<rootDir>/platform'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/platform/secureStorage\\.web\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+    },
+    {
+      // The storage adapter over the browser's localStorage, in jest-expo's browser-like environment
+      // (the native preset's globals cannot be laid over jsdom's window).
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      roots: ['<rootDir>/platform'],
+      testMatch: ['**/secureStorage.web.test.ts'],
     },
     {
       displayName: 'server',
@@ -36,7 +45,7 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
-      transformIgnorePatterns: ['/node_modules/(?!(cookie|jose)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|jose|kysely)/)'],
     },
   ],
 };

@@ -1,14 +1,20 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
+import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { pageTitle } from '../core/pageTitle';
 import { installPlatform } from '../platform/install';
 import { COLORS } from '../ui/theme';
 
 installPlatform();
 
 export default function RootLayout() {
+  const pathname = usePathname();
   return (
     <SafeAreaProvider style={{ backgroundColor: COLORS.bg }}>
+      <Head>
+        <title>{pageTitle(pathname)}</title>
+      </Head>
       <StatusBar style="dark" />
       <Stack
         screenOptions={{

@@ -1,8 +1,15 @@
 #!/usr/bin/env bash
-# Runs every test: type checks, unit and server tests (SQLite and PostgreSQL), the web export and the browser tests.
+# Runs every test: the dependency tree, type checks, unit and server tests (SQLite and PostgreSQL), the phone
+# bundles, the web export and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node.sh
 bash scripts/ensure.sh chromium postgresql openssl
+
+echo "› dependency tree"
+# Everything package.json asks for, at the versions the lock names, and each native module once.
+npm ls --all >/dev/null
+npx tsx scripts/nativeModules.ts
 
 echo "› type checks"
 npx tsc -p tsconfig.json
@@ -10,12 +17,18 @@ npx tsc -p server/tsconfig.json
 npx tsc -p e2e/tsconfig.json
 
 pgdir=$(mktemp -d /tmp/vantreo-pg.XXXXXX)
-trap 'bash scripts/pg.sh stop "$pgdir"' EXIT
+phonedir=$(mktemp -d /tmp/vantreo-phone.XXXXXX)
+trap 'bash scripts/pg.sh stop "$pgdir"; rm -rf "$phonedir"' EXIT
 TEST_DATABASE_URL=$(bash scripts/pg.sh start "$pgdir")
 export TEST_DATABASE_URL
 
 echo "› jest (core, app, server on SQLite and PostgreSQL)"
 npx jest --ci
+
+echo "› phone bundles (Hermes, Android and iOS)"
+# An import that breaks only on phones fails here.
+CI=1 EXPO_OFFLINE=1 npx expo export --platform android --platform ios --output-dir "$phonedir/dist" >"$phonedir/export.log" 2>&1 \
+  || { cat "$phonedir/export.log"; exit 1; }
 
 echo "› web export"
 export E2E_API_PORT=${E2E_API_PORT:-4100}

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { buildApp, MAX_JSON_DEPTH, nestsDeeperThan } from './app';
-import { createLogger } from './logger';
+import { createLogger, terminalDestination, terminalMessage } from './logger';
 import { sql } from 'kysely';
 import { Client } from 'pg';
 import type { Trip } from '../core/records';
@@ -13,6 +13,15 @@ describeEngines('app', (h) => {
     const res = await h.app.inject({ method: 'GET', url: '/health' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'ok', time: h.clock.now().toISOString() });
+  });
+
+  it('logs no health poll at info, while other requests are logged', async () => {
+    const before = h.logLines.length;
+    await h.app.inject({ method: 'GET', url: '/health' });
+    await h.app.inject({ method: 'GET', url: '/health' });
+    expect(h.logLines.slice(before)).toEqual([]);
+    await h.app.inject({ method: 'GET', url: '/no/such/thing' });
+    expect(h.logLines.slice(before).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
   });
 
   it('answers an unknown address with 404 and a message', async () => {
@@ -188,16 +197,50 @@ const pgUrl = process.env.TEST_DATABASE_URL;
   });
 });
 
+/** A stream that keeps what is written to it. */
+function collector() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      lines.push(chunk.toString());
+      callback();
+    },
+  });
+  return { lines, stream };
+}
+
+describe('terminal log lines', () => {
+  const record = { level: 30, time: 0, msg: 'sms (development)', to: '+27821234567', text: 'Your Vantreo code is 12345.' };
+
+  it('a development SMS reads as its number and text, set apart', () => {
+    const line = terminalMessage(record, 'msg');
+    expect(line).toContain('SMS to +27821234567');
+    expect(line).toContain('Your Vantreo code is 12345.');
+    expect(line).toMatch(/\u001b\[[0-9;]*43m/);
+  });
+
+  it('other records keep their message as it is', () => {
+    expect(terminalMessage({ ...record, msg: 'migration' }, 'msg')).toBe('migration');
+  });
+
+  it('the terminal stream writes readable lines with the SMS text once, not JSON', async () => {
+    const { lines, stream } = collector();
+    const log = createLogger('info', terminalDestination(stream));
+    log.info({ to: '+27821234567', text: 'Your Vantreo code is 12345.' }, 'sms (development)');
+    log.info({ code: '54321' }, 'code request');
+    await new Promise((resolve) => setImmediate(resolve));
+    const text = lines.join('');
+    expect(text).not.toMatch(/^\{/m);
+    expect(text.match(/Your Vantreo code is 12345\./g)).toHaveLength(1);
+    expect(text).toContain('code request');
+    expect(text).not.toContain('54321');
+  });
+});
+
 describe('createLogger', () => {
   it('redacts authorization headers, tokens, codes and passwords', () => {
-    const lines: string[] = [];
-    const sink = new Writable({
-      write(chunk: Buffer, _encoding, callback) {
-        lines.push(chunk.toString());
-        callback();
-      },
-    });
-    const log = createLogger('info', sink);
+    const { lines, stream } = collector();
+    const log = createLogger('info', stream);
     log.info({ req: { headers: { authorization: 'Bearer secret-access' } } }, 'request');
     log.info({ body: { code: '12345', refreshToken: 'secret-refresh', password: 'hunter2hunter2' } }, 'body');
     log.info({ code: '54321', accessToken: 'secret-access-2', regToken: 'secret-reg' }, 'top level');

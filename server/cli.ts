@@ -5,6 +5,7 @@ import { MIN_PASSWORD_LENGTH, hashPassword } from './auth/passwords';
 import { systemClock } from './clock';
 import { ConfigError, loadConfig } from './config';
 import { migrate, openDatabase } from './db';
+import { readHiddenLine } from './hiddenInput';
 import { ensureOrganisation } from './services/organisations';
 
 const USAGE = `Usage: npx tsx server/cli.ts create-staff --email E --name N [--org "Organisation name"]
@@ -13,7 +14,11 @@ The password is read from STAFF_PASSWORD or, when that is unset, from the first 
 async function readPassword(): Promise<string> {
   const fromEnv = process.env.STAFF_PASSWORD;
   if (fromEnv) return fromEnv;
-  if (process.stdin.isTTY) process.stderr.write('Password: ');
+  if (process.stdin.isTTY) {
+    const typed = await readHiddenLine(process.stdin, process.stderr, 'Password (not shown): ');
+    if (typed === null) throw new UsageError('Cancelled.');
+    return typed;
+  }
   const lines = createInterface({ input: process.stdin });
   for await (const line of lines) {
     lines.close();

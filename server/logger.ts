@@ -1,4 +1,5 @@
 import pino, { type Logger } from 'pino';
+import pretty from 'pino-pretty';
 
 // Secrets that may appear in logged objects: headers, token fields, codes, passwords.
 const REDACT_PATHS = [
@@ -24,4 +25,26 @@ const REDACT_PATHS = [
 export function createLogger(level: string, destination?: pino.DestinationStream): Logger {
   const options = { level, redact: { paths: REDACT_PATHS, censor: '[redacted]' } };
   return destination ? pino(options, destination) : pino(options);
+}
+
+/** The development SMS record's message: the text a developer signs in with, set apart from the other lines. */
+export const DEV_SMS_MESSAGE = 'sms (development)';
+
+/** The message of a log record in the terminal: a development SMS reads as the text it carries. */
+export function terminalMessage(record: Record<string, unknown>, messageKey: string): string {
+  const message = String(record[messageKey] ?? '');
+  if (message !== DEV_SMS_MESSAGE) return message;
+  return `\u001b[1;30;43m SMS to ${String(record.to)} \u001b[0m \u001b[1m${String(record.text)}\u001b[0m`;
+}
+
+/** Readable lines for a developer's terminal (standard output unless told) instead of JSON. */
+export function terminalDestination(destination: NodeJS.WritableStream | number = 1): pino.DestinationStream {
+  return pretty({
+    colorize: true,
+    sync: true,
+    destination,
+    ignore: 'pid,hostname,to,text',
+    translateTime: 'SYS:HH:MM:ss',
+    messageFormat: terminalMessage,
+  });
 }

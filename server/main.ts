@@ -3,14 +3,15 @@ import { systemClock } from './clock';
 import { ConfigError, loadConfig, withTokenSecret } from './config';
 import { migrate, openDatabase } from './db';
 import { createGateways } from './gateways';
-import { createLogger } from './logger';
+import { createLogger, terminalDestination } from './logger';
 import { ensureOrganisation } from './services/organisations';
 import { Outbox } from './services/outbox';
 import { TripWatcher } from './services/tripWatcher';
 
 async function main(): Promise<void> {
   const config = withTokenSecret(loadConfig(process.env));
-  const log = createLogger(config.logLevel);
+  // JSON lines for log collectors; readable lines when a developer watches the terminal.
+  const log = createLogger(config.logLevel, config.env === 'development' && process.stdout.isTTY ? terminalDestination() : undefined);
   for (const warning of config.warnings) log.warn(warning);
 
   const db = openDatabase(config.database, { onConnectionLost: (err) => log.warn({ err }, 'database connection lost') });

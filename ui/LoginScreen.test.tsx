@@ -1,3 +1,4 @@
+import { userEvent } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { AuthResult, ProfileNeeded } from '../core/records';
@@ -20,14 +21,13 @@ const BAD_NUMBER = 'Enter your mobile number — local (082 123 4567) or interna
 const AUTH: AuthResult = { accessToken: 'acc-1', refreshToken: 'ref-1', user: { id: 'user-1', orgId: 'org-1' } };
 const NEEDS_PROFILE: ProfileNeeded = { needsProfile: false, regToken: 'reg-1' };
 
-function renderLogin() {
+async function renderLogin() {
   return renderRouter({ login: LoginScreen, '(tabs)/sos': () => <Text>sos page</Text> }, { initialUrl: '/login' });
 }
 
+// A user's press: unlike fireEvent.press it does not wait for the handler's own promise, which a test may hold open.
 async function press(label: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByText(label));
-  });
+  await userEvent.press(screen.getByText(label));
 }
 
 function button(label: string) {
@@ -35,12 +35,12 @@ function button(label: string) {
 }
 
 async function sendCode(typed = '082 123 4567') {
-  fireEvent.changeText(screen.getByPlaceholderText('Mobile number (082… or +1 202…)'), typed);
+  await fireEvent.changeText(screen.getByPlaceholderText('Mobile number (082… or +1 202…)'), typed);
   await press('Send code');
 }
 
 async function verify(code = '12345') {
-  fireEvent.changeText(screen.getByTestId('otp-field'), code);
+  await fireEvent.changeText(screen.getByTestId('otp-field'), code);
   await press('Verify & continue');
 }
 
@@ -54,8 +54,8 @@ beforeEach(() => {
 });
 
 describe('phone stage', () => {
-  test('shows the title, tagline, number field and button, and no error', () => {
-    renderLogin();
+  test('shows the title, tagline, number field and button, and no error', async () => {
+    await renderLogin();
     expect(screen.getByText('Vantreo')).toBeOnTheScreen();
     expect(screen.getByText('PERSONAL SAFETY PLATFORM')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Mobile number (082… or +1 202…)').props).toMatchObject({
@@ -67,7 +67,7 @@ describe('phone stage', () => {
   });
 
   test('a local number is sent in E.164 form, shown in the field, and the code stage follows', async () => {
-    const router = renderLogin();
+    const router = await renderLogin();
     await sendCode('082 123 4567');
     expect(api.requestOtp).toHaveBeenCalledWith('+27821234567');
     expect(screen.getByText('Enter the 5-digit code')).toBeOnTheScreen();
@@ -77,7 +77,7 @@ describe('phone stage', () => {
   });
 
   test.each(['821234567', '', '+0821234567'])('the number %j is refused without a request', async (typed) => {
-    renderLogin();
+    await renderLogin();
     await sendCode(typed);
     expect(screen.getByText(BAD_NUMBER)).toHaveStyle({ color: '#E11D28' });
     expect(api.requestOtp).not.toHaveBeenCalled();
@@ -92,7 +92,7 @@ describe('phone stage', () => {
     ['the fixed text for a failure without a message', { status: 500 }, 'Could not send code'],
   ])('a refused request shows %s and keeps the normalised number', async (_, failure, shown) => {
     api.requestOtp.mockRejectedValue(failure);
-    renderLogin();
+    await renderLogin();
     await sendCode('(082) 123-4567');
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Mobile number (082… or +1 202…)').props.value).toBe('+27821234567');
@@ -102,7 +102,7 @@ describe('phone stage', () => {
   test('reads “Sending…” and is disabled while the request runs', async () => {
     const pending = deferred<void>();
     api.requestOtp.mockReturnValue(pending.promise);
-    renderLogin();
+    await renderLogin();
     await sendCode();
     expect(button('Sending…')).toBeDisabled();
     expect(screen.queryByText('Send code')).toBeNull();
@@ -112,7 +112,7 @@ describe('phone stage', () => {
 
   test('a new press clears the previous error before anything else', async () => {
     api.requestOtp.mockRejectedValueOnce(new Error('Could not send code'));
-    renderLogin();
+    await renderLogin();
     await sendCode();
     expect(screen.getByText('Could not send code')).toBeOnTheScreen();
     const pending = deferred<void>();
@@ -127,7 +127,7 @@ describe('phone stage', () => {
 
 describe('code stage', () => {
   test('a known number stores the session with the normalised phone, starts push and opens /sos', async () => {
-    const router = renderLogin();
+    const router = await renderLogin();
     await sendCode('082 123 4567');
     await verify('12345');
     expect(api.verifyOtp).toHaveBeenCalledWith('+27821234567', '12345');
@@ -145,7 +145,7 @@ describe('code stage', () => {
   });
 
   test('a short code is sent as it is', async () => {
-    renderLogin();
+    await renderLogin();
     await sendCode();
     await verify('12');
     expect(api.verifyOtp).toHaveBeenCalledWith('+27821234567', '12');
@@ -155,7 +155,7 @@ describe('code stage', () => {
     const stored = deferred<void>();
     setSession.mockReturnValue(stored.promise);
     registerPushToken.mockReturnValue(new Promise(() => undefined));
-    const router = renderLogin();
+    const router = await renderLogin();
     await sendCode();
     await verify();
     expect(router.getPathname()).toBe('/login');
@@ -171,7 +171,7 @@ describe('code stage', () => {
     ['an answer without user', () => api.verifyOtp.mockResolvedValue({ accessToken: 'a', refreshToken: 'r' })],
   ])('%s shows “Invalid code” and keeps the stage and the code', async (_, arrange) => {
     arrange();
-    const router = renderLogin();
+    const router = await renderLogin();
     await sendCode();
     await verify('54321');
     expect(screen.getByText('Invalid code')).toHaveStyle({ color: '#E11D28' });
@@ -183,7 +183,7 @@ describe('code stage', () => {
 
   test('reads “Verifying…” while busy, and a new press clears “Invalid code”', async () => {
     api.verifyOtp.mockRejectedValueOnce(new Error('Invalid code'));
-    renderLogin();
+    await renderLogin();
     await sendCode();
     await verify('11111');
     expect(screen.getByText('Invalid code')).toBeOnTheScreen();
@@ -199,16 +199,16 @@ describe('code stage', () => {
 describe('register stage', () => {
   async function reachRegistration(answer: ProfileNeeded = NEEDS_PROFILE) {
     api.verifyOtp.mockResolvedValue(answer);
-    const router = renderLogin();
+    const router = await renderLogin();
     await sendCode('082 123 4567');
     await verify();
     return router;
   }
 
-  function fill(name: string, surname: string, email: string) {
-    fireEvent.changeText(screen.getByPlaceholderText('Name'), name);
-    fireEvent.changeText(screen.getByPlaceholderText('Surname'), surname);
-    fireEvent.changeText(screen.getByPlaceholderText('Email address'), email);
+  async function fill(name: string, surname: string, email: string) {
+    await fireEvent.changeText(screen.getByPlaceholderText('Name'), name);
+    await fireEvent.changeText(screen.getByPlaceholderText('Surname'), surname);
+    await fireEvent.changeText(screen.getByPlaceholderText('Email address'), email);
   }
 
   test.each([false, true, null])('a ProfileNeeded with needsProfile %p leads to registration', async (needsProfile) => {
@@ -227,7 +227,7 @@ describe('register stage', () => {
     ['', '', ''],
   ])('name %j and surname %j register as %j, then sign in', async (name, surname, fullName) => {
     const router = await reachRegistration();
-    fill(name, surname, ' thandi@example.com');
+    await fill(name, surname, ' thandi@example.com');
     await press('Create account');
     expect(api.registerUser).toHaveBeenCalledWith({ regToken: 'reg-1', fullName, email: ' thandi@example.com' });
     expect(setSession).toHaveBeenCalledWith(expect.objectContaining({ userId: 'user-1', phone: '+27821234567' }));
@@ -241,7 +241,7 @@ describe('register stage', () => {
   ])('%s shows the fixed text and keeps the fields', async (_, arrange) => {
     arrange();
     const router = await reachRegistration();
-    fill('Thandi', 'Mokoena', 'thandi@example.com');
+    await fill('Thandi', 'Mokoena', 'thandi@example.com');
     await press('Create account');
     expect(screen.getByText('Could not complete registration')).toHaveStyle({ color: '#E11D28' });
     expect(screen.getByPlaceholderText('Name').props.value).toBe('Thandi');
@@ -254,7 +254,7 @@ describe('register stage', () => {
   test('reads “Creating…” while busy, and a new press clears the previous error', async () => {
     api.registerUser.mockRejectedValueOnce(new Error('Could not complete registration'));
     await reachRegistration();
-    fill('Thandi', 'Mokoena', 'thandi@example.com');
+    await fill('Thandi', 'Mokoena', 'thandi@example.com');
     await press('Create account');
     expect(screen.getByText('Could not complete registration')).toBeOnTheScreen();
     const pending = deferred<AuthResult>();

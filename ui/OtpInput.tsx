@@ -1,6 +1,6 @@
 // The one-time code entry: a row of masked cells over a hidden numeric field that holds the real text.
 import { useRef } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
 import { codeDigits, OTP_LENGTH } from '../core/signin';
 import { COLORS } from './theme';
 
@@ -12,7 +12,7 @@ export interface OtpInputProps {
 }
 
 export function OtpInput({ value, onChange, length = OTP_LENGTH, autoFocus = false }: OtpInputProps) {
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const filled = value.length;
   return (
     <Pressable onPress={() => field.current?.focus()} style={styles.row} testID="otp-row">

@@ -90,8 +90,8 @@ async function advance(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
 
-function open() {
-  const view = renderRouter(
+async function open() {
+  const view = await renderRouter(
     { '(tabs)/sos': () => <PanicScreen />, login: () => <Text>sign-in page</Text> },
     { initialUrl: '/sos' },
   );
@@ -99,11 +99,11 @@ function open() {
 }
 
 // Presses a button of the last alert shown through React Native's Alert.
-function pressAlertButton(text: string) {
+async function pressAlertButton(text: string) {
   const buttons = (jest.mocked(Alert.alert).mock.lastCall?.[2] ?? []) as AlertButton[];
   const button = buttons.find((b) => b.text === text);
   if (!button) throw new Error(`no alert button "${text}"`);
-  act(() => button.onPress?.());
+  await act(() => button.onPress?.());
 }
 
 beforeEach(() => {
@@ -115,7 +115,7 @@ test('the SOS stage: name, "Checking status…" until the first answer, then the
   const first = deferred<Emergency[]>();
   api.listActiveEmergencies.mockReturnValueOnce(first.promise);
   location.getCurrentPosition.mockReturnValueOnce(new Promise(() => undefined));
-  open();
+  await open();
   await advance(0);
   expect(screen.getByText('Thandi Mokoena')).toBeTruthy();
   expect(screen.getByText('press for help')).toBeTruthy();
@@ -140,17 +140,17 @@ test('the SOS stage: name, "Checking status…" until the first answer, then the
 
 test('the name falls back to "Vantreo" while the account cannot be loaded', async () => {
   api.getAccount.mockRejectedValueOnce(new Error('could not load account'));
-  open();
+  await open();
   await advance(0);
   expect(screen.getByText('Vantreo')).toBeTruthy();
 });
 
 test('SOS raises with the known position; the card shows once the id is stored, then clears after confirmation', async () => {
-  open();
+  await open();
   await advance(0);
   const write = deferred<void>();
   const setItem = jest.spyOn(storage, 'setItem').mockReturnValueOnce(write.promise);
-  fireEvent.press(screen.getByText('press for help'));
+  await fireEvent.press(screen.getByText('press for help'));
   await advance(0);
   expect(api.createEmergency).toHaveBeenCalledWith({ userId: 'user-1', orgId: 'org-1', location: HERE }, 'access-1');
   expect(screen.getByText('sending')).toBeTruthy();
@@ -161,20 +161,20 @@ test('SOS raises with the known position; the card shows once the id is stored, 
   expect(screen.getByText('Grace Mokoena')).toBeTruthy();
   expect(screen.getByText('Vilakazi St, Orlando West, Soweto')).toBeTruthy();
 
-  fireEvent.press(screen.getByText("I'm safe — Clear SOS"));
+  await fireEvent.press(screen.getByText("I'm safe — Clear SOS"));
   const [title, message, buttons] = jest.mocked(Alert.alert).mock.lastCall ?? [];
   expect([title, message]).toEqual(['Clear your emergency?', 'This stands down your active SOS. Only do this if you are safe.']);
   expect((buttons as AlertButton[]).map((b) => [b.text, b.style])).toEqual([
     ['Keep active', 'cancel'],
     ['Yes, I am safe', 'destructive'],
   ]);
-  pressAlertButton('Keep active');
+  await pressAlertButton('Keep active');
   expect(api.cancelEmergency).not.toHaveBeenCalled();
 
   const cancel = deferred<unknown>();
   api.cancelEmergency.mockReturnValueOnce(cancel.promise);
-  fireEvent.press(screen.getByText("I'm safe — Clear SOS"));
-  pressAlertButton('Yes, I am safe');
+  await fireEvent.press(screen.getByText("I'm safe — Clear SOS"));
+  await pressAlertButton('Yes, I am safe');
   await advance(0);
   expect(api.cancelEmergency).toHaveBeenCalledWith('em-new', 'access-1', 'user-1');
   expect(screen.getByText('Clearing…')).toBeTruthy();
@@ -186,11 +186,11 @@ test('SOS raises with the known position; the card shows once the id is stored, 
 test('a failed clear: "Could not clear", and the card stays', async () => {
   await storage.setItem('vtr.activeEmergencyId', 'em-1');
   active = [emergency('em-1')];
-  open();
+  await open();
   await advance(0);
   api.cancelEmergency.mockRejectedValueOnce(new Error('could not clear emergency'));
-  fireEvent.press(screen.getByText("I'm safe — Clear SOS"));
-  pressAlertButton('Yes, I am safe');
+  await fireEvent.press(screen.getByText("I'm safe — Clear SOS"));
+  await pressAlertButton('Yes, I am safe');
   await advance(0);
   expect(Alert.alert).toHaveBeenLastCalledWith('Could not clear', 'Please try again, or call your control room.');
   expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
@@ -199,10 +199,10 @@ test('a failed clear: "Could not clear", and the card stays', async () => {
 
 test('a failed raise: "Could not send — try again." under the button, nothing stored', async () => {
   permission = false;
-  open();
+  await open();
   await advance(0);
   api.createEmergency.mockRejectedValueOnce(new Error('panic failed'));
-  fireEvent.press(screen.getByText('press for help'));
+  await fireEvent.press(screen.getByText('press for help'));
   await advance(0);
   expect(api.createEmergency).toHaveBeenCalledWith({ userId: 'user-1', orgId: 'org-1' }, 'access-1');
   expect(screen.getByText('Could not send — try again.')).toBeTruthy();
@@ -213,7 +213,7 @@ test('a failed raise: "Could not send — try again." under the button, nothing 
 test('the card follows the control room: a responder within one period, then the SOS stage when resolved', async () => {
   await storage.setItem('vtr.activeEmergencyId', 'em-1');
   active = [emergency('em-1')];
-  open();
+  await open();
   await advance(0);
   expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
   active = [emergency('em-1', { status: 'dispatched', responder: { thirdParty: true, providerName: 'Fidelity ADT' } })];
@@ -230,7 +230,7 @@ test('the card follows the control room: a responder within one period, then the
 });
 
 test('the location map frame is recreated only when the position moves at the fourth decimal', async () => {
-  open();
+  await open();
   await advance(0);
   expect(framesCreated).toHaveBeenCalledTimes(1);
   fix = { lat: -26.20412, lng: 28.04731 };
@@ -245,9 +245,9 @@ test('the location map frame is recreated only when the position moves at the fo
 });
 
 test('everything stops when the screen goes away', async () => {
-  const view = open();
+  const view = await open();
   await advance(0);
-  view.unmount();
+  await view.unmount();
   const checks = api.listActiveEmergencies.mock.calls.length;
   const fixes = location.getCurrentPosition.mock.calls.length;
   await advance(40000);
@@ -257,7 +257,7 @@ test('everything stops when the screen goes away', async () => {
 
 test('without a session the screen sends the member to sign-in', async () => {
   await clearSession();
-  const view = open();
+  const view = await open();
   await advance(0);
   expect(view.getPathname()).toBe('/login');
   expect(api.listActiveEmergencies).not.toHaveBeenCalled();
@@ -272,7 +272,7 @@ function cardGreen(): number {
 }
 
 test('the first fix flashes the location card green and fades it over 1.8 s; later fixes do not', async () => {
-  open();
+  await open();
   await advance(0);
   expect(cardGreen()).toBeCloseTo(0.55, 2);
   expect(screen.getByTestId('location-card')).toHaveStyle({ borderColor: 'rgba(62,207,142,0.45)' });
@@ -290,18 +290,18 @@ test('the first fix flashes the location card green and fades it over 1.8 s; lat
 });
 
 test('while a raise runs the SOS button reads "…" and "sending", dimmed to 70 % and disabled', async () => {
-  open();
+  await open();
   await advance(0);
   const pending = deferred<Emergency>();
   api.createEmergency.mockReturnValueOnce(pending.promise);
-  fireEvent.press(screen.getByText('press for help'));
+  await fireEvent.press(screen.getByText('press for help'));
   await advance(0);
   const button = screen.getByRole('button', { name: /sending/ });
   expect(screen.getByText('…')).toBeTruthy();
   expect(button).toHaveStyle({ opacity: 0.7 });
   expect(button).toBeDisabled();
   expect(screen.queryByText('SOS')).toBeNull();
-  fireEvent.press(button);
+  await fireEvent.press(button);
   expect(api.createEmergency).toHaveBeenCalledTimes(1);
   await act(async () => pending.resolve(emergency('em-new')));
   expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
@@ -309,7 +309,7 @@ test('while a raise runs the SOS button reads "…" and "sending", dimmed to 70 
 
 test('without a position the location card is amber: "Locating…"', async () => {
   permission = false;
-  open();
+  await open();
   await advance(0);
   expect(screen.getByTestId('location-card')).toHaveStyle({
     backgroundColor: 'rgba(245,181,74,0.08)',

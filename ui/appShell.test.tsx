@@ -1,12 +1,12 @@
-import { Ionicons } from '@expo/vector-icons';
 import { router as navigation } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import type { Session } from '../core/records';
+import { deferred } from '../core/testFakes';
 import Index from '../screens/index';
 import TabsLayout from '../screens/(tabs)/_layout';
 import { withSession } from './SessionGuard';
+import { iconsIn, type TestInstance } from './testIcons';
 import { COLORS } from './theme';
 
 jest.mock('../core/session', () => ({
@@ -53,7 +53,7 @@ describe('start-up gate', () => {
     loadSession.mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(session), ms)));
   }
 
-  function renderGate() {
+  async function renderGate() {
     return renderRouter(
       {
         index: Index,
@@ -82,7 +82,7 @@ describe('start-up gate', () => {
     redirectAt,
   }) => {
     loadsAfter(load, session);
-    const router = renderGate();
+    const router = await renderGate();
     await advance(redirectAt - 1);
     expect(router.getPathname()).toBe('/');
     expect(screen.getByText('PERSONAL SAFETY PLATFORM')).toBeOnTheScreen();
@@ -98,7 +98,7 @@ describe('start-up gate', () => {
 
   test('no stored session: no push registration', async () => {
     loadsAfter(100, null);
-    renderGate();
+    await renderGate();
     await advance(1200);
     expect(registerPushToken).not.toHaveBeenCalled();
   });
@@ -106,7 +106,7 @@ describe('start-up gate', () => {
   test('a stored session starts the push registration once, and start-up does not wait for it', async () => {
     loadsAfter(100, SESSION);
     registerPushToken.mockReturnValue(new Promise(() => undefined));
-    const router = renderGate();
+    const router = await renderGate();
     await advance(100);
     expect(registerPushToken).toHaveBeenCalledTimes(1);
     expect(registerPushToken).toHaveBeenCalledWith('user-7');
@@ -117,7 +117,7 @@ describe('start-up gate', () => {
 });
 
 describe('tab bar', () => {
-  function renderTabs(initialUrl = '/sos') {
+  async function renderTabs(initialUrl = '/sos') {
     return renderRouter(
       {
         '(tabs)/_layout': TabsLayout,
@@ -131,22 +131,28 @@ describe('tab bar', () => {
     );
   }
 
-  function tabList(): ReactTestInstance {
-    return screen.UNSAFE_getByProps({ role: 'tablist' });
+  function tabList(): TestInstance {
+    const [list, ...others] = screen.container.queryAll((node) => node.props.role === 'tablist');
+    expect(others).toHaveLength(0);
+    return list;
   }
 
-  function tabs(): ReactTestInstance[] {
+  function tabs(): TestInstance[] {
     return within(tabList()).getAllByRole('button');
   }
 
   /** The tab bar draws a selected and an unselected copy of each icon and fades one out. */
-  function shown(elements: ReactTestInstance[]): ReactTestInstance[] {
+  function shown<T extends TestInstance>(elements: T[]): T[] {
     return elements.filter((element) => {
-      for (let node: ReactTestInstance | null = element; node; node = node.parent) {
-        if (typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.opacity === 0) return false;
+      for (let node: TestInstance | null = element; node; node = node.parent) {
+        if (StyleSheet.flatten(node.props.style)?.opacity === 0) return false;
       }
       return true;
     });
+  }
+
+  function shownIcons(tab: TestInstance) {
+    return iconsIn(tab).filter((icon) => shown([icon.element]).length > 0);
   }
 
   function sosFill(): string {
@@ -159,20 +165,20 @@ describe('tab bar', () => {
     insets.bottom = 0;
   });
 
-  test('five tabs in order, the SOS tab without a label', () => {
-    renderTabs();
-    const labels = tabs().map((tab) => within(tab).queryAllByText(/\p{L}/u).map((text) => text.props.children));
+  test('five tabs in order, the SOS tab without a label', async () => {
+    await renderTabs();
+    const labels = tabs().map((tab) => within(tab).queryAllByText(/\p{L}/u).map((text) => text.children.join('')));
     expect(labels).toEqual([['Profile'], ['Trips'], [], ['Around Me'], ['Settings']]);
-    const icons = tabs().map((tab) => shown(within(tab).UNSAFE_queryAllByType(Ionicons)).map((icon) => icon.props.name));
+    const icons = tabs().map((tab) => shownIcons(tab).map((icon) => icon.name));
     expect(icons).toEqual([['person-circle'], ['navigate'], ['alert'], ['map'], ['settings']]);
   });
 
   test('the SOS button is the darker red while its tab is selected', async () => {
-    renderTabs('/sos');
+    await renderTabs('/sos');
     expect(tabs()[2]).toBeSelected();
     expect(sosFill()).toBe('#B91620');
 
-    fireEvent.press(tabs()[1]);
+    await fireEvent.press(tabs()[1]);
     expect(await screen.findByText('trips page')).toBeOnTheScreen();
     expect(tabs()[2]).not.toBeSelected();
     expect(sosFill()).toBe('#E11D28');
@@ -184,16 +190,16 @@ describe('tab bar', () => {
     { url: '/sos', header: null },
     { url: '/around-me', header: null },
     { url: '/settings', header: 'Settings' },
-  ])('$url has the header $header', ({ url, header }) => {
-    renderTabs(url);
+  ])('$url has the header $header', async ({ url, header }) => {
+    await renderTabs(url);
     const titles = screen.queryAllByRole('heading');
-    expect(titles.map((title) => title.props.children)).toEqual(header ? [header] : []);
+    expect(titles.map((title) => title.children.join(''))).toEqual(header ? [header] : []);
     for (const title of titles) expect(title).toHaveStyle({ color: COLORS.text, fontWeight: '800' });
   });
 
-  test('selected tab in the accent colour, the others muted', () => {
-    renderTabs('/trips');
-    const colours = tabs().map((tab) => shown(within(tab).UNSAFE_queryAllByType(Ionicons)).map((icon) => icon.props.color));
+  test('selected tab in the accent colour, the others muted', async () => {
+    await renderTabs('/trips');
+    const colours = tabs().map((tab) => shownIcons(tab).map((icon) => icon.color));
     expect(colours).toEqual([['#5A6B84'], ['#1B4DB1'], ['#FFFFFF'], ['#5A6B84'], ['#5A6B84']]);
     expect(within(tabs()[1]).getByText('Trips')).toHaveStyle({ fontSize: 11, fontWeight: '700' });
   });
@@ -201,12 +207,10 @@ describe('tab bar', () => {
   test.each([
     { bottom: 0, height: 62, paddingBottom: 10 },
     { bottom: 34, height: 96, paddingBottom: 34 },
-  ])('bottom inset $bottom: bar $height high, bottom padding $paddingBottom', ({ bottom, height, paddingBottom }) => {
+  ])('bottom inset $bottom: bar $height high, bottom padding $paddingBottom', async ({ bottom, height, paddingBottom }) => {
     insets.bottom = bottom;
-    renderTabs();
-    let bar: ReactTestInstance | null = tabList().parent;
-    while (bar && typeof bar.type !== 'string') bar = bar.parent;
-    expect(bar).toHaveStyle({ height, paddingBottom, paddingTop: 6, backgroundColor: '#FFFFFF', borderTopColor: COLORS.line });
+    await renderTabs();
+    expect(tabList().parent).toHaveStyle({ height, paddingBottom, paddingTop: 6, backgroundColor: '#FFFFFF', borderTopColor: COLORS.line });
   });
 });
 
@@ -215,7 +219,7 @@ describe('session guard', () => {
     return <Page name="members" />;
   });
 
-  function renderGuarded() {
+  async function renderGuarded() {
     return renderRouter({ members: () => <Guarded />, login: () => <Page name="login" /> }, { initialUrl: '/members' });
   }
 
@@ -227,14 +231,14 @@ describe('session guard', () => {
   test('without a session it sends the member to sign-in', async () => {
     getSession.mockReturnValue(null);
     loadSession.mockResolvedValue(null);
-    const router = renderGuarded();
+    const router = await renderGuarded();
     expect(await screen.findByText('login page')).toBeOnTheScreen();
     expect(router.getPathname()).toBe('/login');
   });
 
-  test('with a session in memory it draws the screen at once', () => {
+  test('with a session in memory it draws the screen at once', async () => {
     getSession.mockReturnValue(SESSION);
-    const router = renderGuarded();
+    const router = await renderGuarded();
     expect(screen.getByText('members page')).toBeOnTheScreen();
     expect(router.getPathname()).toBe('/members');
     expect(loadSession).not.toHaveBeenCalled();
@@ -242,13 +246,16 @@ describe('session guard', () => {
 
   test('opened before the stored session was read, it reads it and stays', async () => {
     let session: Session | null = null;
+    const read = deferred<void>();
     getSession.mockImplementation(() => session);
     loadSession.mockImplementation(async () => {
+      await read.promise;
       session = SESSION;
       return session;
     });
-    const router = renderGuarded();
+    const router = await renderGuarded();
     expect(screen.queryByText('members page')).toBeNull();
+    await act(async () => read.resolve());
     expect(await screen.findByText('members page')).toBeOnTheScreen();
     expect(router.getPathname()).toBe('/members');
   });

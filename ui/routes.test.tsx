@@ -34,7 +34,7 @@ test('the root layout installs the device adapters once, when it loads', () => {
 
 /** The native stack's header of each page on screen, as the stack hands it to the platform. */
 function headers() {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never)).map((node) => ({
+  return screen.container.queryAll((node) => node.type === 'RNSScreenStackHeaderConfig').map((node) => ({
     hidden: node.props.hidden as boolean,
     title: node.props.title as string,
     backgroundColor: node.props.backgroundColor as string,
@@ -43,9 +43,9 @@ function headers() {
   }));
 }
 
-function renderAt(route: string, Page: ComponentType) {
+async function renderAt(route: string, Page: ComponentType) {
   const stub = () => null;
-  renderRouter(
+  await renderRouter(
     {
       _layout: RootLayout,
       index: stub,
@@ -59,7 +59,7 @@ function renderAt(route: string, Page: ComponentType) {
 }
 
 test.each(PAGES)('/%s has the header "%s" in the root stack', async (route, title, Page) => {
-  renderAt(route, Page);
+  await renderAt(route, Page);
   expect(headers()).toEqual([
     { hidden: false, title, backgroundColor: COLORS.bg, color: COLORS.text, titleFontWeight: '800' },
   ]);
@@ -71,15 +71,15 @@ describe('the trip page, held for signed-in members', () => {
   beforeEach(() => setSession({ accessToken: 'a', refreshToken: 'r', userId: 'u1', orgId: 'o1', phone: '+27820000001' }));
   afterEach(clearSession);
 
-  test('/trip has the header "Safe trip" in the root stack', () => {
-    renderAt('trip', require('../screens/trip').default);
+  test('/trip has the header "Safe trip" in the root stack', async () => {
+    await renderAt('trip', require('../screens/trip').default);
     expect(headers()).toEqual([
       { hidden: false, title: 'Safe trip', backgroundColor: COLORS.bg, color: COLORS.text, titleFontWeight: '800' },
     ]);
   });
 });
 
-test.each(['index', 'login', '(tabs)/sos'])('%s has no stack header of its own', (route) => {
-  renderAt(route, () => null);
+test.each(['index', 'login', '(tabs)/sos'])('%s has no stack header of its own', async (route) => {
+  await renderAt(route, () => null);
   expect(headers().map((header) => header.hidden)).toEqual([true]);
 });

@@ -1,23 +1,21 @@
-import { Ionicons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { installPorts, resetPorts } from '../core/ports';
 import { SosTabIcon } from './SosTabIcon';
 import { SplashView } from './SplashView';
+import { iconsIn } from './testIcons';
 import { Card, COLORS, Row } from './theme';
 
 function iconColours() {
-  return Object.fromEntries(
-    screen.UNSAFE_getAllByType(Ionicons).map((icon) => [icon.props.name as string, icon.props.color as string]),
-  );
+  return Object.fromEntries(iconsIn(screen.container).map((icon) => [icon.name, icon.color]));
 }
 
 describe('Row', () => {
   test.each([
     { danger: true, icon: '#E11D28', label: '#E11D28' },
     { danger: false, icon: '#1B4DB1', label: '#0E1726' },
-  ])('danger $danger: icon $icon, label $label, chevron always muted', ({ danger, icon, label }) => {
-    render(<Row icon="log-out-outline" label="Sign out" danger={danger} onPress={() => undefined} />);
+  ])('danger $danger: icon $icon, label $label, chevron always muted', async ({ danger, icon, label }) => {
+    await render(<Row icon="log-out-outline" label="Sign out" danger={danger} onPress={() => undefined} />);
     expect(iconColours()).toEqual({ 'log-out-outline': icon, 'chevron-forward': '#5A6B84' });
     expect(screen.getByText('Sign out')).toHaveStyle({ color: label, fontSize: 16, fontWeight: '600' });
   });
@@ -26,32 +24,31 @@ describe('Row', () => {
     { sublabel: undefined, lines: ['Support'] },
     { sublabel: '', lines: ['Support'] },
     { sublabel: 'Open a request', lines: ['Support', 'Open a request'] },
-  ])('sublabel $sublabel draws the lines $lines', ({ sublabel, lines }) => {
-    render(<Row icon="help-circle" label="Support" sublabel={sublabel} />);
-    const drawn = screen
-      .UNSAFE_getAllByType(Text)
-      .filter((text) => typeof text.props.children === 'string')
-      .map((text) => text.props.children as string);
+  ])('sublabel $sublabel draws the lines $lines', async ({ sublabel, lines }) => {
+    await render(<Row icon="help-circle" label="Support" sublabel={sublabel} />);
+    const drawn = screen.container
+      .queryAll((node) => node.type === 'Text' && StyleSheet.flatten(node.props.style)?.fontFamily !== 'ionicons')
+      .map((text) => text.children.join(''));
     expect(drawn).toEqual(lines);
   });
 
-  test('a tap anywhere on the row runs its action once', () => {
+  test('a tap anywhere on the row runs its action once', async () => {
     const action = jest.fn();
-    render(<Row icon="call" label="Contacts" sublabel="Who we call" onPress={action} />);
-    fireEvent.press(screen.getByText('Who we call'));
+    await render(<Row icon="call" label="Contacts" sublabel="Who we call" onPress={action} />);
+    await fireEvent.press(screen.getByText('Who we call'));
     expect(action).toHaveBeenCalledTimes(1);
   });
 
-  test('a row without an action does nothing when tapped', () => {
-    render(<Row icon="call" label="Contacts" />);
-    expect(() => fireEvent.press(screen.getByText('Contacts'))).not.toThrow();
+  test('a row without an action does nothing when tapped', async () => {
+    await render(<Row icon="call" label="Contacts" />);
+    await expect(fireEvent.press(screen.getByText('Contacts'))).resolves.toBeUndefined();
     expect(screen.getByRole('button')).toBeDisabled();
   });
 });
 
 describe('Card', () => {
-  test('draws the card fill and border by default', () => {
-    render(
+  test('draws the card fill and border by default', async () => {
+    await render(
       <Card>
         <Text>inside</Text>
       </Card>,
@@ -59,8 +56,8 @@ describe('Card', () => {
     expect(screen.root).toHaveStyle({ backgroundColor: COLORS.card, borderColor: COLORS.line, borderRadius: 14 });
   });
 
-  test("the caller's fill wins over the card's own, the rest stays", () => {
-    render(
+  test("the caller's fill wins over the card's own, the rest stays", async () => {
+    await render(
       <Card style={{ backgroundColor: '#FFF4E5' }}>
         <Text>inside</Text>
       </Card>,
@@ -75,9 +72,9 @@ describe('SplashView', () => {
   test.each([
     { version: '2.3.1', line: 'v2.3.1' },
     { version: null, line: 'v0.1.0' },
-  ])('app version $version shows $line', ({ version, line }) => {
+  ])('app version $version shows $line', async ({ version, line }) => {
     installPorts({ appConfig: { version, pushProjectId: null, websiteUrl: '', contactEmail: '' } });
-    render(<SplashView />);
+    await render(<SplashView />);
     expect(screen.getByText('Vantreo')).toHaveStyle({ color: '#1B4DB1', fontSize: 30, fontWeight: '800' });
     expect(screen.getByText('PERSONAL SAFETY PLATFORM')).toHaveStyle({
       color: '#5A6B84',
@@ -94,8 +91,8 @@ describe('SosTabIcon', () => {
   test.each([
     { focused: true, fill: '#B91620' },
     { focused: false, fill: '#E11D28' },
-  ])('selected $focused fills $fill with a white alert icon', ({ focused, fill }) => {
-    render(<SosTabIcon focused={focused} />);
+  ])('selected $focused fills $fill with a white alert icon', async ({ focused, fill }) => {
+    await render(<SosTabIcon focused={focused} />);
     expect(screen.getByTestId('sos-tab-button')).toHaveStyle({
       backgroundColor: fill,
       width: 62,

@@ -7,9 +7,13 @@ import { COLORS, type IconName } from '../../ui/theme';
 
 const BAR_HEIGHT = 62;
 
+// The tab a deep link into the group goes back to.
+export const unstable_settings = { anchor: 'sos' };
+
 function tabIcon(name: IconName) {
   return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
-    return <Ionicons name={name} color={color} size={size} />;
+    // The bar passes the tint colours set below, which are plain colour strings.
+    return <Ionicons name={name} color={typeof color === 'string' ? color : undefined} size={size} />;
   };
 }
 
@@ -17,7 +21,6 @@ export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   return (
     <Tabs
-      initialRouteName="sos"
       screenOptions={{
         sceneStyle: { backgroundColor: COLORS.bg },
         headerStyle: { backgroundColor: COLORS.bg },

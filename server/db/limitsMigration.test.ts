@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Migrator } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { describeEngines } from '../test/harness';
 import { migrations } from './migrations';
 

@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import { DEV_SMS_MESSAGE } from '../logger';
 
 export interface SmsProvider {
   /**
@@ -13,7 +14,7 @@ export class LogSmsProvider implements SmsProvider {
   constructor(private readonly log: Logger) {}
 
   async send(to: string, text: string): Promise<void> {
-    this.log.info({ to, text }, 'sms (development)');
+    this.log.info({ to, text }, DEV_SMS_MESSAGE);
   }
 }
 

@@ -7,6 +7,8 @@ export const healthRoutes: RoutePlugin = async (app) => {
     '/health',
     {
       config: { auth: 'public' },
+      // Polled by start scripts and load balancers: their answers would bury everything else at info.
+      logLevel: 'warn',
       schema: { response: { 200: Type.Object({ status: Type.Literal('ok'), time: Type.String() }) } },
     },
     async () => {

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 // Types that read the same on SQLite and PostgreSQL: text for ids and ISO dates, integer for flags and counts.
 export const coreMigration: Migration = {

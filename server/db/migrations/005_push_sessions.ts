@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 // A push registration remembers the sign-in session it was made in, so that signing out of that
 // session removes it. Rows from before stay without a session and are kept until their device re-registers.

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { coreMigration } from './001_core';
 import { tripsMigration } from './002_trips';
 import { billingMigration } from './003_billing';
