@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { API_URL } from '../core/config';
 import { localDateTime } from '../core/dateTime';
 import type { Emergency, Session } from '../core/records';
@@ -21,6 +21,7 @@ const entry = (id: string, extra: Partial<Emergency> = {}): Emergency => ({
   ...extra,
 });
 
+const spinners = () => screen.container.queryAll((node) => node.type === 'ActivityIndicator');
 const badge = (status: string) => screen.getByText(status);
 const colourOf = (node: ReturnType<typeof badge>) => StyleSheet.flatten(node.props.style)?.color;
 
@@ -64,13 +65,13 @@ describe('the history page', () => {
     const answer = deferred<Reply>();
     const net = fakeNetwork(() => answer.promise);
     await open();
-    expect(screen.root.findAllByType(ActivityIndicator)).toHaveLength(1);
+    expect(spinners()).toHaveLength(1);
     await act(async () => answer.resolve(json(200, [entry('e2', { eventType: 'journey' }), entry('e1', { status: 'pending' })])));
     expect(net.sent.map((r) => r.url)).toEqual([
       `${API_URL}/emergencies/history?orgId=org+1&from=2020-01-01&to=2025-03-01&q=%2B27821234567`,
     ]);
     expect(screen.getAllByText(/^(Trip escalation|Panic)$/).map((n) => n.props.children)).toEqual(['Trip escalation', 'Panic']);
-    expect(screen.root.findAllByType(ActivityIndicator)).toHaveLength(0);
+    expect(spinners()).toHaveLength(0);
   });
 
   test.each([

@@ -95,7 +95,7 @@ test('a position that arrives after the page is left is not applied', async () =
   const fix = deferred<LatLng>();
   location.getCurrentPosition.mockReturnValueOnce(fix.promise);
   const view = await open();
-  view.unmount();
+  await view.unmount();
   await act(async () => fix.resolve(HERE));
   expect(location.reverseGeocode).not.toHaveBeenCalled();
 });

@@ -1,6 +1,7 @@
+import { userEvent } from '@testing-library/react-native';
 import { Stack, Tabs, router as navigation } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Alert, StyleSheet, Text } from 'react-native';
 import { API_URL } from '../core/config';
 import type { ImageService } from '../core/ports';
 import type { Account, Session } from '../core/records';
@@ -62,10 +63,14 @@ afterEach(() => jest.restoreAllMocks());
 
 async function open() {
   // Pages are pushed on the root stack above the tabs, as in the app: the tab stays mounted beneath them.
-  const router = renderRouter(
+  const router = await renderRouter(
     {
       _layout: () => <Stack />,
-      '(tabs)/_layout': () => <Tabs />,
+      '(tabs)/_layout': () => (
+        <Tabs>
+          <Tabs.Screen name="profile" />
+        </Tabs>
+      ),
       '(tabs)/profile': () => <ProfileTab />,
       'settings/profile': () => <Text>editor page</Text>,
       'settings/contacts': () => <Text>contacts page</Text>,
@@ -80,10 +85,11 @@ async function open() {
 
 /** The value beside a label of the details card. */
 function detail(label: string): string {
-  const row = screen.getByText(label).parent?.parent;
-  // The icon is drawn as a glyph in a Text of its own; only the label and the value are texts.
-  const texts = row?.findAll((node) => node.type === Text).map((node) => node.props.children as unknown) ?? [];
-  return texts.filter((text) => typeof text === 'string').join('|');
+  const row = screen.getByText(label).parent;
+  // The icon is drawn as a glyph in a Text of its own, in the icon font; only the label and the value are texts.
+  const texts =
+    row?.queryAll((node) => node.type === 'Text' && StyleSheet.flatten(node.props.style)?.fontFamily !== 'ionicons') ?? [];
+  return texts.map((node) => node.children.join('')).join('|');
 }
 
 test('before the first answer: the fallbacks, the placeholder picture and a busy indicator; then the account', async () => {
@@ -145,7 +151,8 @@ test('a new picture: shown at once with a busy badge that takes no second tap, s
   images.toJpegBase64.mockReturnValueOnce(resized.promise);
   backend();
   await open();
-  await fireEvent.press(screen.getByLabelText('Change picture'));
+  // A user's press: fireEvent.press would wait for the save, held open here.
+  await userEvent.press(screen.getByLabelText('Change picture'));
   await act(async () => undefined);
   expect(images.toJpegBase64).toHaveBeenCalledWith('file:///picked.heic', 256, 256, 0.75);
   expect(screen.getByTestId('avatar-saving')).toBeTruthy();

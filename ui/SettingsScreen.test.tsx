@@ -46,8 +46,8 @@ async function open() {
 
 /** Every text of the menu, top to bottom. */
 function menuTexts(): string[] {
-  return screen.root
-    .findAll((node) => node.type === Text)
+  return screen.container
+    .queryAll((node) => node.type === 'Text')
     .map((node) => node.props.children as string)
     .filter((text) => typeof text === 'string');
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import type { ReactElement } from 'react';
+import { Alert, type AlertButton, type RefreshControlProps } from 'react-native';
 import { installPorts, resetPorts } from '../core/ports';
 import type { Product, Session, SubscribeResult, Subscription } from '../core/records';
 import { setSession } from '../core/session';
@@ -115,16 +116,22 @@ describe('what the page offers', () => {
   });
 });
 
+// The page's pull-to-refresh control, as its scroll view holds it.
+function refreshControl(): RefreshControlProps {
+  const [scroller] = screen.container.queryAll((node) => node.props.refreshControl !== undefined);
+  return (scroller.props.refreshControl as ReactElement<RefreshControlProps>).props;
+}
+
 test('pulling down loads again, with the indicator tinted in the text colour', async () => {
   await renderPage();
-  api.listMySubscriptions.mockImplementation(() => answerLater([ACTIVE]));
-  const reloaded = fireEvent(screen.getByText('R99.00'), 'refresh');
-  const control = screen.root.findAll((node) => typeof node.props.onRefresh === 'function' && node.props.tintColor !== undefined)[0];
-  expect(control.props).toMatchObject({ refreshing: true, tintColor: COLORS.text });
-  await reloaded;
+  const mine = deferred<Subscription[]>();
+  api.listMySubscriptions.mockReturnValue(mine.promise);
+  await fireEvent(screen.getByText('R99.00'), 'refresh');
+  expect(refreshControl()).toMatchObject({ refreshing: true, tintColor: COLORS.text });
+  mine.resolve([ACTIVE]);
   await settle();
   expect(screen.getByText('ACTIVE · renews 2026-04-01')).toBeTruthy();
-  expect(control.props.refreshing).toBe(false);
+  expect(refreshControl().refreshing).toBe(false);
   expect(api.listProducts).toHaveBeenCalledTimes(2);
 });
 

@@ -83,6 +83,7 @@ async function tap(text: string) {
 }
 
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color as string;
+const chip = (label: string) => screen.getByRole('button', { name: label });
 
 async function startTo(destination: string, minutes: string) {
   await fireEvent.changeText(screen.getByPlaceholderText('Where to? (e.g. Home)'), destination);
@@ -94,7 +95,7 @@ async function startTo(destination: string, minutes: string) {
 test('the form starts a trip: heading, running countdown, and a report every 15 s but none at the start', async () => {
   await open();
   expect(screen.getByText('Start a safe trip')).toBeTruthy();
-  expect(screen.getByText('30 min').parent?.parent?.props.accessibilityState).toMatchObject({ selected: true });
+  expect(chip('30 min')).toBeSelected();
   await startTo('  Home  ', '15 min');
   expect(api.startTrip).toHaveBeenCalledWith(
     { orgId: 'org-1', userId: 'user-1', destinationLabel: 'Home', origin: HERE, etaAt: '2026-03-02T08:15:00.000Z' },
@@ -148,7 +149,7 @@ test('a failed start: "Couldn\'t start", and "Try again" shows the form with its
   expect(screen.getByText("Couldn't start")).toBeTruthy();
   await tap('Try again');
   expect(screen.getByDisplayValue('Work')).toBeTruthy();
-  expect(screen.getByText('60 min').parent?.parent?.props.accessibilityState).toMatchObject({ selected: true });
+  expect(chip('60 min')).toBeSelected();
   expect(api.startTrip).toHaveBeenCalledTimes(1);
 });
 
@@ -184,7 +185,7 @@ test('a failed cancellation keeps the trip on screen with an inline error; a suc
   await advance(0);
   expect(screen.getByText('Start a safe trip')).toBeTruthy();
   expect(screen.getByDisplayValue('Home')).toBeTruthy();
-  expect(screen.getByText('15 min').parent?.parent?.props.accessibilityState).toMatchObject({ selected: true });
+  expect(chip('15 min')).toBeSelected();
 });
 
 test('a report answered "escalated" shows "Emergency raised" in red and stops the reports', async () => {
@@ -218,7 +219,7 @@ test('leaving the screen stops both timers and drops a getTrip answer still unde
   api.getTrip.mockReturnValueOnce(load.promise);
   const view = await open('/trip?id=trip-1');
   expect(screen.getByText('Start a safe trip')).toBeTruthy();
-  view.unmount();
+  await view.unmount();
   await act(async () => load.resolve(trip('active')));
   await advance(60_000);
   expect(api.tripLocation).not.toHaveBeenCalled();

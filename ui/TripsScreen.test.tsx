@@ -131,7 +131,7 @@ describe('the Trips tab', () => {
     expect(api.listTrips).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Home')).toBeTruthy();
 
-    view.unmount();
+    await view.unmount();
     await setSession({ ...SESSION, orgId: null });
     await openTrips();
     expect(api.listTrips).toHaveBeenCalledTimes(2);

@@ -19,7 +19,7 @@ const CONFIG: AppConfig = {
 afterEach(() => resetPorts());
 
 /** What every text on screen holds, top to bottom. */
-const drawnTexts = () => screen.root.findAll((node) => node.type === ('Text' as never)).map((text) => text.props.children);
+const drawnTexts = () => screen.container.queryAll((node) => node.type === 'Text').map((text) => text.props.children);
 
 function renderPage(route: string, Page: () => React.ReactNode) {
   return renderRouter({ _layout: () => <Slot />, [route]: Page }, { initialUrl: `/${route}` });
@@ -77,7 +77,7 @@ test('onboarding opens with its welcome above the steps', async () => {
 });
 
 describe('"Got it — take me to SOS"', () => {
-  function renderApp(initialUrl: string) {
+  async function renderApp(initialUrl: string) {
     // Counts the panic screens that ever started: a second tab group would start another.
     const mounted = jest.fn();
     function Sos() {
@@ -85,7 +85,7 @@ describe('"Got it — take me to SOS"', () => {
       return <Text>SOS page</Text>;
     }
     const other = () => <Text>other tab</Text>;
-    const result = renderRouter(
+    const result = await renderRouter(
       {
         _layout: () => <Stack />,
         '(tabs)/_layout': TabsLayout,
@@ -102,7 +102,7 @@ describe('"Got it — take me to SOS"', () => {
   }
 
   test('returns to the tab group below with SOS selected, without mounting a second one', async () => {
-    const { result, mounted } = renderApp('/sos');
+    const { result, mounted } = await renderApp('/sos');
     const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
     await fireEvent.press(screen.getByLabelText('Settings, tab, 5 of 5'));
     // As from the settings menu: the settings tab is shown when the page is pushed above the tabs.
@@ -117,7 +117,7 @@ describe('"Got it — take me to SOS"', () => {
   });
 
   test('opened on its own, it is replaced by the tab group', async () => {
-    const { result, mounted } = renderApp('/settings/onboarding');
+    const { result, mounted } = await renderApp('/settings/onboarding');
     await fireEvent.press(screen.getByText('Got it — take me to SOS'));
     expect(result.getPathname()).toBe('/sos');
     expect(screen.queryByText('Got it — take me to SOS')).toBeNull();
