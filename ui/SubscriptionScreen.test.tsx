@@ -116,17 +116,15 @@ describe('what the page offers', () => {
   });
 });
 
-// The page's pull-to-refresh control, as its scroll view holds it.
-function refreshControl(): RefreshControlProps {
-  const [scroller] = screen.container.queryAll((node) => node.props.refreshControl !== undefined);
-  return (scroller.props.refreshControl as ReactElement<RefreshControlProps>).props;
-}
+// The page's scroll view, which takes the pull and holds the pull-to-refresh control.
+const scroller = () => screen.container.queryAll((node) => node.props.refreshControl !== undefined)[0];
+const refreshControl = () => (scroller().props.refreshControl as ReactElement<RefreshControlProps>).props;
 
 test('pulling down loads again, with the indicator tinted in the text colour', async () => {
   await renderPage();
   const mine = deferred<Subscription[]>();
   api.listMySubscriptions.mockReturnValue(mine.promise);
-  await fireEvent(screen.getByText('R99.00'), 'refresh');
+  await fireEvent(scroller(), 'refresh');
   expect(refreshControl()).toMatchObject({ refreshing: true, tintColor: COLORS.text });
   mine.resolve([ACTIVE]);
   await settle();
