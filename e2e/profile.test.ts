@@ -58,9 +58,11 @@ function pushRegistered(token: string): boolean {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
 
-/** A text on the page the member sees: tabs not shown stay in the document, under an aria-hidden layer. */
-const shown = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).and(page.locator(':not([aria-hidden="true"] *)'));
+/** Outside the pages the member does not see: tabs not shown stay in the document, under an inert layer. */
+const onShownPage = (page: Page) => page.locator(':not([inert] *)');
+
+/** A text on the page the member sees. */
+const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).and(onShownPage(page));
 
 /** The value drawn beside a label of the Profile tab's details card. */
 const detail = (page: Page, label: string) => shown(page, label).locator('xpath=following-sibling::*[1]');
@@ -106,7 +108,8 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
 
   // A new picture through the browser's file chooser: stored as a 256 × 256 JPEG data address and shown.
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Change picture' }).click();
+  // The SOS tab beneath draws the member's picture too.
+  await page.getByRole('button', { name: 'Change picture' }).and(onShownPage(page)).click();
   await (await chooser).setFiles(FIXTURE);
   await expect.poll(async () => (await account()).profile.avatarUrl?.startsWith(JPEG_DATA) ?? false).toBe(true);
   const avatarUrl = (await account()).profile.avatarUrl ?? '';
