@@ -375,6 +375,36 @@ describe('authFetch', () => {
   });
 });
 
+describe('a refresh that finishes after the member signed out or another signed in', () => {
+  const URL = `${API_URL}/journeys?orgId=o1`;
+  const REFRESH = `${API_URL}/auth/refresh`;
+  const other: Session = { accessToken: 'access-9', refreshToken: 'refresh-9', userId: 'u2', orgId: 'o1', phone: '+27829999999' };
+
+  test.each<[string, () => Promise<void>, Session | null]>([
+    ['signed out', () => clearSession(), null],
+    ['another member signed in', () => setSession(other), other],
+  ])('%s: the old session is not stored again and the request is not repeated', async (_, meanwhile, held) => {
+    await setSession(session);
+    const refreshed = deferred<Reply>();
+    let refreshing = false;
+    const net = fakeNetwork((request) => {
+      if (request.url === REFRESH) {
+        refreshing = true;
+        return refreshed.promise;
+      }
+      return json(401, {});
+    });
+    const pending = api.authFetch(URL);
+    while (!refreshing) await new Promise((resolve) => setTimeout(resolve, 0));
+    await meanwhile();
+    refreshed.resolve(json(200, { accessToken: 'access-2', refreshToken: 'refresh-2' }));
+    expect((await pending).status).toBe(401);
+    expect(getSession()).toEqual(held);
+    expect(storage.values.get('vtr.session') ?? null).toEqual(held && JSON.stringify(held));
+    expect(net.sent.map((r) => r.url)).toEqual([URL, REFRESH]);
+  });
+});
+
 describe('a backend that does not answer', () => {
   const REFRESH = `${API_URL}/auth/refresh`;
 

@@ -98,6 +98,8 @@ async function refresh(session: Session, signal: AbortSignal): Promise<boolean> 
   const renewed = (await answer.json()) as RefreshResult | null;
   // An answer without an access token would leave the member with no token at all.
   if (typeof renewed?.accessToken !== 'string' || !renewed.accessToken) return false;
+  // Signed out, or in as someone else, while the refresh was under way: storing it would undo that.
+  if (getSession()?.userId !== session.userId) return false;
   await setSession({
     ...session,
     accessToken: renewed.accessToken,
