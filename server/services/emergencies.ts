@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import { lockRow, type Db } from '../db';
 import type { EmergencyTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
+import { textNumber } from '../phone';
 import { enqueue } from './outbox';
 import { assertAllowed, takeRates, type RateRule } from './rateLimit';
 
@@ -94,7 +95,7 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
   await enqueue(
     db,
     now,
-    contacts.map((contact) => ({ kind: 'sms', key: `emergency:${row.id}:contact:${contact.id}`, to: contact.phone, text })),
+    contacts.map((contact) => ({ kind: 'sms', key: `emergency:${row.id}:contact:${contact.id}`, to: textNumber(contact.phone), text })),
   );
   return row;
 }
