@@ -3,6 +3,7 @@ import { API_URL } from './config';
 import { installPorts, resetPorts } from './ports';
 import type { Session, SubscribeResult } from './records';
 import { clearSession, getSession, setSession } from './session';
+import { SessionRefused } from './sessionRefused';
 import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, silence, type Reply } from './testFakes';
 
 const session: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'u1', orgId: 'o1', phone: '+27821234567' };
@@ -302,6 +303,22 @@ describe('authFetch', () => {
     expect(net.sent.map((r) => r.url)).toEqual([URL, REFRESH]);
     expect(getSession()).toEqual(session);
     expect(storage.values.get('vtr.session')).toBe(stored);
+  });
+
+  test.each<[string, number, () => Promise<unknown>, boolean]>([
+    ['a 401 after a refused refresh', 401, () => api.createEmergency({ userId: 'u1' }, 'tok'), true],
+    ['a 500', 500, () => api.createEmergency({ userId: 'u1' }, 'tok'), false],
+    ['a 401 of a sign-in call, which has no session to refuse', 401, () => api.verifyOtp('+27821234567', '12345'), false],
+  ])('%s: the operation fails with its own text, as a refused session only when it is one', async (_, status, call, refused) => {
+    await setSession(session);
+    fakeNetwork((request) => (request.url === REFRESH ? json(401, { message: 'Please sign in again.' }) : json(status, { message: 'no' })));
+    const failure = await call().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(status === 401 && !refused ? 'Invalid code' : 'panic failed');
+    expect(failure instanceof SessionRefused).toBe(refused);
   });
 
   test('the caller’s authorization header gives way to the session’s; other headers go out unchanged', async () => {

@@ -29,6 +29,7 @@ import type {
   VerifyOtpResult,
 } from './records';
 import { getSession, setSession } from './session';
+import { SessionRefused } from './sessionRefused';
 
 export { API_URL };
 
@@ -152,7 +153,10 @@ function exchange({ method, path, headers = {}, body, direct }: Exchange, signal
 
 async function request(call: Call, signal: AbortSignal): Promise<Response> {
   const answer = await exchange(call, signal);
-  if (!answer.ok) throw new Error(await failureText(call, answer));
+  if (!answer.ok) {
+    const text = await failureText(call, answer);
+    throw answer.status === 401 && !call.direct ? new SessionRefused(text) : new Error(text);
+  }
   return answer;
 }
 
