@@ -12,6 +12,7 @@ import { COLORS, P, Screen } from '../../ui/theme';
 export default function EmergencyHistoryScreen() {
   const [entries, setEntries] = useState<Emergency[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     void (async () => {
@@ -21,7 +22,8 @@ export default function EmergencyHistoryScreen() {
         try {
           setEntries(await emergencyHistory(query.orgId, query.from, query.to, query.q));
         } catch {
-          // Shown as an empty history: there is nothing else the member could do about it here.
+          // Not an empty history: "No past emergencies" would be a claim about the member's record.
+          setFailed(true);
         }
       }
       setLoading(false);
@@ -34,6 +36,8 @@ export default function EmergencyHistoryScreen() {
       <Screen>
         {loading ? (
           <ActivityIndicator color={COLORS.gold} />
+        ) : failed ? (
+          <P>Could not load your emergency history.</P>
         ) : entries.length === 0 ? (
           <P>No past emergencies. Anything you raise will be listed here.</P>
         ) : (
