@@ -15,6 +15,7 @@ import { contactRoutes } from './routes/contacts';
 import { controlAuthRoutes } from './routes/control/auth';
 import { controlBroadcastRoutes } from './routes/control/broadcasts';
 import { controlEmergencyRoutes } from './routes/control/emergencies';
+import { controlEventRoutes } from './routes/control/events';
 import { controlJourneyRoutes } from './routes/control/journeys';
 import { controlMemberRoutes } from './routes/control/members';
 import { controlSupportRoutes } from './routes/control/support';
@@ -166,6 +167,7 @@ export function buildApp(deps: AppDeps) {
   app.register(controlBroadcastRoutes);
   app.register(controlSupportRoutes);
   app.register(controlSubscriptionRoutes);
+  app.register(controlEventRoutes);
 
   return app;
 }

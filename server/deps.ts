@@ -5,6 +5,7 @@ import type { Db } from './db';
 import type { Notifier } from './gateways/notifier';
 import type { PaymentGateway } from './gateways/payments';
 import type { SmsProvider } from './gateways/sms';
+import type { EventBus } from './services/events';
 
 /** Everything a route or service needs from the outside world; tests pass their own. */
 export interface AppDeps {
@@ -15,6 +16,8 @@ export interface AppDeps {
   sms: SmsProvider;
   notifier: Notifier;
   payments: PaymentGateway;
+  /** Changes for the control-room consoles. */
+  events: EventBus;
 }
 
 declare module 'fastify' {

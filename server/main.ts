@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, withTokenSecret } from './config';
 import { migrate, openDatabase } from './db';
 import { createGateways } from './gateways';
 import { createLogger } from './logger';
+import { createEventBus } from './services/events';
 import { ensureOrganisation } from './services/organisations';
 import { TripWatcher } from './services/tripWatcher';
 
@@ -17,7 +18,8 @@ async function main(): Promise<void> {
   for (const result of migrations.results ?? []) log.info({ migration: result.migrationName, status: result.status }, 'migration');
   await ensureOrganisation({ db, clock: systemClock }, config.defaultOrgName);
 
-  const deps = { config, db, clock: systemClock, log, ...createGateways(config, log) };
+  const events = await createEventBus(config.database, db, log);
+  const deps = { config, db, clock: systemClock, log, events, ...createGateways(config, log) };
   const app = buildApp(deps);
   const watcher = new TripWatcher(deps);
   const address = await app.listen({ port: config.port, host: config.host });
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
     try {
       await watcher.stop();
       await app.close();
+      await events.close();
       await db.destroy();
     } finally {
       process.exit(0);

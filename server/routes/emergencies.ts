@@ -6,6 +6,7 @@ import type { RoutePlugin } from '../plugin';
 import { ErrorReply, Id, IdParams, LatLngSchema, Maybe, Nullable } from '../schemas';
 import { findMember } from '../services/members';
 import { IN_PROGRESS, raiseEmergency, toEmergency } from '../services/emergencies';
+import { publishRow } from '../services/events';
 
 const HISTORY_LIMIT = 500;
 
@@ -87,6 +88,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
         location: request.body.location,
       });
       request.log.info({ emergencyId: row.id, orgId: row.org_id }, 'emergency raised');
+      publishRow(deps.events, 'emergency', row);
       return toEmergency(row);
     },
   );
@@ -168,7 +170,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       const caller = requireMember(request);
       assertSelf(caller, request.body.actorUserId);
       const now = deps.clock.now().toISOString();
-      await db
+      const cancelled = await db
         .updateTable('emergencies')
         .set({
           status: 'cancelled',
@@ -180,7 +182,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
         .where('id', '=', request.params.id)
         .where('member_id', '=', caller.id)
         .where('status', 'in', [...IN_PROGRESS])
-        .execute();
+        .executeTakeFirst();
       // Already resolved or cancelled: the record is answered as it stands.
       const row = await db
         .selectFrom('emergencies')
@@ -189,6 +191,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
         .where('member_id', '=', caller.id)
         .executeTakeFirst();
       if (!row) throw notFound('The emergency');
+      if (Number(cancelled.numUpdatedRows) === 1) publishRow(deps.events, 'emergency', row);
       return toEmergency(row);
     },
   );

@@ -2,13 +2,14 @@ import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import type { SmsProvider } from '../gateways/sms';
 import { raiseEmergency } from './emergencies';
+import { publishRow } from './events';
 import { findMember } from './members';
 import { lastPositionOf, originOf, RUNNING } from './trips';
 
 /** Trips escalated by one sweep at most; the rest wait for the next sweep. */
 const SWEEP_BATCH = 200;
 
-export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'sms' | 'log'>;
+export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'sms' | 'log' | 'events'>;
 
 export interface Escalation {
   tripId: string;
@@ -77,7 +78,7 @@ export class TripWatcher {
   }
 
   private async escalate(tripId: string, cutoff: string): Promise<Escalation | null> {
-    const { db, clock, log, sms } = this.deps;
+    const { db, clock, log, sms, events } = this.deps;
     // Texts to the contacts wait for the commit: a rolled-back escalation must not have alarmed anyone.
     const texts: [string, string][] = [];
     const heldSms: SmsProvider = {
@@ -108,6 +109,8 @@ export class TripWatcher {
     });
     if (!escalation) return null;
     log.info({ tripId, emergencyId: escalation.emergency.id }, 'trip escalated');
+    publishRow(events, 'emergency', escalation.emergency);
+    publishRow(events, 'trip', { id: tripId, status: 'escalated', org_id: escalation.emergency.org_id });
     for (const [to, text] of texts) {
       sms.send(to, text).catch((error: unknown) => {
         log.error({ err: error, emergencyId: escalation.emergency.id, tripId }, 'emergency contact could not be texted');

@@ -8,6 +8,7 @@ import pino from 'pino';
 import { loadConfig, type DatabaseConfig } from '../config';
 import { openDatabase } from '../db';
 import { createLogger } from '../logger';
+import { LocalEventBus } from '../services/events';
 import { TripWatcher } from '../services/tripWatcher';
 
 async function main(): Promise<void> {
@@ -17,11 +18,13 @@ async function main(): Promise<void> {
   const config = { ...loadConfig({ DATA_DIR: tmpdir() }), tokenSecret: 'not used by the watcher' };
   const db = openDatabase(database, { poolSize: 4 });
   const texted: string[] = [];
+  const log = createLogger('warn', pino.destination(2));
   const watcher = new TripWatcher({
     config,
     db,
     clock: { now: () => now },
-    log: createLogger('warn', pino.destination(2)),
+    log,
+    events: new LocalEventBus(log),
     sms: {
       send: async (to) => {
         texted.push(to);

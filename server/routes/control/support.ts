@@ -17,6 +17,7 @@ import {
   toMessage,
   type TicketScope,
 } from '../../services/support';
+import { publishRow } from '../../services/events';
 import { MessageBody, SupportMessageSchema, SupportTicketSchema, toTicket } from '../support';
 import { StatusFilterQuery, statusFilter } from './statusFilter';
 
@@ -99,6 +100,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
       const author = await db.selectFrom('staff').select(['id', 'name']).where('id', '=', staff.id).executeTakeFirst();
       if (!author) throw unauthorized();
       const ticket = await addMessage(db, scopeOf(staff), request.params.id, { type: 'staff', id: author.id, name: author.name }, body, clock.now().toISOString());
+      publishRow(deps.events, 'support', ticket);
       await pushToMember(deps, app.background, ticket.member_id, {
         title: 'New reply from support',
         body: pushText(body),
@@ -112,14 +114,16 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
   app.post('/control/support/:id/close', { schema: { params: IdParams, response: reply } }, async (request) => {
     const staff = requireStaff(request);
     const now = clock.now().toISOString();
-    await db
+    const closed = await db
       .updateTable('support_tickets')
       .set({ status: 'closed', closed_at: now, closed_by: staff.id, updated_at: now })
       .where('id', '=', request.params.id)
       .where('org_id', '=', staff.orgId)
       .where('status', '!=', 'closed')
-      .execute();
+      .executeTakeFirst();
     // Closing a closed request again changes nothing.
-    return detail(db, await ownTicket(staff, request.params.id));
+    const ticket = await ownTicket(staff, request.params.id);
+    if (Number(closed.numUpdatedRows) === 1) publishRow(deps.events, 'support', ticket);
+    return detail(db, ticket);
   });
 };
