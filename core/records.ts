@@ -350,6 +350,22 @@ export interface ControlTicketDetail extends ControlTicket {
   messages: SupportMessage[];
 }
 
+export interface ControlMember {
+  id: string;
+  fullName: string;
+  phone: string;
+  email: string | null;
+  createdAt: string;
+}
+
+export interface ControlMemberDetail extends ControlMember {
+  contacts: Contact[];
+  /** The latest, newest first. */
+  emergencies: Emergency[];
+  trips: Trip[];
+  cover: Subscription[];
+}
+
 export interface NewBroadcast {
   title: string;
   body: string;
