@@ -8,6 +8,7 @@ import type { AuthMode } from './auth/principal';
 import { authGuard } from './auth/guard';
 import { MESSAGE_KEYWORD, validationMessage } from './validation';
 import { BackgroundTasks } from './services/background';
+import { consoleSite } from './console';
 import { authRoutes } from './routes/auth';
 import { broadcastRoutes } from './routes/broadcasts';
 import { billingRoutes } from './routes/billing';
@@ -73,13 +74,22 @@ function containsNul(value: unknown): boolean {
   return false;
 }
 
+/** The console's own files: public, and not part of the API. */
+const isConsolePath = (url: string) => url === '/console' || url.startsWith('/console/');
+
 function defaultAuth(url: string, method: string | string[]): AuthMode {
   const methods = Array.isArray(method) ? method : [method];
   if (methods.includes('OPTIONS')) return 'public';
+  if (isConsolePath(url)) return 'public';
   return url.startsWith('/control/') ? 'staff' : 'member';
 }
 
-export function buildApp(deps: AppDeps) {
+export interface BuildOptions {
+  /** The console's built files; by default console/dist. */
+  consoleDir?: string;
+}
+
+export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   const { config } = deps;
   const app = Fastify({
     loggerInstance: deps.log,
@@ -108,6 +118,7 @@ export function buildApp(deps: AppDeps) {
   app.addHook('onRoute', (route) => {
     const auth = route.config?.auth ?? defaultAuth(route.url, route.method);
     route.config = { ...route.config, auth };
+    if (isConsolePath(route.url)) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
       if (method === 'OPTIONS' || method === 'HEAD') continue;
@@ -168,6 +179,7 @@ export function buildApp(deps: AppDeps) {
   app.register(controlSupportRoutes);
   app.register(controlSubscriptionRoutes);
   app.register(controlEventRoutes);
+  app.register(consoleSite, { dir: options.consoleDir });
 
   return app;
 }

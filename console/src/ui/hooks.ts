@@ -1,0 +1,95 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import type { ControlEmergency, ControlTrip } from '../../../core/records';
+import { getJson } from '../api';
+import { keys, staleQueries } from '../logic/live';
+import { OPEN_STATUSES, pageTitle, unanswered } from '../logic/queue';
+import { followEvents, type StreamState } from '../stream';
+
+/** Follows the event stream and marks what each event names as stale; answers the stream's state. */
+export function useLiveUpdates(): StreamState {
+  const client = useQueryClient();
+  const [state, setState] = useState<StreamState>('connecting');
+  useEffect(
+    () =>
+      followEvents({
+        onState: setState,
+        onEvent: (event) => {
+          const stale = staleQueries(event);
+          if (stale === null) void client.invalidateQueries();
+          else for (const queryKey of stale) void client.invalidateQueries({ queryKey });
+        },
+      }),
+    [client],
+  );
+  return state;
+}
+
+export function useOpenEmergencies() {
+  return useQuery({
+    queryKey: keys.emergencies,
+    queryFn: () => getJson<ControlEmergency[]>(`/control/emergencies?status=${OPEN_STATUSES.join(',')}`),
+  });
+}
+
+export function useRunningTrips() {
+  return useQuery({
+    queryKey: keys.trips,
+    queryFn: () => getJson<ControlTrip[]>('/control/journeys?status=active,overdue,escalated'),
+  });
+}
+
+/** The current time, moving on every `ms`. */
+export function useNow(ms = 1000): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), ms);
+    return () => clearInterval(timer);
+  }, [ms]);
+  return now;
+}
+
+const BASE_TITLE = 'Vantreo Control Room';
+
+function beep(): void {
+  try {
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    const gain = audio.createGain();
+    tone.type = 'square';
+    tone.frequency.value = 880;
+    gain.gain.value = 0.15;
+    tone.connect(gain).connect(audio.destination);
+    tone.start();
+    tone.stop(audio.currentTime + 0.6);
+    tone.onended = () => void audio.close();
+  } catch {
+    // No audio output: the flashing title still calls for attention.
+  }
+}
+
+/** Sounds for every emergency not heard before, and flashes the title while any waits for an answer. */
+export function useAlarm(emergencies: readonly ControlEmergency[] | undefined): number {
+  const heard = useRef(new Set<string>());
+  const waiting = unanswered(emergencies ?? []);
+  const [flashOn, setFlashOn] = useState(true);
+
+  useEffect(() => {
+    if (!emergencies) return;
+    const ids = unanswered(emergencies).map((e) => e.id);
+    if (ids.some((id) => !heard.current.has(id))) beep();
+    for (const id of ids) heard.current.add(id);
+  }, [emergencies]);
+
+  useEffect(() => {
+    if (waiting.length === 0) return;
+    const timer = setInterval(() => setFlashOn((on) => !on), 1000);
+    return () => clearInterval(timer);
+  }, [waiting.length]);
+
+  useEffect(() => {
+    document.title = pageTitle(BASE_TITLE, waiting.length, flashOn);
+  }, [waiting.length, flashOn]);
+
+  return waiting.length;
+}
