@@ -15,7 +15,7 @@ export interface ConsoleOptions {
 
 /**
  * The control-room console's built files under /console/, with a strict Content-Security-Policy: scripts,
- * styles and requests of its own origin only, images from there and the map's tile server.
+ * styles and requests of its own origin only, images from there, data: and the map's tile server.
  */
 export const consoleSite: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
   const dir = options.dir ?? CONSOLE_DIR;
@@ -26,7 +26,8 @@ export const consoleSite: FastifyPluginAsync<ConsoleOptions> = async (app, optio
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
-        imgSrc: ["'self'", CONSOLE_TILES],
+        // data: for the blank image the map puts in place of a tile it drops.
+        imgSrc: ["'self'", 'data:', CONSOLE_TILES],
         connectSrc: ["'self'"],
         fontSrc: ["'self'"],
         objectSrc: ["'none'"],

@@ -1,0 +1,59 @@
+// The control-room console in the browser tests: staff accounts made with the backend's own command, and
+// sign-in through the console's page.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { routeOutsideHosts } from './outsideHosts';
+import { API_URL, keepToLocalHosts, REPO } from './support';
+
+const run = promisify(execFile);
+
+export interface StaffAccount {
+  email: string;
+  password: string;
+}
+
+/** The data directory of this run's backend, set by the global setup. */
+export function backendDataDir(): string {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through e2e/playwright.config.ts');
+  return dataDir;
+}
+
+/** A new staff account of the organisation (the default one unless named), made against that data directory. */
+export async function createStaff(options: { org?: string; dataDir?: string } = {}): Promise<StaffAccount> {
+  const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
+  const password = randomBytes(12).toString('base64url');
+  const args = ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead', ...(options.org ? ['--org', options.org] : [])];
+  await run('npx', args, { cwd: REPO, env: { ...process.env, DATA_DIR: options.dataDir ?? backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: '' } });
+  return { email, password };
+}
+
+/** Problems the console's page reported: Content-Security-Policy refusals and uncaught errors. */
+export function pageProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy|Refused to/i.test(message.text())) problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  return problems;
+}
+
+/** A desktop-sized page of its own with the console open and signed in. */
+export async function openConsole(browser: Browser, staff: StaffAccount, base = API_URL) {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, baseURL: base });
+  await keepToLocalHosts(context);
+  const hosts = await routeOutsideHosts(context);
+  const page = await context.newPage();
+  const problems = pageProblems(page);
+  await page.goto('/console/');
+  await page.getByLabel('E-mail').fill(staff.email);
+  await page.getByLabel('Password').fill(staff.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('status')).toHaveText('Live');
+  return { context, page, problems, hosts };
+}
+
+/** The queue entry of the member with this number. */
+export const incidentOf = (page: Page, msisdn: string) => page.getByTestId('incident').filter({ hasText: msisdn });
