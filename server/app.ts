@@ -8,7 +8,8 @@ import type { AuthMode } from './auth/principal';
 import { authGuard } from './auth/guard';
 import { MESSAGE_KEYWORD, validationMessage } from './validation';
 import { BackgroundTasks } from './services/background';
-import { consoleSite } from './console';
+import { apiReference, REFERENCE_PATH } from './apiReference';
+import { CONSOLE_PATH, consoleSite } from './console';
 import { authRoutes } from './routes/auth';
 import { broadcastRoutes } from './routes/broadcasts';
 import { billingRoutes } from './routes/billing';
@@ -74,13 +75,13 @@ function containsNul(value: unknown): boolean {
   return false;
 }
 
-/** The console's own files: public, and not part of the API. */
-const isConsolePath = (url: string) => url === '/console' || url.startsWith('/console/');
+/** The console's files and the API reference: public, and not part of the API. */
+const isSitePath = (url: string) => [CONSOLE_PATH, REFERENCE_PATH].some((base) => url === base || url.startsWith(`${base}/`));
 
 function defaultAuth(url: string, method: string | string[]): AuthMode {
   const methods = Array.isArray(method) ? method : [method];
   if (methods.includes('OPTIONS')) return 'public';
-  if (isConsolePath(url)) return 'public';
+  if (isSitePath(url)) return 'public';
   return url.startsWith('/control/') ? 'staff' : 'member';
 }
 
@@ -118,7 +119,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   app.addHook('onRoute', (route) => {
     const auth = route.config?.auth ?? defaultAuth(route.url, route.method);
     route.config = { ...route.config, auth };
-    if (isConsolePath(route.url)) return;
+    if (isSitePath(route.url)) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
       if (method === 'OPTIONS' || method === 'HEAD') continue;
@@ -158,6 +159,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
+  if (config.env === 'development') app.register(apiReference);
   app.register(healthRoutes);
   app.register(authRoutes);
   app.register(memberRoutes);

@@ -7,7 +7,9 @@ import type { FastifyPluginAsync } from 'fastify';
 /** Where `vite build` puts the control-room console. */
 export const CONSOLE_DIR = path.join(__dirname, '..', 'console', 'dist');
 
-export const CONSOLE_TILES = 'https://tile.openstreetmap.org';
+export const CONSOLE_PATH = '/console';
+
+const CONSOLE_TILES = 'https://tile.openstreetmap.org';
 
 export interface ConsoleOptions {
   dir?: string | undefined;
@@ -38,16 +40,18 @@ export const consoleSite: FastifyPluginAsync<ConsoleOptions> = async (app, optio
     },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.get('/console', (_request, reply) => reply.redirect('/console/'));
+  // The console's files are no part of the API reference.
+  const hidden = { schema: { hide: true } };
+  app.get(CONSOLE_PATH, hidden, (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`));
   if (!existsSync(path.join(dir, 'index.html'))) {
-    app.get('/console/*', (_request, reply) =>
+    app.get(`${CONSOLE_PATH}/*`, hidden, (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The console is not built yet: run npm run console:build.'),
     );
     return;
   }
   await app.register(fastifyStatic, {
     root: dir,
-    prefix: '/console/',
+    prefix: `${CONSOLE_PATH}/`,
     cacheControl: false,
     setHeaders: (res, file) => {
       // Built files carry their content hash in the name; the page that names them must be fetched afresh.
