@@ -49,6 +49,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
                 <button
                   className={`incident ${e.status}${e.id === selectedId ? ' selected' : ''}`}
                   data-testid="incident"
+                  data-id={e.id}
                   onClick={() => {
                     setSelectedId(e.id);
                     setTripId(null);
