@@ -1,24 +1,19 @@
 // The emergency flow on the web build against the real backend: raise, follow what the control
 // room does, survive a reload, clear, and see a resolution arrive by itself.
-import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import type { Emergency } from '../core/records';
+import { createStaff } from './console';
 import { routeOutsideHosts, type Place } from './outsideHosts';
 import {
   API_URL,
   ARTIFACTS,
-  REPO,
   WEB_URL,
   keepToLocalHosts,
   localMobileNumber,
   registerMember,
   signIn,
 } from './support';
-
-const run = promisify(execFile);
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
 const PLACE: Place = { name: 'Maponya Mall', address: { road: 'Chris Hani Road', suburb: 'Klipspruit', city: 'Soweto' } };
@@ -30,21 +25,9 @@ interface ControlEmergency extends Emergency {
   cancelReason: string | null;
 }
 
-/** The data directory of this run's backend, set by the global setup. */
-function backendDataDir(): string {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through e2e/playwright.config.ts');
-  return dataDir;
-}
-
 /** A control-room account made with the backend's own command, and its bearer token. */
 async function controlRoom() {
-  const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
-  const password = randomBytes(12).toString('base64url');
-  await run('npx', ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead'], {
-    cwd: REPO,
-    env: { ...process.env, DATA_DIR: backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: '' },
-  });
+  const { email, password } = await createStaff();
   const login = await fetch(`${API_URL}/control/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
