@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { AuthResult, ControlEmergency, SupportTicket, Trip } from '../core/records';
-import { createStaff, incidentOf, openConsole } from './console';
+import { createStaff, incidentOf, openConsole, tonesPlayed } from './console';
 import { routeOutsideHosts } from './outsideHosts';
 import { API_URL, ARTIFACTS, WEB_URL, keepToLocalHosts, localMobileNumber, registerMember, signIn, startBackend } from './support';
 
@@ -40,6 +40,7 @@ test('an SOS from the app is handled in the console while the member’s card fo
   await signIn(page, number);
 
   const sos = page.getByText('press for help', { exact: true });
+  const tonesBefore = await tonesPlayed(operator.page);
   await sos.click();
   await expect(page.getByText('EMERGENCY ACTIVE', { exact: true })).toBeVisible();
 
@@ -52,6 +53,7 @@ test('an SOS from the app is handled in the console while the member’s card fo
   const elapsed = await incident.locator('.elapsed').textContent();
   await expect(incident.locator('.elapsed')).not.toHaveText(elapsed ?? '');
   await expect.poll(async () => operator.page.title(), { timeout: 3000 }).toMatch(/new SOS/i);
+  expect(await tonesPlayed(operator.page)).toBeGreaterThan(tonesBefore);
   await incident.click();
   await expect(operator.page.locator('path.emergency-marker.selected')).toBeVisible();
   await operator.page.screenshot({ path: join(ARTIFACTS, 'console-incident.png') });
@@ -172,6 +174,41 @@ test('after a backend restart the console reconnects and the queue holds what wa
     await expect(operator.page.getByRole('status')).toHaveText('Live', { timeout: 15_000 });
     await expect(incidentOf(operator.page, second.e164)).toBeVisible();
     await expect(incidentOf(operator.page, first.e164)).toBeVisible();
+    await operator.context.close();
+  } finally {
+    await backend.stop();
+  }
+});
+
+test('past the access token’s lifetime the console renews it, keeps its stream, and signing out ends the session', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const backend = await startBackend({ port: 0, logFile: test.info().outputPath('backend.log'), settings: { ACCESS_TOKEN_TTL_SECONDS: '30' } });
+  try {
+    const staff = await createStaff({ dataDir: backend.dataDir });
+    const operator = await openConsole(browser, staff, backend.url);
+    const session = async () =>
+      JSON.parse((await operator.page.evaluate(() => window.localStorage.getItem('vantreo.console.session'))) ?? 'null') as { accessToken: string; refreshToken: string } | null;
+    const first = await session();
+    // The stream ends with the token it was opened with; the console reopens it with a renewed one.
+    await operator.page.waitForTimeout(32_000);
+    await expect(operator.page.getByRole('status')).toHaveText('Live');
+    expect((await session())?.accessToken).not.toBe(first?.accessToken);
+    const number = localMobileNumber();
+    const member = await registerMember(number.e164, 'Zanele Mthembu', '', backend);
+    await raiseSos(member, backend.url);
+    const incident = incidentOf(operator.page, number.e164);
+    await expect(incident).toBeVisible();
+    await incident.click();
+    await operator.page.getByRole('button', { name: 'Acknowledge' }).click();
+    await expect(incident).toContainText('Acknowledged');
+
+    const refresh = () =>
+      fetch(`${backend.url}/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: first?.refreshToken }) });
+    expect((await refresh()).status).toBe(200);
+    await operator.page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(operator.page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    expect(await session()).toBeNull();
+    await expect.poll(async () => (await refresh()).status).toBe(401);
     await operator.context.close();
   } finally {
     await backend.stop();

@@ -45,6 +45,15 @@ export async function openConsole(browser: Browser, staff: StaffAccount, base = 
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, baseURL: base });
   await keepToLocalHosts(context);
   const hosts = await routeOutsideHosts(context);
+  // Counts the alarm's tones: each is one oscillator started.
+  await context.addInitScript(() => {
+    const start = OscillatorNode.prototype.start;
+    Object.assign(window, { tonesPlayed: 0 });
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: Parameters<OscillatorNode['start']>) {
+      Object.assign(window, { tonesPlayed: (window as unknown as { tonesPlayed: number }).tonesPlayed + 1 });
+      return start.apply(this, args);
+    };
+  });
   const page = await context.newPage();
   const problems = pageProblems(page);
   await page.goto('/console/');
@@ -54,6 +63,9 @@ export async function openConsole(browser: Browser, staff: StaffAccount, base = 
   await expect(page.getByRole('status')).toHaveText('Live');
   return { context, page, problems, hosts };
 }
+
+/** How many alarm tones the console has played. */
+export const tonesPlayed = (page: Page) => page.evaluate(() => (window as unknown as { tonesPlayed: number }).tonesPlayed);
 
 /** The queue entry of the member with this number. */
 export const incidentOf = (page: Page, msisdn: string) => page.getByTestId('incident').filter({ hasText: msisdn });

@@ -30,7 +30,7 @@ for _ in $(seq 1 60); do
 done
 
 echo "› backend listening on http://127.0.0.1:$backend_port"
-echo "› console on http://127.0.0.1:$backend_port/console/"
+echo "› console on http://127.0.0.1:$backend_port/console/ (API reference: http://127.0.0.1:$backend_port/docs)"
 echo "$staff_sign_in"
 echo "› app (web) on http://localhost:8081 (press w in Expo to open it)"
 npx expo start --web --port 8081

@@ -68,10 +68,16 @@ function beep(): void {
   }
 }
 
-/** Sounds for every emergency not heard before, and flashes the title while any waits for an answer. */
+/** The tone repeats this often while an emergency waits for an answer. */
+const REMIND_MS = 10_000;
+
+/**
+ * Sounds at once for every emergency not heard before and again every few seconds, and flashes the title,
+ * while any emergency waits to be acknowledged.
+ */
 export function useAlarm(emergencies: readonly ControlEmergency[] | undefined): number {
   const heard = useRef(new Set<string>());
-  const waiting = unanswered(emergencies ?? []);
+  const waiting = unanswered(emergencies ?? []).length;
   const [flashOn, setFlashOn] = useState(true);
 
   useEffect(() => {
@@ -82,14 +88,18 @@ export function useAlarm(emergencies: readonly ControlEmergency[] | undefined): 
   }, [emergencies]);
 
   useEffect(() => {
-    if (waiting.length === 0) return;
-    const timer = setInterval(() => setFlashOn((on) => !on), 1000);
-    return () => clearInterval(timer);
-  }, [waiting.length]);
+    if (waiting === 0) return;
+    const flash = setInterval(() => setFlashOn((on) => !on), 1000);
+    const remind = setInterval(beep, REMIND_MS);
+    return () => {
+      clearInterval(flash);
+      clearInterval(remind);
+    };
+  }, [waiting]);
 
   useEffect(() => {
-    document.title = pageTitle(BASE_TITLE, waiting.length, flashOn);
-  }, [waiting.length, flashOn]);
+    document.title = pageTitle(BASE_TITLE, waiting, flashOn);
+  }, [waiting, flashOn]);
 
-  return waiting.length;
+  return waiting;
 }
