@@ -160,7 +160,7 @@ describeEngines('control event stream', (h) => {
         const staff = await signInStaff(h);
         const stream = await open(staff, secondBase);
         await stream.next((e) => e.kind === 'sync');
-        await sql`select pg_terminate_backend(pid) from pg_stat_activity where query like 'listen %' and pid <> pg_backend_pid()`.execute(h.db);
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity where query like 'listen %' and datname = current_database() and pid <> pg_backend_pid()`.execute(h.db);
         await stream.next((e) => e.kind === 'sync' && stream.received.filter((s) => s.kind === 'sync').length >= 2, 10_000);
         const member = await signInMember(h);
         const { id } = await raise(h, member);
