@@ -1,11 +1,13 @@
 // The control-room console and the member's app side by side against one real backend: what the member
 // does shows in the console without a reload, and what the operator does shows on the member's card.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { Client } from 'pg';
 import type { AuthResult, ControlEmergency, SupportTicket, Trip } from '../core/records';
 import { createStaff, incidentOf, openConsole, tonesPlayed } from './console';
 import { routeOutsideHosts } from './outsideHosts';
-import { API_URL, ARTIFACTS, WEB_URL, keepToLocalHosts, localMobileNumber, registerMember, signIn, startBackend } from './support';
+import { API_URL, ARTIFACTS, WEB_URL, keepToLocalHosts, localMobileNumber, registerMember, signIn, startBackend, type Backend } from './support';
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
 
@@ -212,5 +214,35 @@ test('past the access token’s lifetime the console renews it, keeps its stream
     await operator.context.close();
   } finally {
     await backend.stop();
+  }
+});
+
+test('two backends on one PostgreSQL database: an SOS posted to one reaches a console connected to the other', async ({ browser }) => {
+  test.skip(!process.env.TEST_DATABASE_URL, 'needs TEST_DATABASE_URL (npm test starts a PostgreSQL cluster)');
+  test.setTimeout(90_000);
+  const admin = new Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await admin.connect();
+  const name = `vt_e2e_${randomBytes(6).toString('hex')}`;
+  await admin.query(`create database ${name}`);
+  const url = new URL(process.env.TEST_DATABASE_URL ?? '');
+  url.pathname = `/${name}`;
+  const settings = { DATABASE_URL: url.toString(), TOKEN_SECRET: randomBytes(32).toString('hex') };
+  const backends: Backend[] = [];
+  try {
+    // One after the other: the first runs the migrations.
+    backends.push(await startBackend({ port: 0, logFile: test.info().outputPath('first.log'), settings }));
+    backends.push(await startBackend({ port: 0, logFile: test.info().outputPath('second.log'), settings }));
+    const [first, second] = backends;
+    const staff = await createStaff({ dataDir: second.dataDir, databaseUrl: settings.DATABASE_URL });
+    const operator = await openConsole(browser, staff, second.url);
+    const number = localMobileNumber();
+    const member = await registerMember(number.e164, 'Bongani Zulu', '', first);
+    await raiseSos(member, first.url);
+    await expect(incidentOf(operator.page, number.e164)).toBeVisible();
+    await operator.context.close();
+  } finally {
+    for (const backend of backends) await backend.stop();
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
   }
 });

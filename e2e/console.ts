@@ -21,12 +21,12 @@ export function backendDataDir(): string {
   return dataDir;
 }
 
-/** A new staff account of the organisation (the default one unless named), made against that data directory. */
-export async function createStaff(options: { org?: string; dataDir?: string } = {}): Promise<StaffAccount> {
+/** A new staff account of the organisation (the default one unless named), made against that backend's data. */
+export async function createStaff(options: { org?: string; dataDir?: string; databaseUrl?: string } = {}): Promise<StaffAccount> {
   const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
   const password = randomBytes(12).toString('base64url');
   const args = ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead', ...(options.org ? ['--org', options.org] : [])];
-  await run('npx', args, { cwd: REPO, env: { ...process.env, DATA_DIR: options.dataDir ?? backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: '' } });
+  await run('npx', args, { cwd: REPO, env: { ...process.env, DATA_DIR: options.dataDir ?? backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: options.databaseUrl ?? '' } });
   return { email, password };
 }
 

@@ -97,8 +97,10 @@ export async function startBackend({ port = API_PORT, logFile = backendLogFile()
   const dataDir = reused ?? mkdtempSync(join(tmpdir(), 'vantreo-e2e-'));
   mkdirSync(join(logFile, '..'), { recursive: true });
   const out = openSync(logFile, reused ? 'a' : 'w');
+  // The shell's database and token secret are not this backend's; the settings may name others.
+  const { DATABASE_URL: _database, TOKEN_SECRET: _secret, ...inherited } = process.env;
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...inherited,
     VANTREO_ENV: 'development',
     HOST: '127.0.0.1',
     PORT: String(port),
@@ -112,8 +114,6 @@ export async function startBackend({ port = API_PORT, logFile = backendLogFile()
     OTP_RATE_PER_ADDRESS: '10000',
     ...settings,
   };
-  delete env.DATABASE_URL;
-  delete env.TOKEN_SECRET;
   // Its own process group, so stopping it also stops the node process that npx and tsx start.
   const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: REPO, env, stdio: ['ignore', out, out], detached: true });
   closeSync(out);
