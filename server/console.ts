@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
 /** Where `vite build` puts the control-room console. */
-export const CONSOLE_DIR = path.join(__dirname, '..', 'console', 'dist');
+const CONSOLE_DIR = path.join(__dirname, '..', 'console', 'dist');
 
 export const CONSOLE_PATH = '/console';
 

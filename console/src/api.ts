@@ -12,7 +12,7 @@ export interface StaffSession {
 const KEY = 'vantreo.console.session';
 
 /** Requests other than the event stream give up after this long. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 function stored(): StaffSession | null {
   try {

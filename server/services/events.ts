@@ -94,6 +94,8 @@ export class PgEventBus extends LocalEventBus {
   private reconnect: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly sending = new Set<Promise<void>>();
+  /** Connections already given up on: their late 'error' or 'end' must not start a second reconnection. */
+  private readonly dead = new WeakSet<Client>();
 
   private constructor(
     private readonly url: string,
@@ -147,14 +149,22 @@ export class PgEventBus extends LocalEventBus {
       this.dropped(client);
     });
     client.on('end', () => this.dropped(client));
-    await client.connect();
-    await client.query(`listen ${CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`listen ${CHANNEL}`);
+    } catch (error) {
+      // The caller retries with a new connection; this one is closed and forgotten.
+      this.dead.add(client);
+      await client.end().catch(() => undefined);
+      throw error;
+    }
     this.client = client;
   }
 
   private dropped(client: Client): void {
-    if (this.client !== client && this.client !== null) return;
-    this.client = null;
+    if (this.dead.has(client)) return;
+    this.dead.add(client);
+    if (this.client === client) this.client = null;
     void client.end().catch(() => undefined);
     this.scheduleReconnect();
   }

@@ -5,7 +5,7 @@ import type { RoutePlugin } from '../../plugin';
 import { ErrorReply } from '../../schemas';
 
 /** A comment line now and then keeps proxies and the browser from taking a quiet stream for a dead one. */
-export const HEARTBEAT_MS = 15_000;
+const HEARTBEAT_MS = 15_000;
 
 /** Tells the browser how soon to reconnect when it reads the stream with EventSource semantics. */
 const RETRY_MS = 2000;
