@@ -12,6 +12,9 @@ const nodeTransform = {
 };
 
 module.exports = {
+  // Browser-free but real: server tests hash passwords and talk to databases, screen tests drive timers; on a
+  // busy machine five seconds is too little for the slowest of them.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'core',

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from '@playwright/test';
 import type { ControlEmergency, StaffLoginResult } from '../core/records';
-import { createStaff, openConsole } from '../e2e/console';
-import { localMobileNumber, registerMember, startBackend } from '../e2e/support';
+import { openConsole } from '../e2e/console';
+import { createStaff, localMobileNumber, registerMember, startBackend } from '../e2e/support';
 
 const rounds = Number(process.argv[2] ?? 30);
 

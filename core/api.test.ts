@@ -44,6 +44,7 @@ const operations: Operation[] = [
   { name: 'requestOtp', call: () => api.requestOtp('+27821234567'), method: 'POST', path: '/auth/request-otp', headers: JSON_ONLY, body: { phone: '+27821234567' }, error: 'Could not send code', yieldsBody: false },
   { name: 'verifyOtp', call: () => api.verifyOtp('+27821234567', '12345'), method: 'POST', path: '/auth/verify-otp', headers: JSON_ONLY, body: { phone: '+27821234567', code: '12345' }, error: 'Invalid code', yieldsBody: true },
   { name: 'registerUser', call: () => api.registerUser({ regToken: 'rt', fullName: 'Thandi Mokoena', email: 't@example.org' }), method: 'POST', path: '/auth/register', headers: JSON_ONLY, body: { regToken: 'rt', fullName: 'Thandi Mokoena', email: 't@example.org' }, error: 'Could not complete registration', yieldsBody: true },
+  { name: 'logout', call: () => api.logout('refresh/1'), method: 'POST', path: '/auth/logout', headers: JSON_ONLY, body: { refreshToken: 'refresh/1' }, error: 'could not sign out', yieldsBody: false },
   { name: 'createEmergency', call: () => api.createEmergency({ userId: 'u/1', location: { lat: -26.2, lng: 28.04 } }, 'tok'), method: 'POST', path: '/emergencies', headers: JSON_BEARER, body: { userId: 'u/1', location: { lat: -26.2, lng: 28.04 }, eventType: 'sos', source: 'app' }, error: 'panic failed', yieldsBody: true },
   { name: 'listActiveEmergencies', call: () => api.listActiveEmergencies('org/7'), method: 'GET', path: '/emergencies?orgId=org%2F7', headers: NONE, error: 'could not load emergencies', yieldsBody: true },
   { name: 'cancelEmergency', call: () => api.cancelEmergency('e/9', 'tok', 'u/1'), method: 'POST', path: '/emergencies/e%2F9/cancel', headers: JSON_BEARER, body: { reason: "Cleared by user — I'm safe", actorUserId: 'u/1' }, error: 'could not clear emergency', yieldsBody: true },
@@ -74,12 +75,12 @@ const operations: Operation[] = [
 ];
 
 describe('backend operations', () => {
-  test('the table covers all thirty operations', () => {
+  test('the table covers all thirty-one operations', () => {
     const exported = Object.entries(api)
       .filter(([name, value]) => typeof value === 'function' && !['authFetch', 'payfastBrowserUrl'].includes(name))
       .map(([name]) => name);
     expect(operations.map((op) => op.name).sort()).toEqual(exported.sort());
-    expect(operations).toHaveLength(30);
+    expect(operations).toHaveLength(31);
   });
 
   test.each(operations)('$name: $method $path', async (op) => {

@@ -223,6 +223,21 @@ export function registerUser(registration: RegisterRequest): Promise<AuthResult>
   });
 }
 
+/**
+ * Ends the session on the backend: the refresh token no longer renews, and the push registration made
+ * with it is removed. Direct: it must not renew a session that the phone has already forgotten.
+ */
+export function logout(refreshToken: string): Promise<void> {
+  return requestNothing({
+    method: 'POST',
+    path: '/auth/logout',
+    headers: JSON_HEADERS,
+    body: { refreshToken },
+    direct: true,
+    failure: 'could not sign out',
+  });
+}
+
 // Emergencies
 
 export function createEmergency(emergency: EmergencyRequest, token: string): Promise<Emergency> {

@@ -23,9 +23,14 @@ export const LOCATION_MAP_BASE_URL = 'https://www.openstreetmap.org/';
 
 export const MAP_BACKGROUND = '#F4F7FB';
 const MAP_ZOOM = 16;
-const TILE_MAX_ZOOM = 19;
+export const TILE_MAX_ZOOM = 19;
 
-function page(viewport: string, extraStyle: string, script: string): string {
+/**
+ * A page that fills the view with the map; `overlays` go after the map in the body, and the
+ * scripts run after them, each in its own element, in order.
+ */
+export function mapPage(viewport: string, extraStyle: string, scripts: string | readonly string[], overlays = ''): string {
+  const inline = (typeof scripts === 'string' ? [scripts] : scripts).map((text) => `<script>\n${text}\n</script>\n`);
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -38,10 +43,7 @@ ${extraStyle}</style>
 </head>
 <body>
 <div id="map"></div>
-<script>
-${script}
-</script>
-</body>
+${overlays}${inline.join('')}</body>
 </html>
 `;
 }
@@ -50,7 +52,7 @@ const point = (lat: number, lng: number) => `[${roundTripNumber(lat)}, ${roundTr
 
 /** The mini map: OpenStreetMap tiles, a red dot, pinch and double-tap zoom but no panning. */
 export function miniMapPage(lat: number, lng: number): string {
-  return page(
+  return mapPage(
     'width=device-width, initial-scale=1.0, maximum-scale=1.0',
     '',
     `var center = ${point(lat, lng)};
@@ -63,7 +65,7 @@ L.circleMarker(center, { radius: 10, color: '#fff', weight: 2, fillColor: '#E11D
 
 /** The panic screen's location map: Esri street tiles, a haloed red marker, nothing interactive. */
 export function locationMapPage(position: LatLng): string {
-  return page(
+  return mapPage(
     'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no',
     `.sos-marker { box-sizing: border-box; width: 16px; height: 16px; border-radius: 50%; background: #E11D28; border: 3px solid #fff; box-shadow: 0 0 0 4px rgba(225, 29, 40, 0.3); }
 `,

@@ -515,6 +515,23 @@ describe('the end of the screen', () => {
     expect(t.deps.setActiveEmergencyId).not.toHaveBeenCalled();
   });
 
+  test('a check answered after the member signed out, before the screen went, stores no id for the next member', async () => {
+    const t = setUp({ stored: 'em-1' });
+    t.world.active = [emergency('em-1', SESSION.phone)];
+    t.panic.start();
+    await settle();
+    const answer = deferred<Emergency[]>();
+    t.deps.listActiveEmergencies.mockReturnValueOnce(answer.promise);
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    // Sign-out: the id and the session are gone while the screen is still there.
+    t.world.stored = null;
+    t.world.session = null;
+    answer.resolve([emergency('em-1', SESSION.phone)]);
+    await settle();
+    expect(t.world.stored).toBeNull();
+    expect(t.deps.setActiveEmergencyId).toHaveBeenCalledTimes(1);
+  });
+
   test('a fix that arrives after the end is dropped', async () => {
     const t = setUp();
     const fix = deferred<LatLng>();

@@ -7,6 +7,7 @@ import { changeAvatar } from './avatar';
 import { ports, type LocationService } from './ports';
 import type { Account, Emergency, EmergencyRequest, LatLng, Session } from './records';
 import { getSession } from './session';
+import { StateStore } from './stateStore';
 
 export const EMERGENCY_POLL_INTERVAL_MS = 5000;
 export const POSITION_REFRESH_INTERVAL_MS = 8000;
@@ -92,17 +93,14 @@ export function raiseRequest(session: Session, position: LatLng | null): Emergen
   return request;
 }
 
-function asPosition(fix: LatLng): LatLng {
+/** A fix as a position sample: `accuracy` left out when the service gives none. */
+export function asPosition(fix: LatLng): LatLng {
   const position: LatLng = { lat: fix.lat, lng: fix.lng };
   if (typeof fix.accuracy === 'number') position.accuracy = fix.accuracy;
   return position;
 }
 
-type Listener = () => void;
-
-export class PanicController {
-  private state: PanicState = INITIAL_PANIC_STATE;
-  private readonly listeners = new Set<Listener>();
+export class PanicController extends StateStore<PanicState> {
   /** The emergency followed, read by every check and action when it runs. */
   private trackedId: string | null = null;
   /** None until the first fix; the raise sends it however old it is. */
@@ -116,18 +114,8 @@ export class PanicController {
   constructor(
     private readonly events: PanicEvents,
     private readonly deps: PanicDeps = appDeps,
-  ) {}
-
-  readonly getState = (): PanicState => this.state;
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(change: Partial<PanicState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+  ) {
+    super(INITIAL_PANIC_STATE);
   }
 
   private alive(generation: number): boolean {
@@ -186,6 +174,8 @@ export class PanicController {
       list = null;
     }
     if (!this.alive(generation)) return;
+    // Signed out (or in as someone else) meanwhile: the answer belongs to a session that has ended.
+    if (this.deps.getSession()?.userId !== session.userId) return;
     // A failed check, or one asked before the latest raise or clear, changes nothing.
     if (Array.isArray(list) && epoch === this.epoch) this.follow(list as Emergency[], session.phone);
     this.set({ statusKnown: true });

@@ -54,6 +54,14 @@ export interface ImageService {
   toJpegBase64(uri: string, width: number, height: number, quality: number): Promise<string>;
 }
 
+/** How a shared text left the phone: through a share sheet, or copied where there is none (the web). */
+export type ShareOutcome = 'shared' | 'copied';
+
+export interface ShareService {
+  /** Offers one message text to the system's share sheet; fails when it cannot be offered at all. */
+  shareText(message: string): Promise<ShareOutcome>;
+}
+
 export interface AppConfig {
   version: string | null;
   pushProjectId: string | null;
@@ -61,12 +69,19 @@ export interface AppConfig {
   contactEmail: string;
 }
 
+/** Opens an address in the system browser or mail client; resolves once the system has taken it. */
+export interface AddressOpener {
+  open(address: string): Promise<void>;
+}
+
 export interface Ports {
   storage: KeyValueStorage;
   notifications: NotificationService;
   location: LocationService;
   images: ImageService;
+  share: ShareService;
   appConfig: AppConfig;
+  addresses: AddressOpener;
 }
 
 const missing = (what: string) => () => Promise.reject(new Error(`${what} is not available`));
@@ -91,7 +106,9 @@ function unavailablePorts(): Ports {
       pickSquareImage: missing('photo library'),
       toJpegBase64: missing('image resizer'),
     },
+    share: { shareText: missing('share sheet') },
     appConfig: { version: null, pushProjectId: null, websiteUrl: '', contactEmail: '' },
+    addresses: { open: missing('opening addresses') },
   };
 }
 

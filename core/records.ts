@@ -333,8 +333,13 @@ export interface TrackPoint extends LatLng {
   at: string;
 }
 
+/** A trip with one page of its track, oldest point first. */
 export interface ControlTripDetail extends ControlTrip {
   track: TrackPoint[];
+  /** Pass as `after` for the points that follow (later pages, or positions reported since); null before the first. */
+  trackCursor: string | null;
+  /** Whether the track holds more points after this page. */
+  trackMore: boolean;
 }
 
 export interface ControlTicket extends SupportTicket {

@@ -1,5 +1,19 @@
 // Fakes for core's tests: the network replaced at fetch, and device ports that record their calls.
-import type { KeyValueStorage } from './ports';
+import { installPorts, resetPorts, type KeyValueStorage, type Ports } from './ports';
+import type { LatLng, Session } from './records';
+import { clearSession, setSession } from './session';
+
+/** A signed-in member of an organisation. */
+export const MEMBER_SESSION: Session = {
+  accessToken: 'access-1',
+  refreshToken: 'refresh-1',
+  userId: 'user-1',
+  orgId: 'org-1',
+  phone: '+27821234567',
+};
+
+/** A high-accuracy fix in Johannesburg. */
+export const MEMBER_POSITION: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 12.4 };
 
 export interface SentRequest {
   url: string;
@@ -95,6 +109,22 @@ export class FakeStorage implements KeyValueStorage {
     if (this.failing.delete) throw new Error('storage delete failed');
     this.values.delete(key);
   }
+}
+
+/**
+ * Each test of the file starts signed in as `session` with the ports `given` (fresh for each test) installed,
+ * and ends with the real network, no ports and no session.
+ */
+export function signedInEachTest(session: Session, given: () => Partial<Ports> = () => ({ storage: new FakeStorage() })): void {
+  beforeEach(async () => {
+    installPorts(given());
+    await setSession(session);
+  });
+  afterEach(async () => {
+    restoreNetwork();
+    resetPorts();
+    await clearSession();
+  });
 }
 
 /** A promise settled from outside, to hold a step open while a test looks at what happened meanwhile. */

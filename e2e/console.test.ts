@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { Client } from 'pg';
 import type { AuthResult, ControlEmergency, SupportTicket, Trip } from '../core/records';
-import { createStaff, incidentOf, openConsole, tonesPlayed } from './console';
+import { incidentOf, openConsole, tonesPlayed } from './console';
 import { routeOutsideHosts } from './outsideHosts';
-import { API_URL, ARTIFACTS, WEB_URL, keepToLocalHosts, localMobileNumber, registerMember, signIn, startBackend, type Backend } from './support';
+import { API_URL, ARTIFACTS, WEB_URL, createStaff, keepToLocalHosts, localMobileNumber, registerMember, signIn, startBackend, type Backend } from './support';
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
 

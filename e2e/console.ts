@@ -1,34 +1,7 @@
-// The control-room console in the browser tests: staff accounts made with the backend's own command, and
-// sign-in through the console's page.
-import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { promisify } from 'node:util';
+// The control-room console in the browser tests: a signed-in console page, its alarm tones and its queue.
 import { expect, type Browser, type Page } from '@playwright/test';
 import { routeOutsideHosts } from './outsideHosts';
-import { API_URL, keepToLocalHosts, REPO } from './support';
-
-const run = promisify(execFile);
-
-export interface StaffAccount {
-  email: string;
-  password: string;
-}
-
-/** The data directory of this run's backend, set by the global setup. */
-export function backendDataDir(): string {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through e2e/playwright.config.ts');
-  return dataDir;
-}
-
-/** A new staff account of the organisation (the default one unless named), made against that backend's data. */
-export async function createStaff(options: { org?: string; dataDir?: string; databaseUrl?: string } = {}): Promise<StaffAccount> {
-  const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
-  const password = randomBytes(12).toString('base64url');
-  const args = ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead', ...(options.org ? ['--org', options.org] : [])];
-  await run('npx', args, { cwd: REPO, env: { ...process.env, DATA_DIR: options.dataDir ?? backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: options.databaseUrl ?? '' } });
-  return { email, password };
-}
+import { API_URL, keepToLocalHosts, type StaffAccount } from './support';
 
 /** Problems the console's page reported: Content-Security-Policy refusals and uncaught errors. */
 export function pageProblems(page: Page): string[] {

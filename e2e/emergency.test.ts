@@ -2,56 +2,14 @@
 // room does, survive a reload, clear, and see a resolution arrive by itself.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { Emergency } from '../core/records';
-import { createStaff } from './console';
-import { routeOutsideHosts, type Place } from './outsideHosts';
-import {
-  API_URL,
-  ARTIFACTS,
-  WEB_URL,
-  keepToLocalHosts,
-  localMobileNumber,
-  registerMember,
-  signIn,
-} from './support';
+import type { Place } from './outsideHosts';
+import { ARTIFACTS, controlRoom, signInNewMember } from './support';
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
 const PLACE: Place = { name: 'Maponya Mall', address: { road: 'Chris Hani Road', suburb: 'Klipspruit', city: 'Soweto' } };
 const ADDRESS = 'Maponya Mall, Chris Hani Road, Klipspruit, Soweto';
 /** One status period and room for the request and a redraw. */
 const WITHIN_ONE_PERIOD = 5_000 + 2_000;
-
-interface ControlEmergency extends Emergency {
-  cancelReason: string | null;
-}
-
-/** A control-room account made with the backend's own command, and its bearer token. */
-async function controlRoom() {
-  const { email, password } = await createStaff();
-  const login = await fetch(`${API_URL}/control/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(login.status).toBe(200);
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const call = async (method: 'GET' | 'POST', path: string, body?: object) => {
-    const answer = await fetch(`${API_URL}${path}`, {
-      method,
-      headers: { authorization: `Bearer ${accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    expect(answer.status, `${method} ${path}`).toBe(200);
-    return answer.json() as Promise<unknown>;
-  };
-  return {
-    emergenciesOf: async (msisdn: string) =>
-      ((await call('GET', '/control/emergencies')) as ControlEmergency[]).filter((e) => e.subject?.msisdn === msisdn),
-    dispatch: (id: string, providerName: string) =>
-      call('POST', `/control/emergencies/${encodeURIComponent(id)}/dispatch`, { thirdParty: true, providerName }),
-    resolve: (id: string) => call('POST', `/control/emergencies/${encodeURIComponent(id)}/resolve`),
-  };
-}
 
 const storedEmergencyId = (page: Page) => page.evaluate(() => window.localStorage.getItem('vtr.activeEmergencyId'));
 
@@ -61,15 +19,8 @@ const field = (page: Page, label: string) =>
 
 test('raise, follow the control room, reload, clear, and a resolution seen without a press', async ({ page, context }) => {
   test.setTimeout(120_000);
-  await keepToLocalHosts(context);
-  const hosts = await routeOutsideHosts(context, PLACE);
-  await context.grantPermissions(['geolocation'], { origin: WEB_URL });
-  await context.setGeolocation(HERE);
-
   const staff = await controlRoom();
-  const number = localMobileNumber();
-  await registerMember(number.e164, 'Thandi Grace Mokoena');
-  await signIn(page, number);
+  const { number, hosts } = await signInNewMember(page, context, 'Thandi Grace Mokoena', HERE, PLACE);
 
   // The SOS stage with the first fix and its address.
   const sos = page.getByText('press for help', { exact: true });

@@ -1,12 +1,14 @@
 // Shared pieces of the browser tests: the real backend started fresh for a run, the sign-in codes it
 // "sends" (its development SMS provider writes them to its log), and sign-in through the app's UI.
-import { spawn } from 'node:child_process';
-import { randomInt } from 'node:crypto';
+import { execFile, spawn } from 'node:child_process';
+import { randomBytes, randomInt } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import type { AuthResult, Session, VerifyOtpResult } from '../core/records';
+import type { AuthResult, ControlEmergency, ControlTicket, ControlTrip, ControlTripDetail, Session, VerifyOtpResult } from '../core/records';
+import { routeOutsideHosts, type OutsideHosts, type Place } from './outsideHosts';
 
 export const REPO = join(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -112,6 +114,9 @@ export async function startBackend({ port = API_PORT, logFile = backendLogFile()
     CORS_ORIGINS: [WEB_URL, `http://localhost:${WEB_PORT}`].join(','),
     // Every test signs in from 127.0.0.1; the per-address limit is not what these tests are about.
     OTP_RATE_PER_ADDRESS: '10000',
+    // A missed ETA turns into an emergency within a second instead of five.
+    TRIP_WATCH_INTERVAL_MS: '500',
+    TRIP_GRACE_SECONDS: '0',
     ...settings,
   };
   // Its own process group, so stopping it also stops the node process that npx and tsx start.
@@ -284,7 +289,123 @@ export async function signIn(page: Page, { typed, e164, profile, logFile = backe
   await expect(page).toHaveURL(/\/sos$/);
 }
 
+/**
+ * A new member signed in through the UI on a phone at `position` that reaches only the app's own
+ * servers and the outside hosts answered locally (`place` for the geocoder).
+ */
+export async function signInNewMember(
+  page: Page,
+  context: BrowserContext,
+  fullName: string,
+  position: Parameters<BrowserContext['setGeolocation']>[0],
+  place?: Place,
+): Promise<{ number: { typed: string; e164: string }; hosts: OutsideHosts }> {
+  await keepToLocalHosts(context);
+  const hosts = await routeOutsideHosts(context, place);
+  await context.grantPermissions(['geolocation'], { origin: WEB_URL });
+  await context.setGeolocation(position);
+  const number = localMobileNumber();
+  await registerMember(number.e164, fullName);
+  await signIn(page, number);
+  return { number, hosts };
+}
+
 export async function storedSession(page: Page): Promise<Session | null> {
   const text = await page.evaluate(() => window.localStorage.getItem('vtr.session'));
   return text ? (JSON.parse(text) as Session) : null;
+}
+
+const run = promisify(execFile);
+
+/** The data directory of this run's backend, set by the global setup. */
+export function backendDataDir(): string {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through e2e/playwright.config.ts');
+  return dataDir;
+}
+
+export interface StaffAccount {
+  email: string;
+  password: string;
+}
+
+/** A new staff account of the organisation (the default one unless named), made with the backend's own command. */
+export async function createStaff(options: { org?: string; dataDir?: string; databaseUrl?: string } = {}): Promise<StaffAccount> {
+  const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
+  const password = randomBytes(12).toString('base64url');
+  const args = ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead', ...(options.org ? ['--org', options.org] : [])];
+  await run('npx', args, { cwd: REPO, env: { ...process.env, DATA_DIR: options.dataDir ?? backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: options.databaseUrl ?? '' } });
+  return { email, password };
+}
+
+/** A control-room account made with the backend's own command, and its bearer token. */
+export async function controlRoom() {
+  const { email, password } = await createStaff();
+  const login = await fetch(`${API_URL}/control/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(login.status).toBe(200);
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const call = async (method: 'GET' | 'POST', path: string, body?: object) => {
+    const answer = await fetch(`${API_URL}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    expect(answer.status, `${method} ${path}`).toBe(200);
+    return answer.json() as Promise<unknown>;
+  };
+  return {
+    emergenciesOf: async (msisdn: string) =>
+      ((await call('GET', '/control/emergencies')) as ControlEmergency[]).filter((e) => e.subject?.msisdn === msisdn),
+    dispatch: (id: string, providerName: string) =>
+      call('POST', `/control/emergencies/${encodeURIComponent(id)}/dispatch`, { thirdParty: true, providerName }),
+    resolve: (id: string) => call('POST', `/control/emergencies/${encodeURIComponent(id)}/resolve`),
+    tripsOf: async (msisdn: string) =>
+      ((await call('GET', '/control/journeys')) as ControlTrip[]).filter((t) => t.memberPhone === msisdn),
+    trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTripDetail,
+    publish: (title: string, body: string) => call('POST', '/control/broadcasts', { title, body }),
+    supportRequests: async () => (await call('GET', '/control/support')) as ControlTicket[],
+    answer: (id: string, body: string) => call('POST', `/control/support/${encodeURIComponent(id)}/messages`, { body }),
+    close: (id: string) => call('POST', `/control/support/${encodeURIComponent(id)}/close`),
+  };
+}
+
+/** Every text the development SMS provider sent to this number (emergency alerts, codes), oldest first. */
+export function textsSentTo(phone: string): string[] {
+  let log: string;
+  try {
+    log = readFileSync(backendLogFile(), 'utf8');
+  } catch {
+    return [];
+  }
+  return log
+    .split('\n')
+    .filter((line) => line.includes(phone))
+    .flatMap((line) => {
+      try {
+        const entry = JSON.parse(line) as LogLine;
+        return entry.to === phone && typeof entry.text === 'string' ? [entry.text] : [];
+      } catch {
+        return [];
+      }
+    });
+}
+
+/**
+ * Records every address the app hands to the system browser or mail client. On the web the address
+ * opener ends in window.open; the page stays where it is.
+ */
+export async function captureOpenedAddresses(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened?: string[] }).__opened ?? []);
 }

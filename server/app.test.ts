@@ -1,7 +1,11 @@
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
-import { buildApp } from './app';
+import { buildApp, MAX_JSON_DEPTH, nestsDeeperThan } from './app';
 import { createLogger } from './logger';
-import { describeEngines } from './test/harness';
+import { sql } from 'kysely';
+import { Client } from 'pg';
+import type { Trip } from '../core/records';
+import { describeEngines, useEngine } from './test/harness';
 import { as, newPhone, signInMember, signInStaff, verifyPhone } from './test/helpers';
 
 describeEngines('app', (h) => {
@@ -121,6 +125,68 @@ describeEngines(
   },
   { env: { CORS_ORIGINS: 'https://console.vantreo.example' } },
 );
+
+describe('nestsDeeperThan', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  it.each([
+    ['nesting at the limit', nested(MAX_JSON_DEPTH), false],
+    ['nesting one deeper', nested(MAX_JSON_DEPTH + 1), true],
+    ['objects inside arrays', `[${'{"a":['.repeat(20)}${']}'.repeat(20)}]`, true],
+    ['brackets inside a text', JSON.stringify({ name: '[{'.repeat(100) }), false],
+    ['an escaped quote before brackets in a text', JSON.stringify({ name: `\\"${'['.repeat(100)}` }), false],
+    ['siblings side by side', JSON.stringify([...Array(100)].map(() => [[1]])), false],
+  ])('%s', (_what, text, deeper) => {
+    expect(nestsDeeperThan(text, MAX_JSON_DEPTH)).toBe(deeper);
+  });
+});
+
+describeEngines(
+  'app over the network',
+  (h) => {
+    it('cuts off a request whose body stalls, with 408', async () => {
+      await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = h.app.server.address();
+      if (!address || typeof address === 'string') throw new Error('not listening on a port');
+      const socket = connect(address.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => {
+        answer += chunk.toString();
+      });
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.write('POST /auth/request-otp HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":');
+      await closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    });
+  },
+  { env: { REQUEST_TIMEOUT_SECONDS: '1' } },
+);
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+(pgUrl ? describe : describe.skip)('app when PostgreSQL drops its connections [postgres]', () => {
+  const h = useEngine('postgres', { env: { POSITION_RATE_PER_MINUTE: '100000', TRIP_POSITION_RATE_PER_MINUTE: '100000' } });
+
+  it('answers 5xx while they are dropped, never exits, and serves again by itself', async () => {
+    const member = await signInMember(h);
+    const etaAt = new Date(h.clock.now().getTime() + 3_600_000).toISOString();
+    const trip = (await h.app.inject(as(member, { method: 'POST', url: '/journeys', payload: { orgId: member.orgId, userId: member.id, etaAt } }))).json<Trip>();
+    const report = () => h.app.inject(as(member, { method: 'POST', url: `/journeys/${trip.id}/location`, payload: { lat: -26.1, lng: 28.1 } }));
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(h.db);
+    const admin = new Client({ connectionString: pgUrl });
+    await admin.connect();
+    try {
+      const answers = Promise.all([...Array(200)].map(() => report()));
+      for (let i = 0; i < 20; i++) {
+        await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [rows[0].name]);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      const statuses = new Set((await answers).map((a) => a.statusCode));
+      expect([...statuses].filter((s) => s !== 200 && s !== 500)).toEqual([]);
+    } finally {
+      await admin.end();
+    }
+    expect((await report()).statusCode).toBe(200);
+  });
+});
 
 describe('createLogger', () => {
   it('redacts authorization headers, tokens, codes and passwords', () => {

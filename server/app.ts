@@ -35,6 +35,27 @@ import { subscriptionRoutes } from './routes/subscriptions';
 /** Largest request body accepted; the avatar data address is the biggest thing the app sends. */
 export const BODY_LIMIT = 1024 * 1024;
 
+/** Deepest nesting of arrays and objects in a JSON body; the app's bodies are two levels deep. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a JSON text nests arrays or objects deeper than the limit, without parsing it. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') {
+      depth++;
+      if (depth > limit) return true;
+    } else if (c === ']' || c === '}') depth--;
+  }
+  return false;
+}
+
 export interface RouteEntry {
   method: string;
   url: string;
@@ -92,9 +113,13 @@ export interface BuildOptions {
 
 export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   const { config } = deps;
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     loggerInstance: deps.log,
     bodyLimit: BODY_LIMIT,
+    // A client that stalls its request (headers or body) is cut off rather than held open.
+    requestTimeout,
+    http: { headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.min(5000, requestTimeout / 4) },
     trustProxy: config.trustProxy,
     exposeHeadRoutes: false,
     ajv: {
@@ -115,6 +140,14 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   app.decorate('background', background);
   app.addHook('onClose', () => background.settled());
   app.decorateRequest('principal', null);
+
+  // The input checks walk the body; a bound on its depth keeps them off the end of the stack.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(badRequest('The request body is nested too deeply.'), undefined);
+    return parseJson(request, text, done);
+  });
 
   app.addHook('onRoute', (route) => {
     const auth = route.config?.auth ?? defaultAuth(route.url, route.method);
@@ -138,6 +171,8 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
     },
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['content-type', 'authorization'],
+    // The control room's paged lists name their next page in it.
+    exposedHeaders: ['link'],
     maxAge: 600,
   });
   app.register(authGuard, { config, clock: deps.clock });

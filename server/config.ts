@@ -14,6 +14,25 @@ export interface OtpConfig {
   rateWindowSeconds: number;
   perNumber: number;
   perAddress: number;
+  /** Window of the wrong-code limits below, in seconds; a number that reaches its limit is locked until it ends. */
+  wrongWindowSeconds: number;
+  wrongPerNumber: number;
+  wrongPerAddress: number;
+}
+
+export interface RefreshTokenConfig {
+  /** A refresh token unused for this long is dead. */
+  idleSeconds: number;
+  /** A refresh token older than this is dead however often it is used. */
+  maxAgeSeconds: number;
+}
+
+/** Limits per member (and per trip) far above what the app does for a real member. */
+export interface MemberLimits {
+  emergenciesPerHour: number;
+  contactsPerHour: number;
+  positionsPerMinute: number;
+  tripPositionsPerMinute: number;
 }
 
 export type SmsConfig =
@@ -56,6 +75,10 @@ export interface Config {
   /** Null until resolved with `withTokenSecret` (generated into the data directory when not set). */
   tokenSecret: string | null;
   accessTokenTtlSeconds: number;
+  refreshToken: RefreshTokenConfig;
+  /** Longest a client may take to send a whole request, body included. */
+  requestTimeoutSeconds: number;
+  limits: MemberLimits;
   trustProxy: TrustProxy;
   logLevel: string;
   otp: OtpConfig;
@@ -181,6 +204,9 @@ export function loadConfig(env: Env): Config {
     rateWindowSeconds: integer('OTP_RATE_WINDOW_SECONDS', 900, 60, 86400),
     perNumber: integer('OTP_RATE_PER_NUMBER', 5, 1, 1000),
     perAddress: integer('OTP_RATE_PER_ADDRESS', 50, 1, 100000),
+    wrongWindowSeconds: integer('OTP_WRONG_WINDOW_SECONDS', 3600, 60, 86400),
+    wrongPerNumber: integer('OTP_WRONG_PER_NUMBER', 10, 1, 1000),
+    wrongPerAddress: integer('OTP_WRONG_PER_ADDRESS', 100, 1, 100000),
   };
 
   let sms: SmsConfig = { provider: 'log' };
@@ -251,6 +277,17 @@ export function loadConfig(env: Env): Config {
     corsOrigins,
     tokenSecret,
     accessTokenTtlSeconds: integer('ACCESS_TOKEN_TTL_SECONDS', 900, 30, 86400),
+    refreshToken: {
+      idleSeconds: integer('REFRESH_TOKEN_IDLE_SECONDS', 60 * 86400, 3600, 3650 * 86400),
+      maxAgeSeconds: integer('REFRESH_TOKEN_MAX_AGE_SECONDS', 365 * 86400, 3600, 3650 * 86400),
+    },
+    requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    limits: {
+      emergenciesPerHour: integer('EMERGENCY_RATE_PER_HOUR', 30, 1, 100000),
+      contactsPerHour: integer('CONTACT_RATE_PER_HOUR', 60, 1, 100000),
+      positionsPerMinute: integer('POSITION_RATE_PER_MINUTE', 60, 1, 100000),
+      tripPositionsPerMinute: integer('TRIP_POSITION_RATE_PER_MINUTE', 12, 1, 100000),
+    },
     trustProxy,
     logLevel,
     otp,

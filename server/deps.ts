@@ -6,6 +6,7 @@ import type { Notifier } from './gateways/notifier';
 import type { PaymentGateway } from './gateways/payments';
 import type { SmsProvider } from './gateways/sms';
 import type { EventBus } from './services/events';
+import type { Outbox } from './services/outbox';
 
 /** Everything a route or service needs from the outside world; tests pass their own. */
 export interface AppDeps {
@@ -18,6 +19,8 @@ export interface AppDeps {
   payments: PaymentGateway;
   /** Changes for the control-room consoles. */
   events: EventBus;
+  /** Delivers the texts written with the emergencies; told to look after each commit that wrote some. */
+  outbox: Outbox;
 }
 
 declare module 'fastify' {

@@ -6,6 +6,7 @@ import { createGateways } from './gateways';
 import { createLogger } from './logger';
 import { createEventBus } from './services/events';
 import { ensureOrganisation } from './services/organisations';
+import { Outbox } from './services/outbox';
 import { TripWatcher } from './services/tripWatcher';
 
 async function main(): Promise<void> {
@@ -13,19 +14,22 @@ async function main(): Promise<void> {
   const log = createLogger(config.logLevel);
   for (const warning of config.warnings) log.warn(warning);
 
-  const db = openDatabase(config.database);
+  const db = openDatabase(config.database, { onConnectionLost: (err) => log.warn({ err }, 'database connection lost') });
   const migrations = await migrate(db);
   for (const result of migrations.results ?? []) log.info({ migration: result.migrationName, status: result.status }, 'migration');
   await ensureOrganisation({ db, clock: systemClock }, config.defaultOrgName);
 
   const events = await createEventBus(config.database, db, log);
-  const deps = { config, db, clock: systemClock, log, events, ...createGateways(config, log) };
+  const gateways = createGateways(config, log);
+  const outbox = new Outbox({ db, clock: systemClock, log, sms: gateways.sms, notifier: gateways.notifier });
+  const deps = { config, db, clock: systemClock, log, events, ...gateways, outbox };
   const app = buildApp(deps);
   const watcher = new TripWatcher(deps);
   const address = await app.listen({ port: config.port, host: config.host });
   const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
   log.info({ address, database: where, env: config.env }, `Vantreo backend listening on ${address}`);
-  // The first sweep catches up on trips that fell due while no backend was running.
+  // The first runs catch up on texts left undelivered and trips that fell due while no backend was running.
+  await outbox.start();
   await watcher.start();
 
   let stopping = false;
@@ -37,6 +41,7 @@ async function main(): Promise<void> {
       await watcher.stop();
       await app.close();
       await events.close();
+      await outbox.stop();
       await db.destroy();
     } finally {
       process.exit(0);

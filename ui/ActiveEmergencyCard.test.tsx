@@ -2,11 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { Emergency } from '../core/records';
 import { ActiveEmergencyCard } from './ActiveEmergencyCard';
 
-// The native web view has no module under jest: a host element that keeps its props stands in.
-jest.mock('react-native-webview', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  return { WebView: (props: object) => createElement('WebView', props) };
-});
+jest.mock('react-native-webview', () => jest.requireActual('./testSupport').webViewStandIn());
 
 const EMERGENCY: Emergency = {
   id: 'em-1',

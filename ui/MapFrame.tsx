@@ -8,11 +8,13 @@ export interface MapFrameProps {
   /** The address the page loads under; none leaves it to the web view. */
   baseUrl?: string;
   label: string;
+  /** Lets an https page load plain-http resources (Android's web view refuses them otherwise). */
+  mixedContent?: boolean;
 }
 
 const ANY_ORIGIN = ['*'];
 
-export function MapFrame({ html, baseUrl, label }: MapFrameProps) {
+export function MapFrame({ html, baseUrl, label, mixedContent = false }: MapFrameProps) {
   return (
     <WebView
       source={baseUrl === undefined ? { html } : { html, baseUrl }}
@@ -21,6 +23,7 @@ export function MapFrame({ html, baseUrl, label }: MapFrameProps) {
       domStorageEnabled
       setSupportMultipleWindows={false}
       originWhitelist={ANY_ORIGIN}
+      mixedContentMode={mixedContent ? 'always' : 'never'}
       scrollEnabled={false}
       style={styles.frame}
     />

@@ -14,19 +14,7 @@ jest.mock('../core/api', () => ({
   updateProfile: jest.fn(),
 }));
 
-// The native web view has no module under jest: a host element that keeps its props stands in,
-// and counts how often a frame is created.
-jest.mock('react-native-webview', () => {
-  const { createElement, useEffect } = jest.requireActual<typeof import('react')>('react');
-  const created = jest.fn();
-  return {
-    created,
-    WebView: (props: object) => {
-      useEffect(() => void created(), []);
-      return createElement('WebView', props);
-    },
-  };
-});
+jest.mock('react-native-webview', () => jest.requireActual('./testSupport').webViewStandIn());
 
 const api = jest.requireMock('../core/api') as {
   listActiveEmergencies: jest.Mock<Promise<Emergency[]>, [string]>;

@@ -2,6 +2,7 @@
 // once on a 401 (several requests refused together share one renewal), and the session dropped when the
 // backend refuses to renew it.
 import type { RefreshResult, StaffLoginResult, StaffUser } from '../../core/records';
+import { nextPageLink, type Page } from './logic/pages';
 
 export interface StaffSession {
   accessToken: string;
@@ -129,7 +130,8 @@ export async function authorizedFetch(path: string, init: RequestInit = {}): Pro
   return fetch(path, withToken(init, session.accessToken));
 }
 
-async function call<T>(method: string, path: string, body?: object): Promise<T> {
+/** A request whose answer is a success; anything else is an ApiError with the backend's message. */
+async function send(method: string, path: string, body?: object): Promise<Response> {
   const init: RequestInit = { method, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) };
   if (body) {
     init.headers = JSON_HEADERS;
@@ -143,8 +145,14 @@ async function call<T>(method: string, path: string, body?: object): Promise<T> 
     throw new ApiError(0, 'The backend cannot be reached.');
   }
   if (!response.ok) throw new ApiError(response.status, await messageOf(response, `The backend answered ${response.status}.`));
-  return (await response.json()) as T;
+  return response;
 }
 
-export const getJson = <T>(path: string) => call<T>('GET', path);
-export const postJson = <T>(path: string, body: object = {}) => call<T>('POST', path, body);
+export const getJson = async <T>(path: string) => (await (await send('GET', path)).json()) as T;
+export const postJson = async <T>(path: string, body: object = {}) => (await (await send('POST', path, body)).json()) as T;
+
+/** One page of a paged list, with the next page's address from the Link header. */
+export async function getPage<T>(path: string): Promise<Page<T>> {
+  const response = await send('GET', path);
+  return { items: (await response.json()) as T[], next: nextPageLink(response.headers.get('link')) };
+}

@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,11 +18,13 @@ import { PanicController, type PanicState } from '../../core/panic';
 import type { LatLng } from '../../core/records';
 import { confirmDestructive, showAlert } from '../../platform/alert';
 import { ActiveEmergencyCard } from '../../ui/ActiveEmergencyCard';
+import { AvatarButton, type AvatarLook } from '../../ui/AvatarButton';
 import { MapFrame } from '../../ui/MapFrame';
 import { withSession } from '../../ui/SessionGuard';
 import { COLORS } from '../../ui/theme';
 
 const FLASH_MS = 1800;
+const AVATAR: AvatarLook = { size: 96, ring: 3, inset: 3, badge: 28, personIcon: 44, cameraIcon: 15, emptyFill: COLORS.card };
 const AMBER = '#F5B54A';
 
 function PanicScreen() {
@@ -86,32 +87,9 @@ interface SosStageProps {
 
 function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
   const { account, pictureBusy, sending, sendError, statusKnown, coords, address } = state;
-  const avatarUrl = account?.profile.avatarUrl;
   return (
     <View style={styles.stage}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Change picture"
-        accessibilityState={{ disabled: pictureBusy, busy: pictureBusy }}
-        disabled={pictureBusy}
-        onPress={onPicture}
-        style={styles.avatar}
-      >
-        {avatarUrl ? (
-          <Image source={{ uri: avatarUrl }} style={styles.avatarImage} />
-        ) : (
-          <View style={[styles.avatarImage, styles.avatarEmpty]}>
-            <Ionicons name="person" size={44} color={COLORS.muted} />
-          </View>
-        )}
-        <View style={styles.badge}>
-          {pictureBusy ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
-          ) : (
-            <Ionicons name="camera" size={15} color="#FFFFFF" />
-          )}
-        </View>
-      </Pressable>
+      <AvatarButton avatarUrl={account?.profile.avatarUrl} busy={pictureBusy} onPress={onPicture} look={AVATAR} />
 
       <Text style={styles.name}>{account?.profile.fullName || 'Vantreo'}</Text>
       <Text style={styles.tagline}>
@@ -188,22 +166,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.bg },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
   stage: { width: '100%', alignItems: 'center', gap: 14 },
-  avatar: { width: 96, height: 96, borderRadius: 48, borderWidth: 3, borderColor: COLORS.gold, padding: 3 },
-  avatarImage: { width: '100%', height: '100%', borderRadius: 45 },
-  avatarEmpty: { backgroundColor: COLORS.card, alignItems: 'center', justifyContent: 'center' },
-  badge: {
-    position: 'absolute',
-    right: -2,
-    bottom: -2,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: COLORS.gold,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-    borderColor: COLORS.bg,
-  },
   name: { color: COLORS.text, fontSize: 26, fontWeight: '800', textAlign: 'center' },
   tagline: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
   sos: {

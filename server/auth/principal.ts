@@ -7,12 +7,15 @@ export interface MemberPrincipal {
   kind: 'member';
   id: string;
   orgId: string;
+  /** The sign-in session of the access token; absent in tokens issued before sessions had ids. */
+  sessionId?: string;
 }
 
 export interface StaffPrincipal {
   kind: 'staff';
   id: string;
   orgId: string;
+  sessionId?: string;
 }
 
 export type Principal = MemberPrincipal | StaffPrincipal;

@@ -17,7 +17,9 @@ const seconds = (clock: Clock) => Math.floor(clock.now().getTime() / 1000);
 
 export async function signAccessToken(secret: string, principal: Principal, clock: Clock, ttlSeconds: number): Promise<string> {
   const now = seconds(clock);
-  return new SignJWT({ kind: principal.kind, org: principal.orgId })
+  const claims: Record<string, string> = { kind: principal.kind, org: principal.orgId };
+  if (principal.sessionId) claims.sid = principal.sessionId;
+  return new SignJWT(claims)
     .setProtectedHeader({ alg: 'HS256' })
     .setIssuer(ISSUER)
     .setAudience(ACCESS_AUDIENCE)
@@ -38,7 +40,9 @@ export async function verifyAccessToken(secret: string, token: string, clock: Cl
     });
     const kind = payload.kind;
     if ((kind !== 'member' && kind !== 'staff') || typeof payload.sub !== 'string' || typeof payload.org !== 'string') return null;
-    return { kind: kind as PrincipalKind, id: payload.sub, orgId: payload.org };
+    const principal: Principal = { kind: kind as PrincipalKind, id: payload.sub, orgId: payload.org };
+    if (typeof payload.sid === 'string') principal.sessionId = payload.sid;
+    return principal;
   } catch (error) {
     if (error instanceof joseErrors.JOSEError) return null;
     throw error;

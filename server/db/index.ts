@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationResultSet } from 'kysely';
 import { Pool } from 'pg';
 import type { DatabaseConfig } from '../config';
 import { migrations } from './migrations';
@@ -12,22 +12,32 @@ export type Db = Kysely<Database>;
 export interface OpenOptions {
   /** Upper bound of PostgreSQL connections held by this process. */
   poolSize?: number;
+  /** Told of each PostgreSQL connection the server dropped. */
+  onConnectionLost?: (error: Error) => void;
 }
 
 export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): Db {
   if (config.kind === 'postgres') {
     const pool = new Pool({ connectionString: config.url, max: options.poolSize ?? 10 });
-    // An idle connection the server closes (restart, terminated backend) is already dropped from the pool, and the
-    // next query opens a new one; without a listener the error would end the process.
-    pool.on('error', () => undefined);
+    const lost = options.onConnectionLost ?? (() => undefined);
+    // A connection the server closes (restart, terminated backend) must not end the process. An idle one is already
+    // dropped from the pool. One in use (a transaction between statements) reports on its own client: its next
+    // statement fails, the pool drops it on release, and the next query opens a new one.
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', lost));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SQLite(config.file);
   sqlite.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is acknowledged, so a raised emergency survives a power cut. Without
+  // this the bundled SQLite reopens a WAL file with NORMAL, which may lose the last commits.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // Other instances or the command line tools may hold the write lock for a moment.
   sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own lower() knows only ASCII; searches compare every letter case-insensitively, as on PostgreSQL.
+  sqlite.function('lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
@@ -36,4 +46,13 @@ export async function migrate(db: Db): Promise<MigrationResultSet> {
   const result = await migrator.migrateToLatest();
   if (result.error) throw result.error;
   return result;
+}
+
+/**
+ * Holds the row until the caller's transaction ends, so that transactions that read and then write what hangs off
+ * it (a member's contacts, a subscription's paid period) take turns. An update that changes nothing takes the row
+ * lock on PostgreSQL and the write lock on SQLite, where a FOR UPDATE clause does not exist.
+ */
+export async function lockRow(trx: Db, table: 'members' | 'subscriptions', id: string): Promise<void> {
+  await sql`update ${sql.table(table)} set updated_at = updated_at where id = ${id}`.execute(trx);
 }

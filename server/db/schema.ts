@@ -86,10 +86,12 @@ export interface OtpCodeTable {
   created_at: string;
 }
 
-export interface RateEventTable {
-  id: string;
-  bucket: string;
-  at: string;
+/** Events under one key in one fixed window; dropped once the window has closed. */
+export interface RateCounterTable {
+  key: string;
+  window_start: string;
+  count: number;
+  expires_at: string;
 }
 
 export interface RefreshTokenTable {
@@ -101,6 +103,8 @@ export interface RefreshTokenTable {
   created_at: string;
   last_used_at: string | null;
   revoked_at: string | null;
+  /** The sign-in session the token opened, carried in its access tokens; null for tokens issued before sessions had ids. */
+  session_id: string | null;
 }
 
 export interface TripTable {
@@ -235,8 +239,29 @@ export interface SupportMessageTable {
 export interface PushTokenTable {
   token: string;
   member_id: string;
+  /** The sign-in session it was registered in; signing out of that session removes it. */
+  session_id: string | null;
   created_at: string;
   updated_at: string;
+}
+
+/** A message for an outside service (a text, a push), kept until it was delivered. */
+export interface OutboxTable {
+  id: string;
+  /** "sms" or "push". */
+  kind: string;
+  /** One message per key: a repeated enqueue of the same message changes nothing. */
+  dedupe_key: string;
+  /** The message as JSON. */
+  payload: string;
+  /** "pending", "sent" or "failed" (given up after the last attempt). */
+  status: string;
+  attempts: number;
+  /** When the next attempt is due; while an attempt runs, when it is taken as lost. */
+  next_attempt_at: string;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
 }
 
 export interface Database {
@@ -247,7 +272,7 @@ export interface Database {
   contacts: ContactTable;
   emergencies: EmergencyTable;
   otp_codes: OtpCodeTable;
-  rate_events: RateEventTable;
+  rate_counters: RateCounterTable;
   refresh_tokens: RefreshTokenTable;
   trips: TripTable;
   trip_positions: TripPositionTable;
@@ -259,4 +284,5 @@ export interface Database {
   support_tickets: SupportTicketTable;
   support_messages: SupportMessageTable;
   push_tokens: PushTokenTable;
+  outbox: OutboxTable;
 }

@@ -1,7 +1,7 @@
 import type { AuthResult, ProfileNeeded } from '../../core/records';
 import { buildApp } from '../app';
 import { describeEngines, type Harness } from '../test/harness';
-import { newPhone, signInMember, verifyPhone } from '../test/helpers';
+import { newPhone, signInMember, toNextHour, verifyPhone } from '../test/helpers';
 
 const post = (h: Harness, url: string, payload: unknown, remoteAddress?: string) =>
   h.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, remoteAddress });
@@ -129,10 +129,26 @@ describeEngines('sign-in', (h) => {
     ['a 0 after the plus', '+0821234567'],
     ['too few digits', '+123456'],
     ['letters', '+2782abc4567'],
+    ['a landline', '+27211234567'],
+    ['a toll-free number', '+27800123456'],
+    ['a number no plan has', '+27121234'],
   ])('refuses %s with the mobile number message', async (_what, phone) => {
-    const res = await post(h, '/auth/request-otp', { phone });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ message: 'Enter a valid mobile number.' });
+    for (const url of ['/auth/request-otp', '/auth/verify-otp']) {
+      const res = await post(h, url, { phone, code: '12345' });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: 'Enter a valid mobile number.' });
+    }
+  });
+
+  it('takes a number with the trunk 0 after the country code as the same member and the same code', async () => {
+    const member = await signInMember(h);
+    const withTrunk = member.phone.replace('+27', '+270');
+    await post(h, '/auth/request-otp', { phone: withTrunk });
+    expect(h.sms.to(withTrunk)).toHaveLength(0);
+    const again = await post(h, '/auth/verify-otp', { phone: withTrunk, code: h.sms.lastCode(member.phone) });
+    expect(again.statusCode).toBe(200);
+    expect(again.json<AuthResult>().user.id).toBe(member.id);
+    expect(await h.db.selectFrom('members').select('id').where('login_phone', '=', withTrunk).execute()).toEqual([]);
   });
 
   it('answers 502 with a message when the SMS gateway fails', async () => {
@@ -230,6 +246,26 @@ describeEngines('sign-in', (h) => {
       expect(JSON.stringify(rows)).not.toContain(member.refreshToken);
     });
 
+    const DAY = 86_400_000;
+    it.each([
+      ['used every 6 days for 89 days', 200, [...Array(14)].map(() => 6 * DAY).concat(5 * DAY)],
+      ['used every 6 days up to its absolute lifetime of 90 days', 401, [...Array(15)].map(() => 6 * DAY)],
+      ['used again within its 7 idle days', 200, [7 * DAY - 60_000]],
+      ['left unused for its 7 idle days', 401, [7 * DAY]],
+    ])('a refresh token %s answers %d', async (_what, status, gaps) => {
+      const member = await signInMember(h);
+      for (const gap of gaps.slice(0, -1)) {
+        h.clock.advance(gap);
+        expect((await post(h, '/auth/refresh', { refreshToken: member.refreshToken })).statusCode).toBe(200);
+      }
+      h.clock.advance(gaps[gaps.length - 1]);
+      const [one, two] = await Promise.all([
+        post(h, '/auth/refresh', { refreshToken: member.refreshToken }),
+        post(h, '/auth/refresh', { refreshToken: member.refreshToken }),
+      ]);
+      expect([one.statusCode, two.statusCode]).toEqual([status, status]);
+    });
+
     it('refuses the refresh token of a member who was removed', async () => {
       const member = await signInMember(h);
       await h.db.deleteFrom('members').where('id', '=', member.id).execute();
@@ -247,12 +283,16 @@ describeEngines('sign-in', (h) => {
       expect(typeof res.json().message).toBe('string');
     }
   });
-});
+}, { env: { REFRESH_TOKEN_IDLE_SECONDS: '604800', REFRESH_TOKEN_MAX_AGE_SECONDS: '7776000' } });
+
+const counters = (h: Harness, key: string) => h.db.selectFrom('rate_counters').selectAll().where('key', '=', key).execute();
 
 describeEngines(
   'sign-in rate limits',
   (h) => {
-    it('limits code requests per number, with a message that says when to try again', async () => {
+    beforeEach(() => toNextHour(h));
+
+    it('limits code requests per number, with a message that says when the window ends', async () => {
       const phone = newPhone();
       for (let i = 0; i < 3; i++) expect((await post(h, '/auth/request-otp', { phone }, `10.0.0.${i + 1}`)).statusCode).toBe(200);
       h.clock.advance(5 * 60_000);
@@ -271,8 +311,75 @@ describeEngines(
       for (let i = 0; i < 5; i++) expect((await post(h, '/auth/request-otp', { phone: newPhone() }, address)).statusCode).toBe(200);
       const refused = await post(h, '/auth/request-otp', { phone: newPhone() }, address);
       expect(refused.statusCode).toBe(429);
-      expect(refused.json().message).toMatch(/^Too many code requests\. Try again in \d+ minutes?\.$/);
+      expect(refused.json().message).toBe('Too many code requests. Try again in 10 minutes.');
       expect((await post(h, '/auth/request-otp', { phone: newPhone() }, '192.0.2.78')).statusCode).toBe(200);
+    });
+
+    it('takes none of a number\'s requests for a request it refuses', async () => {
+      const flooder = '192.0.2.90';
+      for (let i = 0; i < 5; i++) await post(h, '/auth/request-otp', { phone: newPhone() }, flooder);
+      const stranger = newPhone();
+      for (let i = 0; i < 20; i++) expect((await post(h, '/auth/request-otp', { phone: stranger }, flooder)).statusCode).toBe(429);
+      for (let i = 0; i < 3; i++) expect((await post(h, '/auth/request-otp', { phone: stranger }, `10.2.0.${i}`)).statusCode).toBe(200);
+      expect(await counters(h, `otp:address:${flooder}`)).toEqual([expect.objectContaining({ count: 5 })]);
+    });
+
+    it('gives exactly the limit to parallel requests for one number', async () => {
+      const phone = newPhone();
+      const answers = await Promise.all([...Array(12)].map((_, i) => post(h, '/auth/request-otp', { phone }, `10.3.0.${i}`)));
+      expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3);
+      expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(9);
+      expect(await counters(h, `otp:number:${phone}`)).toEqual([expect.objectContaining({ count: 3 })]);
+    });
+
+    it('keeps one row per key and window, and clears the windows that have closed', async () => {
+      const address = '192.0.2.91';
+      for (let i = 0; i < 30; i++) await post(h, '/auth/request-otp', { phone: newPhone() }, address);
+      expect(await counters(h, `otp:address:${address}`)).toHaveLength(1);
+      h.clock.advance(10 * 60_000);
+      expect((await post(h, '/auth/request-otp', { phone: newPhone() }, address)).statusCode).toBe(200);
+      const now = h.clock.now().toISOString();
+      expect(await h.db.selectFrom('rate_counters').select('key').where('expires_at', '<=', now).execute()).toEqual([]);
+      expect(await counters(h, `otp:address:${address}`)).toEqual([expect.objectContaining({ count: 1 })]);
+    });
+
+    it('limits wrong codes per client address across numbers', async () => {
+      const guesser = '192.0.2.92';
+      const phones = [newPhone(), newPhone(), newPhone()];
+      for (const phone of phones) await post(h, '/auth/request-otp', { phone }, '10.4.0.1');
+      for (let i = 0; i < 4; i++) {
+        const phone = phones[i % 3];
+        expect((await post(h, '/auth/verify-otp', { phone, code: wrongCode(h.sms.lastCode(phone)) }, guesser)).statusCode).toBe(401);
+      }
+      const refused = await post(h, '/auth/verify-otp', { phone: phones[0], code: h.sms.lastCode(phones[0]) }, guesser);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toBe('Too many wrong codes. Try again in 60 minutes.');
+      expect((await post(h, '/auth/verify-otp', { phone: phones[0], code: h.sms.lastCode(phones[0]) }, '10.4.0.2')).statusCode).toBe(200);
+    });
+
+    it('locks a number after wrong codes across its codes, from any address, until the window ends', async () => {
+      const phone = newPhone();
+      for (let i = 0; i < 3; i++) {
+        if (i !== 1) await post(h, '/auth/request-otp', { phone }, '10.5.0.1');
+        expect((await post(h, '/auth/verify-otp', { phone, code: wrongCode(h.sms.lastCode(phone)) }, `10.5.1.${i}`)).statusCode).toBe(401);
+      }
+      h.clock.advance(15 * 60_000);
+      const right = await post(h, '/auth/verify-otp', { phone, code: h.sms.lastCode(phone) }, '10.5.2.1');
+      expect(right.statusCode).toBe(429);
+      expect(right.json().message).toBe('Too many wrong codes. Try again in 45 minutes.');
+      expect((await post(h, '/auth/request-otp', { phone }, '10.5.2.1')).statusCode).toBe(429);
+      expect(h.sms.to(phone)).toHaveLength(2);
+
+      h.clock.advance(45 * 60_000);
+      await requestCode(h, phone);
+      expect((await post(h, '/auth/verify-otp', { phone, code: h.sms.lastCode(phone) }, '10.5.2.1')).statusCode).toBe(200);
+    });
+
+    it('counts a number written with its trunk 0 as the same number', async () => {
+      const phone = newPhone();
+      const withTrunk = phone.replace('+27', '+270');
+      for (let i = 0; i < 3; i++) await post(h, '/auth/request-otp', { phone: i % 2 ? withTrunk : phone }, `10.6.0.${i}`);
+      expect((await post(h, '/auth/request-otp', { phone: withTrunk }, '10.6.0.9')).statusCode).toBe(429);
     });
 
     it('counts in the database, so a second backend instance sees the same limit', async () => {
@@ -291,5 +398,14 @@ describeEngines(
       }
     });
   },
-  { env: { OTP_RATE_PER_NUMBER: '3', OTP_RATE_PER_ADDRESS: '5', OTP_RATE_WINDOW_SECONDS: '600' } },
+  {
+    env: {
+      OTP_RATE_PER_NUMBER: '3',
+      OTP_RATE_PER_ADDRESS: '5',
+      OTP_RATE_WINDOW_SECONDS: '600',
+      OTP_WRONG_PER_ADDRESS: '4',
+      OTP_WRONG_PER_NUMBER: '3',
+      OTP_WRONG_WINDOW_SECONDS: '3600',
+    },
+  },
 );

@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import { verifyRegistrationToken, signRegistrationToken } from '../auth/tokens';
-import { badRequest, HttpError, tooManyRequests, unauthorized } from '../errors';
+import type { OtpConfig } from '../config';
+import { badRequest, HttpError, unauthorized } from '../errors';
 import type { RoutePlugin } from '../plugin';
 import { E164, ErrorReply, Nullable } from '../schemas';
 import { checkCode, issueCode, type CodeCheck } from '../services/otp';
 import { ensureOrganisation } from '../services/organisations';
-import { takeRateSlot, waitPhrase } from '../services/rateLimit';
+import { canonicalMobile } from '../phone';
+import { assertAllowed, checkRates, countEvent, takeRates, type RateRule } from '../services/rateLimit';
 import { issueTokens, refreshAccessToken, revokeRefreshToken } from '../services/sessions';
 
 export const MAX_NAME_LENGTH = 120;
@@ -37,6 +39,29 @@ const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
   none: 'Ask for a code first.',
 };
 
+/** The number's one stored form; a number that cannot be a mobile number is refused. */
+function signInNumber(phone: string): string {
+  const canonical = canonicalMobile(phone);
+  if (!canonical) throw badRequest('Enter a valid mobile number.');
+  return canonical;
+}
+
+/** Wrong codes for one number across its codes: at the limit the number's sign-in is locked. */
+const wrongCodesOfNumber = (otp: OtpConfig, phone: string): RateRule => ({
+  key: `otp-wrong:number:${phone}`,
+  limit: otp.wrongPerNumber,
+  windowSeconds: otp.wrongWindowSeconds,
+});
+
+/** Wrong codes from one address across numbers. */
+const wrongCodesFromAddress = (otp: OtpConfig, address: string): RateRule => ({
+  key: `otp-wrong:address:${address}`,
+  limit: otp.wrongPerAddress,
+  windowSeconds: otp.wrongWindowSeconds,
+});
+
+const tooManyWrongCodes = (wait: string) => `Too many wrong codes. Try again ${wait}.`;
+
 export const authRoutes: RoutePlugin = async (app) => {
   const { deps } = app;
 
@@ -50,20 +75,15 @@ export const authRoutes: RoutePlugin = async (app) => {
       },
     },
     async (request) => {
-      const { phone } = request.body;
+      const phone = signInNumber(request.body.phone);
       const { otp } = deps.config;
-      for (const [bucket, limit] of [
-        [`otp:number:${phone}`, otp.perNumber],
-        [`otp:address:${request.ip}`, otp.perAddress],
-      ] as const) {
-        const decision = await takeRateSlot(deps, bucket, limit, otp.rateWindowSeconds);
-        if (!decision.allowed) {
-          throw tooManyRequests(
-            `Too many code requests. Try again ${waitPhrase(decision.retryAfterSeconds)}.`,
-            decision.retryAfterSeconds,
-          );
-        }
-      }
+      // A number locked after wrong codes gets no new code either.
+      assertAllowed(await checkRates(deps, [wrongCodesOfNumber(otp, phone)]), tooManyWrongCodes);
+      const decision = await takeRates(deps, [
+        { key: `otp:address:${request.ip}`, limit: otp.perAddress, windowSeconds: otp.rateWindowSeconds },
+        { key: `otp:number:${phone}`, limit: otp.perNumber, windowSeconds: otp.rateWindowSeconds },
+      ]);
+      assertAllowed(decision, (wait) => `Too many code requests. Try again ${wait}.`);
       const code = await issueCode(deps, phone);
       const minutes = Math.round(otp.ttlSeconds / 60);
       try {
@@ -86,8 +106,11 @@ export const authRoutes: RoutePlugin = async (app) => {
       },
     },
     async (request) => {
-      const { phone, code } = request.body;
-      const check = await checkCode(deps, phone, code.trim());
+      const phone = signInNumber(request.body.phone);
+      const wrongRules = [wrongCodesOfNumber(deps.config.otp, phone), wrongCodesFromAddress(deps.config.otp, request.ip)];
+      assertAllowed(await checkRates(deps, wrongRules), tooManyWrongCodes);
+      const check = await checkCode(deps, phone, request.body.code.trim());
+      if (check === 'wrong') await countEvent(deps, wrongRules);
       if (check !== 'ok') throw unauthorized(CODE_REFUSALS[check]);
       const member = await deps.db.selectFrom('members').select(['id', 'org_id']).where('login_phone', '=', phone).executeTakeFirst();
       if (!member) {

@@ -4,9 +4,11 @@ import { assertOwnOrg, assertSelf, requireMember } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
 import { ErrorReply, Id, IdParams, LatLngSchema, Maybe, Nullable } from '../schemas';
+import { containsText } from '../db/search';
 import { findMember } from '../services/members';
 import { IN_PROGRESS, raiseEmergency, toEmergency } from '../services/emergencies';
 import { publishRow } from '../services/events';
+import { assertAllowed, takeRates } from '../services/rateLimit';
 
 const HISTORY_LIMIT = 500;
 
@@ -50,11 +52,6 @@ export function historyWindow(from: string, to: string): { start: string; end: s
   };
 }
 
-/** A LIKE pattern matching the text anywhere, with the pattern characters escaped. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export const emergencyRoutes: RoutePlugin = async (app) => {
   const { deps } = app;
   const { db } = deps;
@@ -81,13 +78,15 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       assertOwnOrg(caller, request.body.orgId);
       const member = await findMember(db, caller.id);
       if (!member) throw notFound('The member');
-      const row = await raiseEmergency(deps, {
+      const decision = await takeRates(deps, [{ key: `raise:member:${caller.id}`, limit: deps.config.limits.emergenciesPerHour, windowSeconds: 3600 }]);
+      assertAllowed(decision, (wait) => `Too many emergencies raised. Try again ${wait}.`);
+      const { row, created } = await raiseEmergency(deps, {
         member,
         eventType: request.body.eventType,
         source: request.body.source ?? 'app',
         location: request.body.location,
       });
-      request.log.info({ emergencyId: row.id, orgId: row.org_id }, 'emergency raised');
+      request.log.info({ emergencyId: row.id, orgId: row.org_id }, created ? 'emergency raised' : 'emergency raised again; the open one answered');
       publishRow(deps.events, 'emergency', row);
       return toEmergency(row);
     },
@@ -141,13 +140,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
         .where('created_at', '<', end);
       const q = request.query.q?.trim();
       if (q) {
-        const pattern = containsPattern(q);
-        query = query.where((eb) =>
-          eb.or([
-            eb(eb.fn('lower', ['subject_msisdn']), 'like', eb.val(pattern)),
-            eb(eb.fn('lower', ['subject_name']), 'like', eb.val(pattern)),
-          ]),
-        );
+        query = query.where((eb) => eb.or([containsText('subject_msisdn', q), containsText('subject_name', q)]));
       }
       const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_LIMIT).execute();
       return rows.map(toEmergency);

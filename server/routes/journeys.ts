@@ -6,6 +6,7 @@ import { badRequest, conflict, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
 import { ErrorReply, Id, IdParams, LatLngSchema, Maybe, Nullable } from '../schemas';
 import { IN_PROGRESS } from '../services/emergencies';
+import { assertAllowed, takeRates } from '../services/rateLimit';
 import { findOwnTrip, INSTANT_PATTERN, MAX_TRIP_MS, parseInstant, RUNNING, toTrip, TRACKED } from '../services/trips';
 import { publishRow } from '../services/events';
 
@@ -131,6 +132,14 @@ export const journeyRoutes: RoutePlugin = async (app) => {
   // Always answers the trip as it now stands: that is how a phone learns its trip was escalated.
   app.post('/journeys/:id/location', { schema: { params: IdParams, body: PositionBody, response: reply } }, async (request) => {
     const member = requireMember(request);
+    const { limits } = app.deps.config;
+    // Only the trip's owner counts against its limit.
+    await ownTrip(member.id, request.params.id);
+    const decision = await takeRates(app.deps, [
+      { key: `position:member:${member.id}`, limit: limits.positionsPerMinute, windowSeconds: 60 },
+      { key: `position:trip:${request.params.id}`, limit: limits.tripPositionsPerMinute, windowSeconds: 60 },
+    ]);
+    assertAllowed(decision, (wait) => `Too many position reports. Try again ${wait}.`);
     const { lat, lng } = request.body;
     const accuracy = request.body.accuracy ?? null;
     const now = clock.now().toISOString();

@@ -1,6 +1,8 @@
+import type { AuthResult } from '../../core/records';
+import { signAccessToken } from '../auth/tokens';
 import { MAX_TOKENS_PER_MEMBER } from '../services/push';
 import { describeEngines, type Harness } from '../test/harness';
-import { as, signInMember, signInStaff, type SignedIn } from '../test/helpers';
+import { as, reauthenticate, signInMember, signInStaff, verifyPhone, type SignedIn } from '../test/helpers';
 
 const register = (h: Harness, m: SignedIn, token: unknown, userId: string = m.id) =>
   h.app.inject(as(m, { method: 'POST', url: '/push/register', payload: { userId, token } }));
@@ -87,5 +89,78 @@ describeEngines('push registration', (h) => {
     expect((await register(h, member, 'ExponentPushToken[planted]', other.id)).statusCode).toBe(403);
     expect((await h.app.inject(as(staff, { method: 'POST', url: '/push/register', payload: { userId: other.id, token: 'ExponentPushToken[s]' } }))).statusCode).toBe(403);
     expect(await tokensOf(h, other.id)).toEqual([]);
+  });
+});
+
+describeEngines('signing out of a session', (h) => {
+  const logout = (refreshToken: string) => h.app.inject({ method: 'POST', url: '/auth/logout', payload: { refreshToken } });
+  const refresh = (refreshToken: string) => h.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refreshToken } });
+
+  /** The same member signed in again, as on a second phone: a session of its own. */
+  async function secondPhone(member: SignedIn): Promise<SignedIn> {
+    const again = (await verifyPhone(h, member.phone)) as AuthResult;
+    return { ...member, accessToken: again.accessToken, refreshToken: again.refreshToken, headers: { authorization: `Bearer ${again.accessToken}` } };
+  }
+
+  it('removes the push registration made in that session only, also one made with a renewed access token', async () => {
+    const phoneA = await signInMember(h);
+    // The second phone registers with an access token renewed from its refresh token, as after a 401.
+    h.clock.advance(1000);
+    const phoneB = await reauthenticate(h, await secondPhone(phoneA));
+    // A registration from before sessions had ids: an access token without one.
+    const legacyToken = await signAccessToken(h.config.tokenSecret, { kind: 'member', id: phoneA.id, orgId: phoneA.orgId }, h.clock, 900);
+    const legacy = { ...phoneA, headers: { authorization: `Bearer ${legacyToken}` } };
+    await register(h, phoneA, 'ExponentPushToken[phone-a]');
+    await register(h, phoneB, 'ExponentPushToken[phone-b]');
+    await register(h, legacy, 'ExponentPushToken[legacy]');
+
+    expect((await logout('not-a-token-we-issued')).statusCode).toBe(204);
+    expect(await tokensOf(h, phoneA.id)).toEqual(['ExponentPushToken[legacy]', 'ExponentPushToken[phone-a]', 'ExponentPushToken[phone-b]']);
+
+    expect((await logout(phoneA.refreshToken)).statusCode).toBe(204);
+    expect(await tokensOf(h, phoneA.id)).toEqual(['ExponentPushToken[legacy]', 'ExponentPushToken[phone-b]']);
+    expect((await refresh(phoneA.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(phoneB.refreshToken)).statusCode).toBe(200);
+    // Signing out again changes nothing more.
+    expect((await logout(phoneA.refreshToken)).statusCode).toBe(204);
+    expect(await tokensOf(h, phoneA.id)).toEqual(['ExponentPushToken[legacy]', 'ExponentPushToken[phone-b]']);
+
+    expect((await logout(phoneB.refreshToken)).statusCode).toBe(204);
+    expect(await tokensOf(h, phoneA.id)).toEqual(['ExponentPushToken[legacy]']);
+  });
+
+  it('leaves a device that has since been registered in another session', async () => {
+    const first = await signInMember(h);
+    const second = await signInMember(h);
+    const shared = `ExponentPushToken[shared-${first.id}]`;
+    await register(h, first, shared);
+    h.clock.advance(1000);
+    // Someone else signs in on the same phone without the first member signing out.
+    await register(h, second, shared);
+    expect((await logout(first.refreshToken)).statusCode).toBe(204);
+    expect(await tokensOf(h, second.id)).toEqual([shared]);
+  });
+
+  it('a signed-out phone no longer receives the member’s support replies', async () => {
+    const member = await signInMember(h);
+    const staff = await signInStaff(h);
+    const device = `ExponentPushToken[signed-out-${member.id}]`;
+    await register(h, member, device);
+    const ticket = await h.app.inject(
+      as(member, { method: 'POST', url: '/support', payload: { orgId: member.orgId, userId: member.id, subject: 'Card', message: 'Help' } }),
+    );
+    expect(ticket.statusCode).toBe(200);
+    const answer = async (body: string) => {
+      const before = h.notifier.sent.length;
+      const reply = await h.app.inject(
+        as(staff, { method: 'POST', url: `/control/support/${ticket.json<{ id: string }>().id}/messages`, payload: { body } }),
+      );
+      expect(reply.statusCode).toBe(200);
+      await h.app.background.settled();
+      return h.notifier.sent.slice(before).flatMap((batch) => batch.tokens);
+    };
+    expect(await answer('Looking into it')).toContain(device);
+    await logout(member.refreshToken);
+    expect(await answer('On it')).not.toContain(device);
   });
 });

@@ -20,7 +20,7 @@ export const pushRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const member = requireSelf(request, request.body.userId);
-      await registerToken(deps, member.id, request.body.token.trim());
+      await registerToken(deps, member.id, request.body.token.trim(), member.sessionId ?? null);
       return { ok: true };
     },
   );

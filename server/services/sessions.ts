@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Principal } from '../auth/principal';
 import { hashRefreshToken, newRefreshToken, signAccessToken } from '../auth/tokens';
 import type { AppDeps } from '../deps';
@@ -13,9 +14,10 @@ export function accessTokenFor(deps: SessionDeps, principal: Principal): Promise
   return signAccessToken(deps.config.tokenSecret, principal, deps.clock, deps.config.accessTokenTtlSeconds);
 }
 
-/** A new access token and a new refresh token, whose hash alone is stored. */
+/** A new session: an access token and a new refresh token, whose hash alone is stored. */
 export async function issueTokens(deps: SessionDeps, principal: Principal): Promise<Tokens> {
   const refreshToken = newRefreshToken();
+  const sessionId = randomUUID();
   await deps.db
     .insertInto('refresh_tokens')
     .values({
@@ -26,22 +28,29 @@ export async function issueTokens(deps: SessionDeps, principal: Principal): Prom
       created_at: deps.clock.now().toISOString(),
       last_used_at: null,
       revoked_at: null,
+      session_id: sessionId,
     })
     .execute();
-  return { accessToken: await accessTokenFor(deps, principal), refreshToken };
+  return { accessToken: await accessTokenFor(deps, { ...principal, sessionId }), refreshToken };
 }
 
 /**
  * A new access token for a live refresh token, or null. The refresh token stays valid (it is not rotated):
- * the app may send two refreshes with the same token at the same moment.
+ * the app may send two refreshes with the same token at the same moment. It dies when unused for the idle
+ * lifetime or when older than the absolute one.
  */
 export async function refreshAccessToken(deps: SessionDeps, refreshToken: string): Promise<string | null> {
-  const { db, clock } = deps;
+  const { db, clock, config } = deps;
+  const now = clock.now().getTime();
+  const idleSince = new Date(now - config.refreshToken.idleSeconds * 1000).toISOString();
+  const bornAfter = new Date(now - config.refreshToken.maxAgeSeconds * 1000).toISOString();
   const row = await db
     .selectFrom('refresh_tokens')
     .selectAll()
     .where('token_hash', '=', hashRefreshToken(refreshToken))
     .where('revoked_at', 'is', null)
+    .where('created_at', '>', bornAfter)
+    .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', idleSince))
     .executeTakeFirst();
   if (!row) return null;
   // The account may have been removed since the token was issued.
@@ -49,14 +58,25 @@ export async function refreshAccessToken(deps: SessionDeps, refreshToken: string
   const owner = await db.selectFrom(table).select(['id', 'org_id']).where('id', '=', row.principal_id).executeTakeFirst();
   if (!owner) return null;
   await db.updateTable('refresh_tokens').set({ last_used_at: clock.now().toISOString() }).where('token_hash', '=', row.token_hash).execute();
-  return accessTokenFor(deps, { kind: row.principal_kind, id: owner.id, orgId: owner.org_id });
+  const principal: Principal = { kind: row.principal_kind, id: owner.id, orgId: owner.org_id };
+  if (row.session_id) principal.sessionId = row.session_id;
+  return accessTokenFor(deps, principal);
 }
 
+/**
+ * Ends the session of a refresh token: the token no longer renews, and the push registrations made in the
+ * session are removed, so the phone it was signed in on stops receiving the member's notifications.
+ */
 export async function revokeRefreshToken(deps: SessionDeps, refreshToken: string): Promise<void> {
-  await deps.db
-    .updateTable('refresh_tokens')
-    .set({ revoked_at: deps.clock.now().toISOString() })
-    .where('token_hash', '=', hashRefreshToken(refreshToken))
-    .where('revoked_at', 'is', null)
-    .execute();
+  const tokenHash = hashRefreshToken(refreshToken);
+  await deps.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: deps.clock.now().toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .execute();
+    const row = await trx.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', tokenHash).executeTakeFirst();
+    if (row?.session_id) await trx.deleteFrom('push_tokens').where('session_id', '=', row.session_id).execute();
+  });
 }

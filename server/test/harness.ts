@@ -14,6 +14,7 @@ import type { SmsProvider } from '../gateways/sms';
 import { createLogger } from '../logger';
 import { createEventBus } from '../services/events';
 import { ensureOrganisation } from '../services/organisations';
+import { Outbox } from '../services/outbox';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -68,7 +69,7 @@ export class CapturingNotifier implements Notifier {
 
   async send(tokens: string[], message: PushMessage): Promise<PushOutcome> {
     this.sent.push({ tokens, message });
-    return { unregistered: [] };
+    return { unregistered: [], failed: [] };
   }
 }
 
@@ -161,7 +162,9 @@ export function useEngine(engine: Engine, options: EngineOptions = {}): Harness 
     const notifier = new CapturingNotifier();
     await ensureOrganisation({ db, clock }, config.defaultOrgName);
     const events = await createEventBus(database, db, log);
-    const deps: AppDeps = { config, db, clock, log, sms, notifier, payments: { provider: 'dev' }, events };
+    // Not started: a test has it deliver with `deliver()` and then looks at what was sent.
+    const outbox = new Outbox({ db, clock, log, sms, notifier });
+    const deps: AppDeps = { config, db, clock, log, sms, notifier, payments: { provider: 'dev' }, outbox, events };
     const app = buildApp(deps);
     await app.ready();
     Object.assign(state, { app, db, clock, sms, notifier, config, deps, database });
@@ -170,7 +173,11 @@ export function useEngine(engine: Engine, options: EngineOptions = {}): Harness 
   afterAll(async () => {
     const app = state.app as App | undefined;
     if (app) await app.close();
-    await (state.deps as AppDeps | undefined)?.events.close();
+    const deps = state.deps as AppDeps | undefined;
+    if (deps) {
+      await deps.outbox.stop();
+      await deps.events.close();
+    }
     if (cleanup) await cleanup();
   });
 

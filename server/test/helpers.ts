@@ -129,3 +129,9 @@ export async function reauthenticate<T extends { refreshToken: string; headers: 
   const accessToken = res.json<{ accessToken: string }>().accessToken;
   return { ...who, accessToken, headers: bearer(accessToken) };
 }
+
+/** Moves the clock on to the top of the next hour, so that a test's fixed windows of up to an hour are its own. */
+export function toNextHour(h: Harness): void {
+  const hour = 3_600_000;
+  h.clock.set(new Date(Math.ceil((h.clock.now().getTime() + 1) / hour) * hour));
+}

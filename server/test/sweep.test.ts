@@ -109,6 +109,17 @@ function sweepEveryRoute(h: Harness, appOf: () => App): void {
     expect(sent).toBeGreaterThan(0);
   });
 
+  it('answers a body nested thousands deep with 400, in any field', async () => {
+    const deep = (open: string, close: string) => `${open.repeat(5000)}${close.repeat(5000)}`;
+    await sweep(
+      (route) =>
+        hasBody(route)
+          ? [deep('[', ']'), `{"phone":${deep('[', ']')}}`, `{"extra":${deep('{"a":', '}').replace(/:}/, ':1}')}}`].map((payload) => withBody(route, payload))
+          : null,
+      (res) => res.statusCode === 400 && res.json().message === 'The request body is nested too deeply.',
+    );
+  });
+
   it('answers a body over the size limit with 413', async () => {
     const huge = JSON.stringify({ filler: 'x'.repeat(BODY_LIMIT) });
     await sweep(

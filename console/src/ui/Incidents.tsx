@@ -5,6 +5,7 @@ import { coordinatesLine, wholeMetres } from '../../../core/format';
 import type { ControlEmergency, ControlTrip, ControlTripDetail, DispatchRequest } from '../../../core/records';
 import { getJson, postJson } from '../api';
 import { keys, tripsOnMap } from '../logic/live';
+import { wholeTrack } from '../logic/pages';
 import { allowedActions, queueOrder, timeSince, tripOf } from '../logic/queue';
 import { useNow, useOpenEmergencies, useRunningTrips } from './hooks';
 import { IncidentMap } from './IncidentMap';
@@ -30,7 +31,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
   const shownTripId = selectedTrip?.id ?? tripId;
   const track = useQuery({
     queryKey: keys.trip(shownTripId ?? ''),
-    queryFn: () => getJson<ControlTripDetail>(`/control/journeys/${shownTripId}`),
+    queryFn: () => wholeTrack(shownTripId ?? '', getJson<ControlTripDetail>),
     enabled: shownTripId !== null,
   });
 

@@ -1,7 +1,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import type { ControlEmergency, ControlTrip } from '../../../core/records';
-import { getJson } from '../api';
+import { getJson, getPage } from '../api';
+import { allPages } from '../logic/pages';
 import { keys, staleQueries } from '../logic/live';
 import { OPEN_STATUSES, pageTitle, unanswered } from '../logic/queue';
 import { followEvents, type StreamState } from '../stream';
@@ -28,7 +29,7 @@ export function useLiveUpdates(): StreamState {
 export function useOpenEmergencies() {
   return useQuery({
     queryKey: keys.emergencies,
-    queryFn: () => getJson<ControlEmergency[]>(`/control/emergencies?status=${OPEN_STATUSES.join(',')}`),
+    queryFn: () => allPages(`/control/emergencies?status=${OPEN_STATUSES.join(',')}`, getPage<ControlEmergency>),
   });
 }
 

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { burnPasswordCheck, verifyPassword } from '../../auth/passwords';
-import { tooManyRequests, unauthorized } from '../../errors';
+import { unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import { ErrorReply } from '../../schemas';
-import { takeRateSlot, waitPhrase } from '../../services/rateLimit';
+import { assertAllowed, takeRates } from '../../services/rateLimit';
 import { issueTokens } from '../../services/sessions';
 
 const LOGIN_WINDOW_SECONDS = 15 * 60;
@@ -29,15 +29,11 @@ export const controlAuthRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
-      for (const [bucket, limit] of [
-        [`login:email:${email}`, LOGINS_PER_EMAIL],
-        [`login:address:${request.ip}`, LOGINS_PER_ADDRESS],
-      ] as const) {
-        const decision = await takeRateSlot(deps, bucket, limit, LOGIN_WINDOW_SECONDS);
-        if (!decision.allowed) {
-          throw tooManyRequests(`Too many sign-in attempts. Try again ${waitPhrase(decision.retryAfterSeconds)}.`, decision.retryAfterSeconds);
-        }
-      }
+      const decision = await takeRates(deps, [
+        { key: `login:address:${request.ip}`, limit: LOGINS_PER_ADDRESS, windowSeconds: LOGIN_WINDOW_SECONDS },
+        { key: `login:email:${email}`, limit: LOGINS_PER_EMAIL, windowSeconds: LOGIN_WINDOW_SECONDS },
+      ]);
+      assertAllowed(decision, (wait) => `Too many sign-in attempts. Try again ${wait}.`);
       const staff = await deps.db.selectFrom('staff').selectAll().where('email', '=', email).executeTakeFirst();
       if (!staff) {
         await burnPasswordCheck(request.body.password);

@@ -38,15 +38,22 @@ describeEngines('control room', (h) => {
       expect(row.password_hash).not.toContain(staff.password);
     });
 
-    it('limits sign-in attempts per account, counting the successful one', async () => {
+    // Each wrong password costs a scrypt check: give the test room on a busy machine.
+    it('limits sign-in attempts per account, counting the successful one, takes nothing for a refused one and opens again when the window ends', async () => {
       const staff = await signInStaff(h);
-      const attempt = () =>
-        h.app.inject({ method: 'POST', url: '/control/auth/login', payload: { email: staff.email, password: 'guess' }, remoteAddress: '198.51.100.5' });
-      for (let i = 0; i < 9; i++) expect((await attempt()).statusCode).toBe(401);
-      const refused = await attempt();
-      expect(refused.statusCode).toBe(429);
-      expect(refused.json().message).toMatch(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/);
-    });
+      const attempt = (password: string) =>
+        h.app.inject({ method: 'POST', url: '/control/auth/login', payload: { email: staff.email, password }, remoteAddress: '198.51.100.5' });
+      for (let i = 0; i < 9; i++) expect((await attempt('guess')).statusCode).toBe(401);
+      for (let i = 0; i < 5; i++) {
+        const refused = await attempt(staff.password);
+        expect(refused.statusCode).toBe(429);
+        expect(refused.json().message).toMatch(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/);
+      }
+      const rows = await h.db.selectFrom('rate_counters').selectAll().where('key', 'in', [`login:email:${staff.email}`, 'login:address:198.51.100.5']).execute();
+      expect(rows.map((r) => [r.key, Number(r.count)]).sort()).toEqual([['login:address:198.51.100.5', 9], [`login:email:${staff.email}`, 10]]);
+      h.clock.advance(15 * 60_000);
+      expect((await attempt(staff.password)).statusCode).toBe(200);
+    }, 30_000);
 
     it('keeps members out of the control room and staff out of member routes', async () => {
       const member = await signInMember(h);
@@ -84,10 +91,9 @@ describeEngines('control room', (h) => {
     });
 
     it('filters by one or several statuses and refuses unknown ones', async () => {
-      const member = await signInMember(h);
       const staff = await signInStaff(h);
-      const pending = await raise(h, member);
-      const acked = await raise(h, member);
+      const pending = await raise(h, await signInMember(h));
+      const acked = await raise(h, await signInMember(h));
       await control(h, staff, 'POST', `/control/emergencies/${acked.id}/acknowledge`);
       const ids = async (query: string) => (await control(h, staff, 'GET', `/control/emergencies?${query}`)).json().map((e: Emergency) => e.id);
       expect(await ids('status=pending')).toContain(pending.id);
@@ -165,6 +171,29 @@ describeEngines('control room', (h) => {
 
       const refused = await control(h, outsider, 'GET', `/control/members/${member.id}`);
       expect(refused.statusCode).toBe(404);
+    });
+
+    describe('search text', () => {
+      const names = ['Émile Zola', '100% Sure', 'Under_score', 'Back\\slash', 'Plain Name'];
+      let staff: SignedInStaff;
+      beforeAll(async () => {
+        for (const fullName of names) await signInMember(h, { fullName, orgName: 'Search Room' });
+        staff = await signInStaff(h, { orgName: 'Search Room' });
+      });
+
+      it.each([
+        ['émile', ['Émile Zola']],
+        ['ÉMILE', ['Émile Zola']],
+        ['zOLA', ['Émile Zola']],
+        ['%', ['100% Sure']],
+        ['_', ['Under_score']],
+        ['\\', ['Back\\slash']],
+        ['in_n', []],
+        ['0%s', []],
+      ])('%s finds %j', async (q, expected) => {
+        const res = await control(h, staff, 'GET', `/control/members?q=${encodeURIComponent(q)}`);
+        expect(res.json().map((m: { fullName: string }) => m.fullName)).toEqual(expected);
+      });
     });
 
     it('adds, changes and removes a member’s devices, which show on the member’s account', async () => {

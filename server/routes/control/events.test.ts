@@ -92,6 +92,17 @@ describeEngines('control event stream', (h) => {
     await stream.next(isChange('emergency', id, 'cancelled'));
   });
 
+  it('carries a second raise that moved the member’s open emergency, under that emergency’s id', async () => {
+    const staff = await signInStaff(h);
+    const stream = await open(staff);
+    const member = await signInMember(h);
+    const { id } = await raise(h, member);
+    await stream.next(isChange('emergency', id, 'pending'));
+    const again = await post<{ id: string }>(h, member, '/emergencies', { orgId: member.orgId, userId: member.id, eventType: 'sos', location: { lat: -26.2, lng: 28.04 } });
+    expect(again.id).toBe(id);
+    await stream.next(() => stream.received.filter(isChange('emergency', id, 'pending')).length >= 2);
+  });
+
   it('carries a trip from its start to its escalation, with the emergency it raised', async () => {
     const staff = await signInStaff(h);
     const stream = await open(staff);

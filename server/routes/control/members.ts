@@ -5,6 +5,7 @@ import { requireStaff } from '../../auth/principal';
 import { badRequest, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import { ErrorReply, Id, Nullable } from '../../schemas';
+import { containsText } from '../../db/search';
 import { toEmergency } from '../../services/emergencies';
 import { toDevice } from '../../services/members';
 import { selectWithProduct, toSubscription } from '../../services/subscriptions';
@@ -14,7 +15,6 @@ import { EmergencySchema } from '../emergencies';
 import { TripSchema } from '../journeys';
 import { SubscriptionSchema } from '../subscriptions';
 import { DeviceSchema } from '../members';
-import { containsPattern } from '../emergencies';
 
 const LIST_LIMIT = 500;
 const MemberParams = Type.Object({ memberId: Id });
@@ -69,13 +69,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
       let query = db.selectFrom('members').selectAll().where('org_id', '=', staff.orgId);
       const q = request.query.q?.trim();
       if (q) {
-        const pattern = containsPattern(q);
-        query = query.where((eb) =>
-          eb.or([
-            eb(eb.fn('lower', ['full_name']), 'like', eb.val(pattern)),
-            eb(eb.fn('lower', ['login_phone']), 'like', eb.val(pattern)),
-          ]),
-        );
+        query = query.where((eb) => eb.or([containsText('full_name', q), containsText('login_phone', q)]));
       }
       const rows = await query.orderBy('full_name').orderBy('id').limit(LIST_LIMIT).execute();
       return rows.map((m) => ({ id: m.id, fullName: m.full_name, phone: m.login_phone, email: m.email, createdAt: m.created_at }));

@@ -1,0 +1,127 @@
+// What full synchronous commits (every acknowledged write on disk before the answer) cost the raise of an
+// emergency and the panic screen's poll on SQLite, against the previous setting (NORMAL in WAL mode, which may
+// lose the last commits in a power cut). Both run in this process over fresh database files, alternating.
+//   npx tsx bench/durability.ts [--repeats 7] [--raises 200] [--polls 400] [--dir DIR]
+// DIR (the system's temporary folder by default) should be on the disk the database will live on.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { sql } from 'kysely';
+import { buildApp } from '../server/app';
+import { systemClock } from '../server/clock';
+import { loadConfig } from '../server/config';
+import { migrate, openDatabase } from '../server/db';
+import { LogNotifier } from '../server/gateways/notifier';
+import { Outbox } from '../server/services/outbox';
+import { LogSmsProvider } from '../server/gateways/sms';
+import { createLogger } from '../server/logger';
+import { LocalEventBus } from '../server/services/events';
+import { ensureOrganisation } from '../server/services/organisations';
+import { issueTokens } from '../server/services/sessions';
+
+type Mode = 'NORMAL' | 'FULL';
+
+interface Timing {
+  raiseMs: number;
+  pollMs: number;
+}
+
+const { values } = parseArgs({
+  options: {
+    repeats: { type: 'string', default: '7' },
+    raises: { type: 'string', default: '200' },
+    polls: { type: 'string', default: '400' },
+    dir: { type: 'string', default: tmpdir() },
+  },
+});
+const repeats = Number(values.repeats);
+const raises = Number(values.raises);
+const polls = Number(values.polls);
+const baseDir = path.resolve(values.dir);
+
+async function run(mode: Mode): Promise<Timing> {
+  const dir = mkdtempSync(path.join(baseDir, 'vantreo-bench-'));
+  const config = { ...loadConfig({ DATA_DIR: dir, EMERGENCY_RATE_PER_HOUR: '100000' }), tokenSecret: randomUUID().repeat(2) };
+  const db = openDatabase({ kind: 'sqlite', file: path.join(dir, 'vantreo.db') });
+  try {
+    await sql.raw(`pragma synchronous = ${mode}`).execute(db);
+    await migrate(db);
+    const log = createLogger('silent');
+    const sms = new LogSmsProvider(log);
+    const notifier = new LogNotifier(log);
+    const outbox = new Outbox({ db, clock: systemClock, log, sms, notifier });
+    const deps = { config, db, clock: systemClock, log, sms, notifier, payments: { provider: 'dev' as const }, outbox, events: new LocalEventBus(log) };
+    const orgId = await ensureOrganisation(deps, config.defaultOrgName);
+    const app = buildApp(deps);
+    await app.ready();
+    // One member per raise, so that each raise is a new emergency.
+    const members: { id: string; authorization: string }[] = [];
+    for (let i = 0; i < raises; i++) {
+      const id = randomUUID();
+      const now = new Date().toISOString();
+      const phone = `+2782${String(i).padStart(7, '0')}`;
+      await db
+        .insertInto('members')
+        .values({ id, org_id: orgId, login_phone: phone, full_name: `Member ${i}`, email: null, phone, avatar_url: null, created_at: now, updated_at: now })
+        .execute();
+      const tokens = await issueTokens(deps, { kind: 'member', id, orgId });
+      members.push({ id, authorization: `Bearer ${tokens.accessToken}` });
+    }
+
+    let started = performance.now();
+    for (const member of members) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/emergencies',
+        headers: { authorization: member.authorization },
+        payload: { orgId, userId: member.id, eventType: 'sos', source: 'app', location: { lat: -26.2041, lng: 28.0473, accuracy: 12 } },
+      });
+      if (res.statusCode !== 200) throw new Error(`raise answered ${res.statusCode}: ${res.body}`);
+    }
+    const raiseMs = (performance.now() - started) / raises;
+
+    started = performance.now();
+    for (let i = 0; i < polls; i++) {
+      const member = members[i % members.length];
+      const res = await app.inject({ method: 'GET', url: `/emergencies?orgId=${orgId}`, headers: { authorization: member.authorization } });
+      if (res.statusCode !== 200) throw new Error(`poll answered ${res.statusCode}: ${res.body}`);
+    }
+    const pollMs = (performance.now() - started) / polls;
+    await app.close();
+    return { raiseMs, pollMs };
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const summary = (xs: number[], digits: number) =>
+  `min ${Math.min(...xs).toFixed(digits)}  median ${median(xs).toFixed(digits)}  max ${Math.max(...xs).toFixed(digits)}`;
+
+async function main(): Promise<void> {
+  console.log(`SQLite in WAL mode, synchronous FULL against NORMAL: ${repeats} repeats of ${raises} raises and ${polls} polls each, in ${baseDir}`);
+  const results: Record<Mode, Timing[]> = { NORMAL: [], FULL: [] };
+  for (let i = 0; i < repeats; i++) {
+    // Alternating which goes first keeps a warming disk cache from favouring one.
+    const order: Mode[] = i % 2 === 0 ? ['NORMAL', 'FULL'] : ['FULL', 'NORMAL'];
+    for (const mode of order) results[mode].push(await run(mode));
+  }
+  for (const [label, key] of [['raise', 'raiseMs'], ['poll', 'pollMs']] as const) {
+    const ratios = results.FULL.map((full, i) => full[key] / results.NORMAL[i][key]);
+    console.log(`${label.padEnd(6)} ms each  NORMAL ${summary(results.NORMAL.map((t) => t[key]), 3)}`);
+    console.log(`${''.padEnd(6)} ms each  FULL   ${summary(results.FULL.map((t) => t[key]), 3)}`);
+    console.log(`${''.padEnd(6)} FULL/NORMAL     ${summary(ratios, 2)}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

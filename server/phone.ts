@@ -1,0 +1,16 @@
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+
+// Numbers whose kind the numbering plan leaves open (some countries mix them) are kept: they may be mobiles.
+const MOBILE_KINDS = new Set(['MOBILE', 'FIXED_LINE_OR_MOBILE', 'PERSONAL_NUMBER']);
+
+/**
+ * The one form a sign-in number is stored and limited under ("+27 082 123 4567" and "+27821234567" are both
+ * "+27821234567"), or null when the number cannot be a mobile number.
+ */
+export function canonicalMobile(e164: string): string | null {
+  const parsed = parsePhoneNumberFromString(e164);
+  if (!parsed || !parsed.isValid()) return null;
+  const kind = parsed.getType();
+  if (kind !== undefined && !MOBILE_KINDS.has(kind)) return null;
+  return parsed.number;
+}

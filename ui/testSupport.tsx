@@ -1,0 +1,28 @@
+// Shared pieces of the screen tests.
+import { createElement, useEffect } from 'react';
+import { act, fireEvent } from 'expo-router/testing-library';
+
+/**
+ * What stands in for react-native-webview, which has no module under jest: a host element that
+ * keeps its props, and `created`, called each time a frame is created. Use it as
+ * jest.mock('react-native-webview', () => jest.requireActual('./testSupport').webViewStandIn()).
+ */
+export function webViewStandIn() {
+  const created = jest.fn();
+  function WebView(props: object) {
+    useEffect(() => void created(), []);
+    return createElement('WebView', props);
+  }
+  return { created, WebView };
+}
+
+/** Every step of a screen's promise chains has run (the router's test renderer runs on fake timers). */
+export const settled = () => jest.advanceTimersByTimeAsync(0);
+
+/** A press and whatever it sets going, inside one act. */
+export async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  await act(async () => {
+    await fireEvent.press(element);
+    await settled();
+  });
+}
