@@ -16,31 +16,50 @@ describe('nextPageLink', () => {
   });
 });
 
+interface Item {
+  id: string;
+  status?: string;
+}
+
+const items = (...ids: string[]): Item[] => ids.map((id) => ({ id }));
+
 describe('allPages', () => {
   it('follows the next links to the end, in order', async () => {
-    const pages: Record<string, Page<number>> = {
-      '/list': { items: [1, 2], next: '/list?after=2' },
-      '/list?after=2': { items: [3, 4], next: '/list?after=4' },
-      '/list?after=4': { items: [5], next: null },
+    const pages: Record<string, Page<Item>> = {
+      '/list': { items: items('1', '2'), next: '/list?after=2' },
+      '/list?after=2': { items: items('3', '4'), next: '/list?after=4' },
+      '/list?after=4': { items: items('5'), next: null },
     };
     const asked: string[] = [];
-    const items = await allPages('/list', async (path) => {
+    const all = await allPages('/list', async (path) => {
       asked.push(path);
       return pages[path];
     });
-    expect(items).toEqual([1, 2, 3, 4, 5]);
+    expect(all).toEqual(items('1', '2', '3', '4', '5'));
     expect(asked).toEqual(['/list', '/list?after=2', '/list?after=4']);
   });
 
+  it('keeps one copy, the one seen last, of an item that moved to a later page meanwhile', async () => {
+    const pages: Record<string, Page<Item>> = {
+      '/list': { items: [{ id: 'a', status: 'pending' }, { id: 'b', status: 'pending' }], next: '/list?after=b' },
+      '/list?after=b': { items: [{ id: 'c', status: 'acknowledged' }, { id: 'a', status: 'acknowledged' }], next: null },
+    };
+    expect(await allPages('/list', async (path) => pages[path])).toEqual([
+      { id: 'b', status: 'pending' },
+      { id: 'c', status: 'acknowledged' },
+      { id: 'a', status: 'acknowledged' },
+    ]);
+  });
+
   it('stops when a link comes round again', async () => {
-    const load = jest.fn(async (path: string): Promise<Page<string>> => ({ items: [path], next: path === '/a' ? '/b' : '/a' }));
-    expect(await allPages('/a', load)).toEqual(['/a', '/b']);
+    const load = jest.fn(async (path: string): Promise<Page<Item>> => ({ items: items(path), next: path === '/a' ? '/b' : '/a' }));
+    expect(await allPages('/a', load)).toEqual(items('/a', '/b'));
     expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('fails with the failure of any page, not with the pages before it', async () => {
-    const load = async (path: string): Promise<Page<number>> => {
-      if (path === '/list') return { items: [1], next: '/list?after=1' };
+    const load = async (path: string): Promise<Page<Item>> => {
+      if (path === '/list') return { items: items('1'), next: '/list?after=1' };
       throw new Error('The backend cannot be reached.');
     };
     await expect(allPages('/list', load)).rejects.toThrow('The backend cannot be reached.');

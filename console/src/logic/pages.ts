@@ -18,19 +18,24 @@ export function nextPageLink(header: string | null): string | null {
 
 /**
  * Every item of a paged list, following each page's next link: the queue must hold every open emergency, not
- * the first page of them. A link that comes round again ends the walk instead of looping.
+ * the first page of them. An item that moved on to a later page while the walk went on (an emergency
+ * acknowledged meanwhile) counts once, as last seen. A link that comes round again ends the walk instead of
+ * looping.
  */
-export async function allPages<T>(first: string, load: (path: string) => Promise<Page<T>>): Promise<T[]> {
-  const items: T[] = [];
+export async function allPages<T extends { id: string }>(first: string, load: (path: string) => Promise<Page<T>>): Promise<T[]> {
+  const items = new Map<string, T>();
   const seen = new Set<string>();
   let path: string | null = first;
   while (path !== null && !seen.has(path)) {
     seen.add(path);
     const page: Page<T> = await load(path);
-    items.push(...page.items);
+    for (const item of page.items) {
+      items.delete(item.id);
+      items.set(item.id, item);
+    }
     path = page.next;
   }
-  return items;
+  return [...items.values()];
 }
 
 /** A trip with its whole track: the pages after the first are asked for with the cursor each page ends on. */
