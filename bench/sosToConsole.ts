@@ -47,7 +47,8 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const logFile = join(mkdtempSync(join(tmpdir(), 'vantreo-bench-')), 'backend.log');
-  const backend = await startBackend({ port: 0, logFile });
+  // One member raises every round: the per-member limit on raises would end a long run.
+  const backend = await startBackend({ port: 0, logFile, settings: { EMERGENCY_RATE_PER_HOUR: '100000' } });
   const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
   try {
