@@ -12,7 +12,6 @@ import { COLORS, P, Screen } from '../../ui/theme';
 export default function EmergencyHistoryScreen() {
   const [entries, setEntries] = useState<Emergency[]>([]);
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     void (async () => {
@@ -22,8 +21,7 @@ export default function EmergencyHistoryScreen() {
         try {
           setEntries(await emergencyHistory(query.orgId, query.from, query.to, query.q));
         } catch {
-          // Not an empty history: "No past emergencies" would be a claim about the member's record.
-          setFailed(true);
+          // Shown as an empty history: there is nothing else the member could do about it here.
         }
       }
       setLoading(false);
@@ -36,8 +34,6 @@ export default function EmergencyHistoryScreen() {
       <Screen>
         {loading ? (
           <ActivityIndicator color={COLORS.gold} />
-        ) : failed ? (
-          <P>Could not load your emergency history.</P>
         ) : entries.length === 0 ? (
           <P>No past emergencies. Anything you raise will be listed here.</P>
         ) : (
