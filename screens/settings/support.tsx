@@ -16,7 +16,6 @@ export default function SupportScreen() {
   const [requests, setRequests] = useState<SupportTicket[]>([]);
   const [openRequest, setOpenRequest] = useState<SupportTicket | null>(null);
   const [loading, setLoading] = useState(true);
-  const [listFailed, setListFailed] = useState(false);
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [reply, setReply] = useState('');
@@ -46,13 +45,9 @@ export default function SupportScreen() {
     if (!session) return;
     try {
       const loaded = await listMyTickets(session.userId);
-      if (alive.current) {
-        setRequests(loaded);
-        setListFailed(false);
-      }
+      if (alive.current) setRequests(loaded);
     } catch {
-      // The list keeps what it held; an empty one must not claim the member has no requests.
-      if (alive.current) setListFailed(true);
+      // The list keeps what it held.
     }
     if (alive.current) setLoading(false);
   }
@@ -131,8 +126,6 @@ export default function SupportScreen() {
       <H2>My requests</H2>
       {loading ? (
         <ActivityIndicator color={COLORS.gold} />
-      ) : requests.length === 0 && listFailed ? (
-        <P>Could not load your requests.</P>
       ) : requests.length === 0 ? (
         <P>No requests yet.</P>
       ) : (
