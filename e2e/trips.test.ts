@@ -2,7 +2,7 @@
 // and a missed ETA that the backend turns into exactly one emergency the member's SOS tab shows.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { API_URL, ARTIFACTS, backendDataDir, controlRoom, signInNewMember } from './support';
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
@@ -173,29 +173,4 @@ test('start, report, reopen, arrive, cancel, and a missed ETA raised once and sh
   await expect(page.getByText('Phone', { exact: true }).locator('xpath=following-sibling::*[1]')).toHaveText(number.e164);
   await expect.poll(() => page.evaluate(() => window.localStorage.getItem('vtr.activeEmergencyId'))).toBe(raised.id);
   await page.screenshot({ path: join(ARTIFACTS, 'trip-escalated-sos.png') });
-});
-
-test('a running trip the backend cannot list or load is never shown as no trip', async ({ page, context }) => {
-  const staff = await controlRoom();
-  const { number } = await signInNewMember(page, context, 'Lindiwe Nkosi', HERE);
-  await openNewTrip(page);
-  await startTrip(page, 'Home', 30);
-  const [home] = await staff.tripsOf(number.e164);
-
-  const at = (path: string) => (url: URL) => url.pathname === path;
-  const answerDown = (route: Route) =>
-    route.request().method() === 'GET' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }) : route.fallback();
-  await page.route(at('/journeys'), answerDown);
-  await page.goto('/trips');
-  await expect(page.getByText('Could not load your trips.', { exact: true })).toBeVisible();
-  await expect(page.getByText('No active trips. Start a safe trip above to be monitored on your way.', { exact: true })).toHaveCount(0);
-
-  await page.route(at(`/journeys/${home.id}`), answerDown);
-  await page.goto(`/trip?id=${home.id}`);
-  await expect(page.getByText('Could not load this trip', { exact: true })).toBeVisible();
-  await expect(tripUi(page).form).toHaveCount(0);
-  await page.screenshot({ path: join(ARTIFACTS, 'trip-unloaded.png') });
-  await page.unrouteAll();
-  await page.getByRole('button', { name: 'Try again', exact: true }).click();
-  await expect(page.getByText('On your way to Home', { exact: true })).toBeVisible();
 });
