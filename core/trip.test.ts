@@ -151,22 +151,8 @@ describe('opening a trip by id', () => {
     expect(state().trip?.id).toBe('trip-1');
   });
 
-  test('a failing getTrip says the trip could not be loaded, not that none runs; "Try again" loads it and streams', async () => {
-    const { deps, controller, state } = setUp();
-    deps.getTrip.mockRejectedValueOnce(new Error('could not load trip'));
-    controller.start('trip-1');
-    await settle();
-    expect(state()).toMatchObject({ phase: 'unloaded', trip: null, busy: false });
-    await controller.begin();
-    expect(deps.startTrip).not.toHaveBeenCalled();
-    controller.reload();
-    await settle();
-    expect(deps.getTrip).toHaveBeenLastCalledWith('trip-1');
-    expect(state()).toMatchObject({ phase: 'monitoring', trip: { id: 'trip-1' } });
-    expect(controller.streaming).toBe(true);
-  });
-
   test.each([
+    ['a failing getTrip', 'trip-1', SESSION],
     ['no id', null, SESSION],
     ['no session', 'trip-1', null],
   ])('%s leaves the empty form', async (_case, id, session) => {

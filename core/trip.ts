@@ -15,8 +15,7 @@ export const DISPLAY_REFRESH_MS = 1000;
 export const ARRIVE_ERROR = 'Could not confirm your arrival — try again.';
 export const CANCEL_ERROR = 'Could not cancel the trip — try again.';
 
-/** `unloaded`: a trip opened by id could not be loaded; the form would tell the member it is not running. */
-export type TripPhase = 'setup' | 'monitoring' | 'arrived' | 'escalated' | 'error' | 'unloaded';
+export type TripPhase = 'setup' | 'monitoring' | 'arrived' | 'escalated' | 'error';
 
 /** The phase a trip's status ends a monitored trip in, or null while it still runs. */
 export function finalPhase(status: string): 'arrived' | 'escalated' | null {
@@ -136,8 +135,6 @@ export class TripController extends StateStore<TripState> {
   /** Bumped when the screen closes: anything answered after that is dropped. */
   private generation = 0;
   private open = false;
-  /** The trip the screen was opened for, loaded again by `reload`. */
-  private openedId: string | null = null;
 
   constructor(
     private readonly events: TripEvents,
@@ -172,15 +169,7 @@ export class TripController extends StateStore<TripState> {
     this.ticker = setInterval(() => this.set({ now: this.deps.now() }), DISPLAY_REFRESH_MS);
     const session = this.deps.getSession();
     if (!tripId || !session) return;
-    this.openedId = tripId;
     void this.load(tripId, session.accessToken, generation);
-  }
-
-  /** "Try again" after a failed load of the opened trip. */
-  reload(): void {
-    const session = this.deps.getSession();
-    if (this.state.phase !== 'unloaded' || this.state.busy || !this.openedId || !session) return;
-    void this.load(this.openedId, session.accessToken, this.generation);
   }
 
   private async load(tripId: string, token: string, generation: number): Promise<void> {
@@ -189,7 +178,7 @@ export class TripController extends StateStore<TripState> {
     try {
       trip = await this.deps.getTrip(tripId);
     } catch {
-      if (this.alive(generation)) this.set({ busy: false, phase: 'unloaded' });
+      if (this.alive(generation)) this.set({ busy: false });
       return;
     }
     if (!this.alive(generation)) return;

@@ -103,13 +103,6 @@ function Phase({ state, trip, onBack }: { state: TripState; trip: TripController
           <Button label="Try again" onPress={() => trip.retry()} />
         </>
       );
-    case 'unloaded':
-      return (
-        <>
-          <Text style={styles.heading}>Could not load this trip</Text>
-          <Button label="Try again" disabled={state.busy} onPress={() => trip.reload()} />
-        </>
-      );
   }
 }
 

@@ -202,7 +202,7 @@ test.each([
   ['an overdue trip', '/trip?id=trip-1', 'Emergency raised', () => api.getTrip.mockImplementationOnce(() => later(trip('overdue')))],
   ['an arrived trip', '/trip?id=trip-1', "You're safe ✓", () => api.getTrip.mockImplementationOnce(() => later(trip('arrived')))],
   ['a cancelled trip', '/trip?id=trip-1', 'Start a safe trip', () => api.getTrip.mockImplementationOnce(() => later(trip('cancelled')))],
-  ['a failing getTrip', '/trip?id=trip-1', 'Could not load this trip', () => api.getTrip.mockImplementationOnce(() => later(new Error('could not load trip')))],
+  ['a failing getTrip', '/trip?id=trip-1', 'Start a safe trip', () => api.getTrip.mockImplementationOnce(() => later(new Error('could not load trip')))],
   ['a repeated id', '/trip?id=trip-1&id=trip-2', 'Start a safe trip', () => undefined],
 ])('opening %s (%s) shows "%s" and sends no reports', async (_case, url, heading, arrange) => {
   arrange();
