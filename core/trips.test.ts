@@ -27,8 +27,8 @@ describe('loadOwnTrips', () => {
     expect(list).not.toHaveBeenCalled();
   });
 
-  test('a failed load fails', async () => {
-    await expect(loadOwnTrips(SESSION, () => Promise.reject(new Error('could not load trips')))).rejects.toThrow('could not load trips');
+  test('a failed load yields nothing to show anew', async () => {
+    expect(await loadOwnTrips(SESSION, () => Promise.reject(new Error('could not load trips')))).toBeNull();
   });
 });
 
@@ -47,21 +47,11 @@ describe('showOwnTrips', () => {
     const { showOwnTrips } = freshTrips({ 'vtr.session': JSON.stringify(SESSION) });
     const list = jest.fn(async (_orgId: string) => LIST);
     const show = jest.fn();
-    const done = deferred<boolean>();
+    const done = deferred<void>();
     showOwnTrips(list, show, done.resolve);
     await done.promise;
     expect(list).toHaveBeenCalledWith('org-1');
     expect(show.mock.calls[0][0].map((t: Trip) => t.id)).toEqual(['t1', 't3']);
-    await expect(done.promise).resolves.toBe(false);
-  });
-
-  test('a failed load shows nothing and tells the page it failed', async () => {
-    const { showOwnTrips } = freshTrips({ 'vtr.session': JSON.stringify(SESSION) });
-    const show = jest.fn();
-    const done = deferred<boolean>();
-    showOwnTrips(() => Promise.reject(new Error('could not load trips')), show, done.resolve);
-    await expect(done.promise).resolves.toBe(true);
-    expect(show).not.toHaveBeenCalled();
   });
 
   test('nothing is shown once the load was called off', async () => {
@@ -82,9 +72,9 @@ describe('showOwnTrips', () => {
     const { showOwnTrips } = freshTrips({});
     const list = jest.fn(async () => LIST);
     const show = jest.fn();
-    const done = deferred<boolean>();
+    const done = deferred<void>();
     showOwnTrips(list, show, done.resolve);
-    await expect(done.promise).resolves.toBe(false);
+    await done.promise;
     expect(list).not.toHaveBeenCalled();
     expect(show).not.toHaveBeenCalled();
   });

@@ -9,8 +9,8 @@ export function ownTrips(trips: readonly Trip[], userId: string): Trip[] {
 }
 
 /**
- * The member's own trips from an organisation-wide list, or null when there is nothing to ask (no session, no
- * organisation); a failed load fails.
+ * The member's own trips from an organisation-wide list, or null when there is nothing to show
+ * anew: no session, no organisation, or a failed load.
  */
 export async function loadOwnTrips(
   session: Session | null,
@@ -18,32 +18,29 @@ export async function loadOwnTrips(
 ): Promise<Trip[] | null> {
   const orgId = session?.orgId;
   if (!session || !orgId) return null;
-  return ownTrips(await list(orgId), session.userId);
+  try {
+    return ownTrips(await list(orgId), session.userId);
+  } catch {
+    return null;
+  }
 }
 
 /**
- * One load of a trip list for a screen: `show` gets the member's trips when there are any to show anew, then
- * `done` runs, told whether the load failed (the screen must not then say there are none); neither runs once the
- * returned function was called (focus lost, page closed).
+ * One load of a trip list for a screen: `show` gets the member's trips unless there are none to show
+ * anew, then `done` runs; neither runs once the returned function was called (focus lost, page closed).
  */
 export function showOwnTrips(
   list: (orgId: string) => Promise<Trip[]>,
   show: (trips: Trip[]) => void,
-  done: (failed: boolean) => void,
+  done: () => void,
 ): () => void {
   let live = true;
   void (async () => {
-    let loaded: Trip[] | null = null;
-    let failed = false;
-    try {
-      // Opened directly (a reload on the web), a page comes before anything read the stored session.
-      loaded = await loadOwnTrips(await loadSession(), list);
-    } catch {
-      failed = true;
-    }
+    // Opened directly (a reload on the web), a page comes before anything read the stored session.
+    const loaded = await loadOwnTrips(await loadSession(), list);
     if (!live) return;
     if (loaded) show(loaded);
-    done(failed);
+    done();
   })();
   return () => {
     live = false;

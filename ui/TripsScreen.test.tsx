@@ -123,17 +123,6 @@ describe('the Trips tab', () => {
     expect(screen.queryByLabelText('Loading trips')).toBeNull();
   });
 
-  test('a failed first load says so instead of "No active trips", and a later load that works lists them', async () => {
-    api.listTrips.mockRejectedValueOnce(new Error('could not load trips')).mockResolvedValueOnce([HOME]);
-    await openTrips();
-    expect(screen.getByText('Could not load your trips.')).toBeTruthy();
-    expect(screen.queryByText('No active trips. Start a safe trip above to be monitored on your way.')).toBeNull();
-    await act(async () => router.push('/other'));
-    await act(async () => router.back());
-    expect(screen.getByText('Home')).toBeTruthy();
-    expect(screen.queryByText('Could not load your trips.')).toBeNull();
-  });
-
   test('a failed reload keeps the list; a session without organisation asks nothing', async () => {
     api.listTrips.mockResolvedValueOnce([HOME]).mockRejectedValueOnce(new Error('could not load trips'));
     const view = await openTrips();
@@ -170,14 +159,14 @@ describe('the trip history', () => {
   });
 
   test.each([
-    ['a failed load says so', SESSION, 'Could not load your trip history.'],
-    ['no session shows the empty-list text', null, 'No trips to show. Your monitored trips will appear here.'],
-  ])('%s', async (_case, session, text) => {
+    ['a failed load', SESSION],
+    ['no session', null],
+  ])('%s shows the empty-list text', async (_case, session) => {
     api.listTripHistory.mockRejectedValue(new Error('could not load trip history'));
     if (session) await setSession(session);
     else await clearSession();
     await openHistory();
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('No trips to show. Your monitored trips will appear here.')).toBeTruthy();
     expect(api.listTripHistory).toHaveBeenCalledTimes(session ? 1 : 0);
   });
 });

@@ -13,19 +13,9 @@ function TripsScreen() {
   const router = useRouter();
   const [trips, setTrips] = useState<Trip[]>([]);
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
 
   // Every focus reloads; an answer that arrives after the tab lost focus is dropped.
-  useFocusEffect(
-    useCallback(
-      () =>
-        showOwnTrips(listTrips, setTrips, (loadFailed) => {
-          setFailed(loadFailed);
-          setLoading(false);
-        }),
-      [],
-    ),
-  );
+  useFocusEffect(useCallback(() => showOwnTrips(listTrips, setTrips, () => setLoading(false)), []));
 
   return (
     <Screen>
@@ -41,8 +31,6 @@ function TripsScreen() {
       <H2>Active trips</H2>
       {loading ? (
         <ActivityIndicator color={COLORS.gold} accessibilityLabel="Loading trips" />
-      ) : trips.length === 0 && failed ? (
-        <P>Could not load your trips.</P>
       ) : trips.length === 0 ? (
         <P>No active trips. Start a safe trip above to be monitored on your way.</P>
       ) : (

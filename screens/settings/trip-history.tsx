@@ -11,16 +11,8 @@ import { COLORS, P, Screen } from '../../ui/theme';
 export default function TripHistoryScreen() {
   const [trips, setTrips] = useState<Trip[]>([]);
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
 
-  useEffect(
-    () =>
-      showOwnTrips(listTripHistory, setTrips, (loadFailed) => {
-        setFailed(loadFailed);
-        setLoading(false);
-      }),
-    [],
-  );
+  useEffect(() => showOwnTrips(listTripHistory, setTrips, () => setLoading(false)), []);
 
   return (
     <>
@@ -28,8 +20,6 @@ export default function TripHistoryScreen() {
       <Screen>
         {loading ? (
           <ActivityIndicator color={COLORS.gold} accessibilityLabel="Loading trips" />
-        ) : trips.length === 0 && failed ? (
-          <P>Could not load your trip history.</P>
         ) : trips.length === 0 ? (
           <P>No trips to show. Your monitored trips will appear here.</P>
         ) : (
