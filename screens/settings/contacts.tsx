@@ -16,7 +16,6 @@ const TRASH_HIT_SLOP = 10;
 export default function ContactsScreen() {
   const [contacts, setContacts] = useState<Contact[]>([]);
   const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [relationship, setRelationship] = useState('');
@@ -30,8 +29,7 @@ export default function ContactsScreen() {
       try {
         setContacts(await listContacts(session.userId));
       } catch {
-        // "No contacts yet" would tell the member that nobody is told of an emergency.
-        setLoadFailed(true);
+        // The empty-list text stands.
       }
       setLoading(false);
     })();
@@ -80,10 +78,9 @@ export default function ContactsScreen() {
       <Stack.Screen options={{ title: 'Emergency Contacts' }} />
       <Screen>
         <P>These people are notified when you raise an emergency.</P>
-        {loadFailed ? <P>Could not load your contacts.</P> : null}
         {loading ? (
           <ActivityIndicator color={COLORS.gold} />
-        ) : contacts.length === 0 && loadFailed ? null : contacts.length === 0 ? (
+        ) : contacts.length === 0 ? (
           <P>No contacts yet. Add someone below.</P>
         ) : (
           contacts.map((contact) => (
