@@ -72,8 +72,10 @@ test('an SOS from the app is handled in the console while the member’s card fo
   await operator.page.getByLabel('Responder name').fill('ORVEL Armed Response');
   await operator.page.getByRole('button', { name: 'Dispatch' }).click();
   await expect(incident).toContainText('Responder sent');
-  // Asked once, for the rounded position, however often the queue ticked and refetched since.
-  expect(operator.hosts.geocoder).toEqual(['https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=-26.2041&lon=28.0473']);
+  // Asked once, for the rounded position, however often the queue ticked and refetched since (the other
+  // tests' emergencies in the same organisation have their own).
+  const ours = 'https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=-26.2041&lon=28.0473';
+  expect(operator.hosts.geocoder.filter((url) => url === ours)).toEqual([ours]);
   await expect(page.getByText('Monitored with ORVEL Armed Response', { exact: true })).toBeVisible({ timeout: 10_000 });
 
   await operator.page.getByRole('button', { name: 'Resolve' }).click();
