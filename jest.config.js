@@ -1,5 +1,6 @@
-// Four projects: the app's plain logic (and the project's scripts) under Node, the React Native elements under jest-expo,
-// the localStorage adapter under jest-expo's web preset, and the backend under Node against real databases.
+// Five projects: the app's plain logic (and the project's scripts) under Node, the React Native elements under jest-expo,
+// the localStorage adapter under jest-expo's web preset, the backend under Node against real databases, and the
+// control-room console's own logic.
 const nodeTransform = {
   '^.+\\.[jt]sx?$': [
     'babel-jest',
@@ -46,6 +47,13 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(cookie|jose|kysely)/)'],
+    },
+    {
+      displayName: 'console',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/console/src'],
+      testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
     },
   ],
 };

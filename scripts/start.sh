@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
-# Development: the backend (SQLite under ./data, port 4000) and the Expo dev server (port 8081, or APP_PORT: the web
-# app, and the app on a phone), side by side. Settings for the backend may be kept in server/.env (see server/.env.example);
-# the shell's variables win over it. It never opens a browser. When one of the two stops, the other is stopped
-# too and the command says which one it was.
+# Development: the backend (SQLite under ./data, port 4000) with the control-room console under /console/, and the
+# Expo dev server (port 8081, or APP_PORT: the web app, and the app on a phone), side by side. Settings for the backend
+# may be kept in server/.env (see server/.env.example); the shell's variables win over it. It never opens a browser.
+# When one of the two stops, the other is stopped too and the command says which one it was.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node.sh
@@ -42,6 +42,10 @@ stop_all() {
 trap stop_all EXIT
 trap 'exit 130' INT TERM
 
+npm run --silent console:build
+# A staff account for the console, made once; its password is printed only then, beside the addresses below.
+staff_sign_in=$(node "${env_file[@]}" --import tsx server/cli.ts dev-staff)
+
 # Each program is one process (no npx or tsx wrapper in between) so that stopping it stops it, not only its wrapper.
 PORT=$backend_port HOST=$backend_host node "${env_file[@]}" --import tsx server/main.ts &
 backend=$!
@@ -57,6 +61,8 @@ for _ in $(seq 1 60); do
 done
 
 echo "› backend listening on $backend_host:$backend_port; the app calls it at $EXPO_PUBLIC_API_URL"
+echo "› console on http://127.0.0.1:$backend_port/console/ (API reference: http://127.0.0.1:$backend_port/docs)"
+echo "$staff_sign_in"
 echo "› app (web) on http://localhost:$app_port; on a phone, see the README (HOST=0.0.0.0 and the development build)"
 # The terminal stays the dev server's input (its keys), although it runs beside the backend.
 node node_modules/expo/bin/cli start --port "$app_port" <&0 &

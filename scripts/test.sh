@@ -15,6 +15,11 @@ echo "› type checks"
 npx tsc -p tsconfig.json
 npx tsc -p server/tsconfig.json
 npx tsc -p e2e/tsconfig.json
+npx tsc -p console/tsconfig.json
+npx tsc -p bench/tsconfig.json
+
+echo "› console build"
+npm run --silent console:build
 
 pgdir=$(mktemp -d /tmp/vantreo-pg.XXXXXX)
 phonedir=$(mktemp -d /tmp/vantreo-phone.XXXXXX)

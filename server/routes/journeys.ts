@@ -8,6 +8,7 @@ import { ErrorReply, Id, IdParams, LatLngSchema, Maybe, Nullable } from '../sche
 import { IN_PROGRESS } from '../services/emergencies';
 import { assertAllowed, takeRates } from '../services/rateLimit';
 import { findOwnTrip, INSTANT_PATTERN, MAX_TRIP_MS, parseInstant, RUNNING, toTrip, TRACKED } from '../services/trips';
+import { publishRow } from '../services/events';
 
 const HISTORY_LIMIT = 500;
 
@@ -42,7 +43,7 @@ const OrgQuery = Type.Object({ orgId: Type.String({ minLength: 1, maxLength: 100
 const reply = { 200: TripSchema, '4xx': ErrorReply };
 
 export const journeyRoutes: RoutePlugin = async (app) => {
-  const { db, clock } = app.deps;
+  const { db, clock, events } = app.deps;
 
   const ownTrip = async (memberId: string, id: string): Promise<TripTable> => {
     const row = await findOwnTrip(db, memberId, id);
@@ -81,6 +82,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     };
     await db.insertInto('trips').values(row).execute();
     request.log.info({ tripId: row.id, etaAt: row.eta_at }, 'trip started');
+    publishRow(events, 'trip', row);
     return toTrip(row);
   });
 
@@ -141,7 +143,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     const { lat, lng } = request.body;
     const accuracy = request.body.accuracy ?? null;
     const now = clock.now().toISOString();
-    await db.transaction().execute(async (trx) => {
+    const moved = await db.transaction().execute(async (trx) => {
       const updated = await trx
         .updateTable('trips')
         .set({ last_lat: lat, last_lng: lng, last_accuracy: accuracy, last_position_at: now })
@@ -151,9 +153,13 @@ export const journeyRoutes: RoutePlugin = async (app) => {
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 1) {
         await trx.insertInto('trip_positions').values({ id: randomUUID(), trip_id: request.params.id, lat, lng, accuracy, recorded_at: now }).execute();
+        return true;
       }
+      return false;
     });
-    return toTrip(await ownTrip(member.id, request.params.id));
+    const row = await ownTrip(member.id, request.params.id);
+    if (moved) publishRow(events, 'trip', row);
+    return toTrip(row);
   });
 
   app.post('/journeys/:id/arrive', { schema: { params: IdParams, response: reply } }, async (request) => {
@@ -169,7 +175,9 @@ export const journeyRoutes: RoutePlugin = async (app) => {
       .executeTakeFirst();
     if (Number(ended.numUpdatedRows) === 1) {
       request.log.info({ tripId: id }, 'trip arrived');
-      return toTrip(await ownTrip(member.id, id));
+      const arrived = await ownTrip(member.id, id);
+      publishRow(events, 'trip', arrived);
+      return toTrip(arrived);
     }
     const row = await ownTrip(member.id, id);
     if (row.status === 'escalated') {
@@ -193,6 +201,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
       .where('status', 'in', [...RUNNING])
       .executeTakeFirst();
     const row = await ownTrip(member.id, id);
+    if (Number(ended.numUpdatedRows) === 1) publishRow(events, 'trip', row);
     if (Number(ended.numUpdatedRows) === 1 || row.status === 'cancelled') return toTrip(row);
     if (row.status === 'escalated') throw conflict('An emergency has been raised for this trip; the control room is handling it.');
     throw conflict('This trip has already ended.');

@@ -1,6 +1,7 @@
 import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { createEmergency } from './emergencies';
+import { publishRow } from './events';
 import { findMember } from './members';
 import { Periodic } from './periodic';
 import { lastPositionOf, originOf, RUNNING } from './trips';
@@ -8,7 +9,7 @@ import { lastPositionOf, originOf, RUNNING } from './trips';
 /** Trips escalated by one sweep at most; the rest wait for the next sweep. */
 const SWEEP_BATCH = 200;
 
-export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'outbox' | 'log'>;
+export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'outbox' | 'log' | 'events'>;
 
 export interface Escalation {
   tripId: string;
@@ -65,7 +66,7 @@ export class TripWatcher {
   }
 
   private async escalate(tripId: string, cutoff: string): Promise<Escalation | null> {
-    const { db, clock, log, outbox } = this.deps;
+    const { db, clock, log, outbox, events } = this.deps;
     const escalation = await db.transaction().execute(async (trx) => {
       const now = clock.now().toISOString();
       const claimed = await trx
@@ -87,6 +88,8 @@ export class TripWatcher {
     });
     if (!escalation) return null;
     log.info({ tripId, emergencyId: escalation.emergency.id }, 'trip escalated');
+    publishRow(events, 'emergency', escalation.emergency);
+    publishRow(events, 'trip', { id: tripId, status: 'escalated', org_id: escalation.emergency.org_id });
     void outbox.deliver();
     return escalation;
   }

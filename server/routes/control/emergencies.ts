@@ -5,6 +5,7 @@ import type { RoutePlugin } from '../../plugin';
 import type { EmergencyTable } from '../../db/schema';
 import { ErrorReply, IdParams, Nullable } from '../../schemas';
 import { CLOSED, IN_PROGRESS, toEmergency } from '../../services/emergencies';
+import { publishRow } from '../../services/events';
 import { EmergencySchema } from '../emergencies';
 import { decodeCursor, encodeCursor, nextLink, PageQuery, pageLimit } from './paging';
 import { StatusFilterQuery, statusFilter } from './statusFilter';
@@ -34,12 +35,18 @@ const ControlEmergencySchema = Type.Composite([
 ]);
 
 export const controlEmergencyRoutes: RoutePlugin = async (app) => {
-  const { db, clock } = app.deps;
+  const { db, clock, events } = app.deps;
 
   const load = async (orgId: string, id: string) => {
     const row = await db.selectFrom('emergencies').selectAll().where('id', '=', id).where('org_id', '=', orgId).executeTakeFirst();
     if (!row) throw notFound('The emergency');
     return row;
+  };
+  /** Answers the emergency as it now stands and tells the consoles. */
+  const changed = async (orgId: string, id: string) => {
+    const row = await load(orgId, id);
+    publishRow(events, 'emergency', row);
+    return describe(row);
   };
   const describe = (row: Awaited<ReturnType<typeof load>>) => ({
     ...toEmergency(row),
@@ -104,7 +111,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
         .where('id', '=', row.id)
         .where('status', '=', 'pending')
         .execute();
-      return describe(await load(staff.orgId, row.id));
+      return changed(staff.orgId, row.id);
     },
   );
 
@@ -142,7 +149,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
         .where('status', 'in', [...IN_PROGRESS])
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0) throw conflict('This emergency is already closed.');
-      return describe(await load(staff.orgId, row.id));
+      return changed(staff.orgId, row.id);
     },
   );
 
@@ -161,7 +168,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
         .where('id', '=', row.id)
         .where('status', 'in', [...IN_PROGRESS])
         .execute();
-      return describe(await load(staff.orgId, row.id));
+      return changed(staff.orgId, row.id);
     },
   );
 };
