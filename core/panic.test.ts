@@ -8,7 +8,8 @@ import {
   raiseRequest,
   type PanicDeps,
 } from './panic';
-import type { Emergency, EmergencyRequest, LatLng, Session } from './records';
+import type { Emergency, EmergencyRequest, LatLng } from '../contract';
+import type { Session } from './session';
 import { deferred } from './testFakes';
 
 const SESSION: Session = {

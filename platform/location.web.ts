@@ -1,7 +1,7 @@
 // The browser's own geolocation and OpenStreetMap's Nominatim: expo-location on the web hands back its
 // first fix for ever (it asks with an unlimited maximum age) and its reverse geocoder yields nothing.
 import type { LocationService, Place } from '../core/ports';
-import type { LatLng } from '../core/records';
+import type { LatLng } from '../contract';
 import { requestLocationPermission, toLatLng } from './position';
 
 const NOMINATIM_REVERSE = 'https://nominatim.openstreetmap.org/reverse';

@@ -3,7 +3,7 @@ import { router as navigation } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import type { Session } from '../core/records';
+import type { Session } from '../core/session';
 import Index from '../screens/index';
 import TabsLayout from '../screens/(tabs)/_layout';
 import { withSession } from './SessionGuard';

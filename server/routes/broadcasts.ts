@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { Broadcast } from '../../core/records';
+import type { Broadcast } from '../../contract';
 import { requireMember } from '../auth/principal';
 import type { BroadcastTable } from '../db/schema';
 import type { RoutePlugin } from '../plugin';

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { Emergency } from '../../core/records';
+import type { Emergency } from '../../contract';
 import { assertOwnOrg, assertSelf, requireMember } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';

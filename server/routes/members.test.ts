@@ -1,4 +1,4 @@
-import type { Account, Contact } from '../../core/records';
+import type { Account, Contact } from '../../contract';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, signInMember, type SignedIn } from '../test/helpers';
 import { MAX_AVATAR_LENGTH } from './members';

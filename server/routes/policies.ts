@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { PolicyAcceptances, PolicyName } from '../../core/records';
+import type { PolicyAcceptances, PolicyName } from '../../contract';
 import { requireSelf } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
 import { ErrorReply, Id, Nullable } from '../schemas';

@@ -1,4 +1,4 @@
-import type { SupportTicket } from '../../core/records';
+import type { SupportTicket } from '../../contract';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, signInMember, signInStaff, type SignedIn, type SignedInStaff } from '../test/helpers';
 

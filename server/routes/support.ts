@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { SupportTicket } from '../../core/records';
+import type { SupportTicket } from '../../contract';
 import { assertOwnOrg, requireMember, requireSelf } from '../auth/principal';
 import type { Db } from '../db';
 import type { SupportTicketTable } from '../db/schema';

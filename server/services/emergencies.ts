@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Emergency, LatLng } from '../../core/records';
+import type { Emergency, LatLng } from '../../contract';
 import type { EmergencyTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 

@@ -1,4 +1,4 @@
-import type { Account, Device } from '../../core/records';
+import type { Account, Device } from '../../contract';
 import type { Db } from '../db';
 import type { DeviceTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';

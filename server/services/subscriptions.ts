@@ -1,4 +1,4 @@
-import type { Subscription } from '../../core/records';
+import type { Subscription } from '../../contract';
 import type { Db } from '../db';
 import type { SubscriptionTable } from '../db/schema';
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { SupportMessage } from '../../core/records';
+import type { SupportMessage } from '../../contract';
 import type { Db } from '../db';
 import type { SupportMessageTable, SupportTicketTable } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';

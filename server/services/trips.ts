@@ -1,4 +1,4 @@
-import type { LatLng, Trip } from '../../core/records';
+import type { LatLng, Trip } from '../../contract';
 import type { Db } from '../db';
 import type { TripTable } from '../db/schema';
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
-import type { AuthResult, ProfileNeeded } from '../../core/records';
+import type { AuthResult, ProfileNeeded } from '../../contract';
 import { hashPassword } from '../auth/passwords';
 import { ensureOrganisation } from '../services/organisations';
 import type { Harness } from './harness';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { Device } from '../../../core/records';
+import type { Device } from '../../../contract';
 import { requireStaff } from '../../auth/principal';
 import { badRequest, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
