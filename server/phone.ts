@@ -14,3 +14,11 @@ export function canonicalMobile(e164: string): string | null {
   if (kind !== undefined && !MOBILE_KINDS.has(kind)) return null;
   return parsed.number;
 }
+
+const MAX_PHONE_LENGTH = 32;
+const PHONE_PATTERN = /^\+?[0-9 ()\-.]{3,}$/;
+
+/** A phone number as a person types it: digits with spaces, brackets, dashes or dots, an optional leading plus. */
+export function isPhoneLike(value: string): boolean {
+  return PHONE_PATTERN.test(value) && /[0-9].*[0-9].*[0-9]/.test(value) && value.length <= MAX_PHONE_LENGTH;
+}

@@ -1,5 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
+import {
+  ErrorReply,
+  PayfastNotificationReplySchema,
+  PayfastNotificationSchema,
+  SubscribeRequestSchema,
+  SubscribeResultSchema,
+} from '../../contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { requireMember } from '../auth/principal';
 import type { Db } from '../db';
@@ -8,15 +15,7 @@ import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors'
 import { PAYFAST_PATHS, parseAmount } from '../gateways/payfast';
 import type { HostedPaymentGateway, NotificationFields } from '../gateways/payments';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Id } from '../schemas';
 import { addOneMonth, isUniqueViolation, LIVE, southAfricanDate } from '../services/subscriptions';
-
-const SubscribeResultSchema = Type.Object({
-  devPaid: Type.Boolean(),
-  provider: Type.String(),
-  url: Type.Optional(Type.String()),
-  fields: Type.Optional(Type.Record(Type.String(), Type.String())),
-});
 
 const NOTIFICATION_LIMIT = 64 * 1024;
 const ALREADY_COVERED = 'You already have this cover. Cancel it first to subscribe again.';
@@ -137,7 +136,7 @@ export const billingRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/billing/subscribe',
-    { schema: { body: Type.Object({ productId: Id }), response: { 200: SubscribeResultSchema, '4xx': ErrorReply } } },
+    { schema: { body: SubscribeRequestSchema, response: { 200: SubscribeResultSchema, '4xx': ErrorReply } } },
     async (request) => {
       const member = requireMember(request);
       const product = await db.selectFrom('products').selectAll().where('id', '=', request.body.productId).where('on_sale', '=', 1).executeTakeFirst();
@@ -257,8 +256,8 @@ export const billingRoutes: RoutePlugin = async (app) => {
       config: { auth: 'public' },
       bodyLimit: NOTIFICATION_LIMIT,
       schema: {
-        body: Type.String({ 'x-message': 'Send the notification as a form.' }),
-        response: { 200: Type.Object({ status: Type.Literal('ok') }), '4xx': ErrorReply },
+        body: PayfastNotificationSchema,
+        response: { 200: PayfastNotificationReplySchema, '4xx': ErrorReply },
       },
     },
     async (request) => {

@@ -1,23 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import type { Broadcast } from '../../contract';
+import { BroadcastSchema, ErrorReply } from '../../contract';
 import { requireMember } from '../auth/principal';
-import type { BroadcastTable } from '../db/schema';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply } from '../schemas';
-
-/** The newest announcements a list shows; older ones stay stored. */
-export const BROADCAST_LIST_LIMIT = 200;
-
-export const BroadcastSchema = Type.Object({
-  id: Type.String(),
-  title: Type.String(),
-  body: Type.String(),
-  createdAt: Type.String(),
-});
-
-export function toBroadcast(row: BroadcastTable): Broadcast {
-  return { id: row.id, title: row.title, body: row.body, createdAt: row.created_at };
-}
+import { BROADCAST_LIST_LIMIT, toBroadcast } from '../services/broadcasts';
 
 export const broadcastRoutes: RoutePlugin = async (app) => {
   const { db } = app.deps;

@@ -1,22 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
+import { ContactParams, ContactSchema, ErrorReply, NewContactSchema, UserParams } from '../../contract';
 import { requireSelf } from '../auth/principal';
 import { badRequest, conflict, notFound } from '../errors';
+import { isPhoneLike } from '../phone';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Id, Maybe, Nullable, UserParams } from '../schemas';
 import { assertAllowed, takeRates } from '../services/rateLimit';
-import { isPhoneLike } from './members';
 
 const MAX_CONTACTS = 20;
 const MAX_CONTACT_NAME = 100;
 const MAX_RELATIONSHIP = 60;
-
-const ContactSchema = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  phone: Type.String(),
-  relationship: Maybe(Type.String()),
-});
 
 export const contactRoutes: RoutePlugin = async (app) => {
   const { db, clock } = app.deps;
@@ -42,11 +35,7 @@ export const contactRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: UserParams,
-        body: Type.Object({
-          name: Type.String({ maxLength: 500 }),
-          phone: Type.String({ maxLength: 200 }),
-          relationship: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
-        }),
+        body: NewContactSchema,
         response: { 200: ContactSchema, '4xx': ErrorReply },
       },
     },
@@ -82,7 +71,7 @@ export const contactRoutes: RoutePlugin = async (app) => {
     '/members/:userId/contacts/:contactId',
     {
       schema: {
-        params: Type.Object({ userId: Id, contactId: Id }),
+        params: ContactParams,
         response: { 204: Type.Null(), '4xx': ErrorReply },
       },
     },

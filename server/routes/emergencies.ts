@@ -1,29 +1,23 @@
 import { Type } from '@sinclair/typebox';
-import type { Emergency } from '../../contract';
+import {
+  CancelEmergencyRequestSchema,
+  EmergencyCreateBodySchema,
+  EmergencyHistoryQuerySchema,
+  EmergencySchema,
+  ErrorReply,
+  IdParams,
+  OrgQuery,
+  type Emergency,
+} from '../../contract';
 import { assertOwnOrg, assertSelf, requireMember } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Id, IdParams, LatLngSchema, Maybe, Nullable } from '../schemas';
 import { containsText } from '../db/search';
 import { findMember } from '../services/members';
 import { IN_PROGRESS, raiseEmergency, toEmergency } from '../services/emergencies';
 import { assertAllowed, takeRates } from '../services/rateLimit';
 
 const HISTORY_LIMIT = 500;
-
-export const EmergencySchema = Type.Object({
-  id: Type.String(),
-  status: Type.String(),
-  eventType: Type.String(),
-  createdAt: Type.String(),
-  subject: Maybe(Type.Object({ name: Maybe(Type.String()), msisdn: Maybe(Type.String()) })),
-  responder: Maybe(Type.Object({ thirdParty: Maybe(Type.Boolean()), providerName: Maybe(Type.String()) })),
-  location: Maybe(LatLngSchema),
-  userId: Maybe(Type.String()),
-  orgId: Maybe(Type.String()),
-});
-
-const DATE = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', 'x-message': 'Dates must be written as YYYY-MM-DD.' });
 
 /** Midnight UTC at the start of a YYYY-MM-DD date, or null for a date that does not exist (2023-02-30). */
 export function parseCalendarDate(text: string): number | null {
@@ -59,15 +53,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     '/emergencies',
     {
       schema: {
-        body: Type.Object({
-          orgId: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
-          userId: Id,
-          location: Type.Optional(Nullable(LatLngSchema)),
-          eventType: Type.Union([Type.Literal('sos'), Type.Literal('fall'), Type.Literal('geofence')], {
-            'x-message': 'The field "eventType" must be one of: sos, fall, geofence.',
-          }),
-          source: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-        }),
+        body: EmergencyCreateBodySchema,
         response: { 200: EmergencySchema, '4xx': ErrorReply },
       },
     },
@@ -94,7 +80,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     '/emergencies',
     {
       schema: {
-        querystring: Type.Object({ orgId: Type.String({ minLength: 1, maxLength: 100 }) }),
+        querystring: OrgQuery,
         response: { 200: Type.Array(EmergencySchema), '4xx': ErrorReply },
       },
     },
@@ -117,12 +103,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     '/emergencies/history',
     {
       schema: {
-        querystring: Type.Object({
-          orgId: Type.String({ minLength: 1, maxLength: 100 }),
-          from: DATE,
-          to: DATE,
-          q: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
+        querystring: EmergencyHistoryQuerySchema,
         response: { 200: Type.Array(EmergencySchema), '4xx': ErrorReply },
       },
     },
@@ -150,10 +131,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({
-          reason: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
-          actorUserId: Id,
-        }),
+        body: CancelEmergencyRequestSchema,
         response: { 200: EmergencySchema, '4xx': ErrorReply },
       },
     },

@@ -1,43 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
+import { ErrorReply, ETA_FORM, IdParams, OrgQuery, PositionReportSchema, TripRequestSchema, TripSchema } from '../../contract';
 import { assertOwnOrg, requireMember, requireSelf } from '../auth/principal';
 import type { TripTable } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Id, IdParams, LatLngSchema, Maybe, Nullable } from '../schemas';
 import { IN_PROGRESS } from '../services/emergencies';
 import { assertAllowed, takeRates } from '../services/rateLimit';
-import { findOwnTrip, INSTANT_PATTERN, MAX_TRIP_MS, parseInstant, RUNNING, toTrip, TRACKED } from '../services/trips';
+import { findOwnTrip, MAX_TRIP_MS, parseInstant, RUNNING, toTrip, TRACKED } from '../services/trips';
 
 const HISTORY_LIMIT = 500;
-
-export const TripSchema = Type.Object({
-  id: Type.String(),
-  status: Type.String(),
-  userId: Type.String(),
-  orgId: Maybe(Type.String()),
-  destinationLabel: Maybe(Type.String()),
-  etaAt: Maybe(Type.String()),
-  startedAt: Maybe(Type.String()),
-});
-
-const ETA_FORM = 'The ETA must be a date and time such as 2026-03-02T08:30:00.000Z.';
-
-const StartBody = Type.Object({
-  orgId: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
-  userId: Id,
-  destinationLabel: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
-  origin: Type.Optional(Nullable(LatLngSchema)),
-  etaAt: Type.String({ maxLength: 40, pattern: INSTANT_PATTERN, 'x-message': ETA_FORM }),
-});
-
-const PositionBody = Type.Object({
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lng: Type.Number({ minimum: -180, maximum: 180 }),
-  accuracy: Maybe(Type.Number({ minimum: 0, maximum: 1_000_000 })),
-});
-
-const OrgQuery = Type.Object({ orgId: Type.String({ minLength: 1, maxLength: 100 }) });
 
 const reply = { 200: TripSchema, '4xx': ErrorReply };
 
@@ -50,7 +22,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     return row;
   };
 
-  app.post('/journeys', { schema: { body: StartBody, response: reply } }, async (request) => {
+  app.post('/journeys', { schema: { body: TripRequestSchema, response: reply } }, async (request) => {
     const member = requireSelf(request, request.body.userId);
     assertOwnOrg(member, request.body.orgId);
     const now = clock.now();
@@ -128,7 +100,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
   });
 
   // Always answers the trip as it now stands: that is how a phone learns its trip was escalated.
-  app.post('/journeys/:id/location', { schema: { params: IdParams, body: PositionBody, response: reply } }, async (request) => {
+  app.post('/journeys/:id/location', { schema: { params: IdParams, body: PositionReportSchema, response: reply } }, async (request) => {
     const member = requireMember(request);
     const { limits } = app.deps.config;
     // Only the trip's owner counts against its limit.

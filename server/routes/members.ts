@@ -1,42 +1,12 @@
-import { Type } from '@sinclair/typebox';
+import { AccountSchema, ErrorReply, MAX_NAME_LENGTH, ProfileChangesSchema, UserParams } from '../../contract';
 import { requireSelf } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
+import { isPhoneLike } from '../phone';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Maybe, Nullable, UserParams } from '../schemas';
 import { accountOf, findMember } from '../services/members';
-import { MAX_NAME_LENGTH } from './auth';
 
-/** About 300 KB of JPEG once decoded; the app sends a 256 by 256 picture of a few dozen KB. */
-export const MAX_AVATAR_LENGTH = 400_000;
 const MAX_AVATAR_URL_LENGTH = 2048;
-const MAX_PHONE_LENGTH = 32;
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
-const PHONE_PATTERN = /^\+?[0-9 ()\-.]{3,}$/;
-
-export const DeviceSchema = Type.Object({
-  id: Type.String(),
-  model: Type.String(),
-  imei: Maybe(Type.String()),
-  status: Type.String(),
-  battery: Maybe(Type.Number()),
-});
-
-export const AccountSchema = Type.Object({
-  profile: Type.Object({
-    fullName: Maybe(Type.String()),
-    email: Maybe(Type.String()),
-    phone: Maybe(Type.String()),
-    avatarUrl: Maybe(Type.String()),
-    responderName: Maybe(Type.String()),
-  }),
-  devices: Type.Array(DeviceSchema),
-});
-
-/** A phone number as a person types it: digits with spaces, brackets, dashes or dots, an optional leading plus. */
-export function isPhoneLike(value: string): boolean {
-  return PHONE_PATTERN.test(value) && /[0-9].*[0-9].*[0-9]/.test(value) && value.length <= MAX_PHONE_LENGTH;
-}
-
 function checkAvatar(value: string): void {
   if (value.startsWith(JPEG_DATA_PREFIX)) {
     const data = value.slice(JPEG_DATA_PREFIX.length);
@@ -73,11 +43,7 @@ export const memberRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: UserParams,
-        body: Type.Object({
-          fullName: Type.Optional(Type.String({ maxLength: 500 })),
-          phone: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
-          avatarUrl: Type.Optional(Nullable(Type.String({ maxLength: MAX_AVATAR_LENGTH, 'x-message': 'The picture is too large.' }))),
-        }),
+        body: ProfileChangesSchema,
         response: { 200: AccountSchema, '4xx': ErrorReply },
       },
     },

@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
-import type { PolicyAcceptances, PolicyName } from '../../contract';
+import {
+  AcceptPolicyRequestSchema,
+  AcceptPolicyResultSchema,
+  ErrorReply,
+  PolicyAcceptancesSchema,
+  UserQuery,
+  type PolicyAcceptances,
+  type PolicyName,
+} from '../../contract';
 import { requireSelf } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Id, Nullable } from '../schemas';
-
-const POLICIES: readonly PolicyName[] = ['terms', 'privacy'];
-
-// An enum rather than a union of literals, so that the refusal names both policies.
-const Policy = Type.Unsafe<PolicyName>({ type: 'string', enum: [...POLICIES], 'x-message': 'The policy must be "terms" or "privacy".' });
 
 export const policyRoutes: RoutePlugin = async (app) => {
   const { db, clock } = app.deps;
@@ -17,8 +18,8 @@ export const policyRoutes: RoutePlugin = async (app) => {
     '/policies/accept',
     {
       schema: {
-        body: Type.Object({ userId: Id, policy: Policy }),
-        response: { 200: Type.Object({ acceptedAt: Type.String() }), '4xx': ErrorReply },
+        body: AcceptPolicyRequestSchema,
+        response: { 200: AcceptPolicyResultSchema, '4xx': ErrorReply },
       },
     },
     async (request) => {
@@ -36,8 +37,8 @@ export const policyRoutes: RoutePlugin = async (app) => {
     '/policies/mine',
     {
       schema: {
-        querystring: Type.Object({ userId: Id }),
-        response: { 200: Type.Object({ terms: Nullable(Type.String()), privacy: Nullable(Type.String()) }), '4xx': ErrorReply },
+        querystring: UserQuery,
+        response: { 200: PolicyAcceptancesSchema, '4xx': ErrorReply },
       },
     },
     async (request) => {

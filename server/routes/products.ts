@@ -1,16 +1,7 @@
 import { Type } from '@sinclair/typebox';
+import { ErrorReply, ProductSchema } from '../../contract';
 import { requireMember } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Maybe } from '../schemas';
-
-export const ProductSchema = Type.Object({
-  id: Type.String(),
-  sku: Type.String(),
-  name: Type.String(),
-  description: Maybe(Type.String()),
-  priceCents: Type.Integer(),
-  currency: Maybe(Type.String()),
-});
 
 export const productRoutes: RoutePlugin = async (app) => {
   const { db } = app.deps;

@@ -1,18 +1,10 @@
 import { Type } from '@sinclair/typebox';
+import { ErrorReply, IdParams, SubscriptionSchema, UserQuery } from '../../contract';
 import { requireMember, requireSelf } from '../auth/principal';
 import { HttpError, notFound } from '../errors';
 import { PaymentGatewayError } from '../gateways/payments';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Id, IdParams, Maybe } from '../schemas';
 import { selectWithProduct, toSubscription, type SubscriptionWithProduct } from '../services/subscriptions';
-
-export const SubscriptionSchema = Type.Object({
-  id: Type.String(),
-  productName: Maybe(Type.String()),
-  status: Type.String(),
-  currentPeriodEnd: Maybe(Type.String()),
-  cancellable: Type.Boolean(),
-});
 
 const LIST_LIMIT = 100;
 
@@ -24,7 +16,7 @@ export const subscriptionRoutes: RoutePlugin = async (app) => {
     '/subscriptions/mine',
     {
       schema: {
-        querystring: Type.Object({ userId: Id }),
+        querystring: UserQuery,
         response: { 200: Type.Array(SubscriptionSchema), '4xx': ErrorReply },
       },
     },

@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { SupportMessage } from '../../contract';
+import type { SupportMessage, SupportTicket } from '../../contract';
 import type { Db } from '../db';
 import type { SupportMessageTable, SupportTicketTable } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';
 
-export const MAX_SUBJECT = 200;
-export const MAX_MESSAGE = 4000;
 export const TICKET_STATUSES = ['open', 'pending', 'closed'] as const;
 type TicketStatus = (typeof TICKET_STATUSES)[number];
 
@@ -17,6 +15,20 @@ export function boundedText(raw: string, name: string, max: number): string {
   if (!text) throw badRequest(`The ${name} must not be empty.`);
   if (text.length > max) throw badRequest(`The ${name} must be at most ${max} characters long.`);
   return text;
+}
+
+type TicketRow = SupportTicketTable & { last_message?: string | null };
+
+/** A ticket without its thread; the latest message's text when the row carries it. */
+export function toTicket(row: TicketRow): SupportTicket {
+  return {
+    id: row.id,
+    subject: row.subject,
+    status: row.status,
+    ...(row.last_message !== undefined ? { lastMessage: row.last_message } : {}),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
 }
 
 export function toMessage(row: SupportMessageTable): SupportMessage {

@@ -38,8 +38,6 @@ export function findOwnTrip(db: Db, memberId: string, id: string): Promise<TripT
   return db.selectFrom('trips').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
 }
 
-/** ISO 8601 date and time with a zone: 2026-03-02T08:30:00.000Z or 2026-03-02T10:30:00+02:00. */
-export const INSTANT_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})$';
 const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
 
 /** The instant an ISO 8601 text names, or null when it names none (the date parser rolls 30 February into March). */

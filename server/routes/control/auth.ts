@@ -1,16 +1,13 @@
-import { Type } from '@sinclair/typebox';
 import { burnPasswordCheck, verifyPassword } from '../../auth/passwords';
 import { unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply } from '../../schemas';
+import { ErrorReply, StaffLoginRequestSchema, StaffLoginResultSchema } from '../../../contract';
 import { assertAllowed, takeRates } from '../../services/rateLimit';
 import { issueTokens } from '../../services/sessions';
 
 const LOGIN_WINDOW_SECONDS = 15 * 60;
 const LOGINS_PER_EMAIL = 10;
 const LOGINS_PER_ADDRESS = 50;
-
-const StaffSchema = Type.Object({ id: Type.String(), orgId: Type.String(), name: Type.String(), email: Type.String() });
 
 export const controlAuthRoutes: RoutePlugin = async (app) => {
   const { deps } = app;
@@ -20,11 +17,8 @@ export const controlAuthRoutes: RoutePlugin = async (app) => {
     {
       config: { auth: 'public' },
       schema: {
-        body: Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }), password: Type.String({ minLength: 1, maxLength: 1000 }) }),
-        response: {
-          200: Type.Object({ accessToken: Type.String(), refreshToken: Type.String(), staff: StaffSchema }),
-          '4xx': ErrorReply,
-        },
+        body: StaffLoginRequestSchema,
+        response: { 200: StaffLoginResultSchema, '4xx': ErrorReply },
       },
     },
     async (request) => {

@@ -2,26 +2,12 @@ import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import { badRequest, conflict, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply, IdParams, Nullable } from '../../schemas';
+import { ControlEmergencySchema, DispatchRequestSchema, ErrorReply, IdParams, StatusFilterQuery } from '../../../contract';
 import { CLOSED, IN_PROGRESS, toEmergency } from '../../services/emergencies';
-import { EmergencySchema } from '../emergencies';
-import { StatusFilterQuery, statusFilter } from './statusFilter';
+import { statusFilter } from './statusFilter';
 
 const STATUSES = [...IN_PROGRESS, ...CLOSED] as string[];
 const LIST_LIMIT = 500;
-
-const ControlEmergencySchema = Type.Composite([
-  EmergencySchema,
-  Type.Object({
-    source: Type.String(),
-    updatedAt: Type.String(),
-    acknowledgedAt: Nullable(Type.String()),
-    dispatchedAt: Nullable(Type.String()),
-    resolvedAt: Nullable(Type.String()),
-    cancelledAt: Nullable(Type.String()),
-    cancelReason: Nullable(Type.String()),
-  }),
-]);
 
 export const controlEmergencyRoutes: RoutePlugin = async (app) => {
   const { db, clock } = app.deps;
@@ -83,10 +69,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({
-          thirdParty: Type.Boolean(),
-          providerName: Type.String({ minLength: 1, maxLength: 120 }),
-        }),
+        body: DispatchRequestSchema,
         response: { 200: ControlEmergencySchema, '4xx': ErrorReply },
       },
     },

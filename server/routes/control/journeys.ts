@@ -3,37 +3,12 @@ import { requireStaff } from '../../auth/principal';
 import type { TripTable } from '../../db/schema';
 import { notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply, IdParams, LatLngSchema, Nullable } from '../../schemas';
+import { ControlTripDetailSchema, ControlTripSchema, ErrorReply, IdParams, StatusFilterQuery } from '../../../contract';
 import { lastPositionOf, originOf, toTrip, TRIP_STATUSES } from '../../services/trips';
-import { TripSchema } from '../journeys';
-import { StatusFilterQuery, statusFilter } from './statusFilter';
+import { statusFilter } from './statusFilter';
 
 const LIST_LIMIT = 500;
 const STATUSES: readonly string[] = TRIP_STATUSES;
-
-const ControlTripSchema = Type.Composite([
-  TripSchema,
-  Type.Object({
-    memberName: Type.String(),
-    memberPhone: Type.String(),
-    origin: Nullable(LatLngSchema),
-    lastPosition: Nullable(LatLngSchema),
-    lastPositionAt: Nullable(Type.String()),
-    endedAt: Nullable(Type.String()),
-    escalatedAt: Nullable(Type.String()),
-    emergencyId: Nullable(Type.String()),
-    checkedInAt: Nullable(Type.String()),
-  }),
-]);
-
-const TrackPoint = Type.Object({
-  lat: Type.Number(),
-  lng: Type.Number(),
-  accuracy: Type.Optional(Type.Number()),
-  at: Type.String(),
-});
-
-const ControlTripDetailSchema = Type.Composite([ControlTripSchema, Type.Object({ track: Type.Array(TrackPoint) })]);
 
 type Row = TripTable & { full_name: string; login_phone: string };
 

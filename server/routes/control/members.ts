@@ -1,31 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { Device } from '../../../contract';
+import { DeviceChangesSchema, DeviceParams, DeviceSchema, ErrorReply, MemberParams, MemberSearchQuery, MemberSummarySchema, NewDeviceSchema, type Device } from '../../../contract';
 import { requireStaff } from '../../auth/principal';
 import { badRequest, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply, Id, Nullable } from '../../schemas';
 import { containsText } from '../../db/search';
 import { toDevice } from '../../services/members';
-import { DeviceSchema } from '../members';
 
 const LIST_LIMIT = 500;
-const MemberParams = Type.Object({ memberId: Id });
-const DeviceParams = Type.Object({ memberId: Id, deviceId: Id });
-
-const Model = Type.String({ minLength: 1, maxLength: 100 });
-const Imei = Nullable(Type.String({ pattern: '^[0-9]{14,17}$', 'x-message': 'The IMEI must be 14 to 17 digits.' }));
-const Status = Type.String({ minLength: 1, maxLength: 40 });
-const Battery = Nullable(Type.Integer({ minimum: 0, maximum: 100 }));
-
-const MemberSummary = Type.Object({
-  id: Type.String(),
-  fullName: Type.String(),
-  phone: Type.String(),
-  email: Nullable(Type.String()),
-  createdAt: Type.String(),
-});
-
 export const controlMemberRoutes: RoutePlugin = async (app) => {
   const { db, clock } = app.deps;
 
@@ -40,8 +22,8 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
     '/control/members',
     {
       schema: {
-        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }),
-        response: { 200: Type.Array(MemberSummary), '4xx': ErrorReply },
+        querystring: MemberSearchQuery,
+        response: { 200: Type.Array(MemberSummarySchema), '4xx': ErrorReply },
       },
     },
     async (request) => {
@@ -72,7 +54,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: MemberParams,
-        body: Type.Object({ model: Model, imei: Type.Optional(Imei), status: Status, battery: Type.Optional(Battery) }),
+        body: NewDeviceSchema,
         response: { 200: DeviceSchema, '4xx': ErrorReply },
       },
     },
@@ -103,12 +85,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: DeviceParams,
-        body: Type.Object({
-          model: Type.Optional(Model),
-          imei: Type.Optional(Imei),
-          status: Type.Optional(Status),
-          battery: Type.Optional(Battery),
-        }),
+        body: DeviceChangesSchema,
         response: { 200: DeviceSchema, '4xx': ErrorReply },
       },
     },

@@ -1,31 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply, Nullable } from '../../schemas';
+import { ControlSubscriptionSchema, ErrorReply, StatusFilterQuery } from '../../../contract';
 import { inForce, SUBSCRIPTION_STATUSES } from '../../services/subscriptions';
-import { StatusFilterQuery, statusFilter } from './statusFilter';
+import { statusFilter } from './statusFilter';
 
 const LIST_LIMIT = 500;
 const STATUSES: readonly string[] = SUBSCRIPTION_STATUSES;
-
-const ControlSubscriptionSchema = Type.Object({
-  id: Type.String(),
-  memberId: Type.String(),
-  memberName: Type.String(),
-  memberPhone: Type.String(),
-  productId: Type.String(),
-  productName: Type.String(),
-  /** "pending", "active" or "cancelled". */
-  status: Type.String(),
-  /** Whether the cover is in force now (an active one past its period and grace is not). */
-  inForce: Type.Boolean(),
-  gateway: Type.String(),
-  amountCents: Type.Integer(),
-  currentPeriodEnd: Nullable(Type.String()),
-  createdAt: Type.String(),
-  updatedAt: Type.String(),
-  cancelledAt: Nullable(Type.String()),
-});
 
 export const controlSubscriptionRoutes: RoutePlugin = async (app) => {
   const { db, clock } = app.deps;

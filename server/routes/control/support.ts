@@ -4,36 +4,23 @@ import type { Db } from '../../db';
 import type { SupportTicketTable } from '../../db/schema';
 import { notFound, unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply, IdParams, Nullable } from '../../schemas';
+import { ControlTicketDetailSchema, ControlTicketSchema, ErrorReply, IdParams, MAX_MESSAGE, StaffReplySchema, StatusFilterQuery } from '../../../contract';
 import { pushText, pushToMember } from '../../services/push';
 import {
   addMessage,
   boundedText,
   findTicket,
-  MAX_MESSAGE,
   threadOf,
   TICKET_STATUSES,
   ticketsWithLastMessage,
   toMessage,
+  toTicket,
   type TicketScope,
 } from '../../services/support';
-import { MessageBody, SupportMessageSchema, SupportTicketSchema, toTicket } from '../support';
-import { StatusFilterQuery, statusFilter } from './statusFilter';
+import { statusFilter } from './statusFilter';
 
 const LIST_LIMIT = 500;
 const STATUSES: readonly string[] = TICKET_STATUSES;
-
-const ControlTicketSchema = Type.Composite([
-  SupportTicketSchema,
-  Type.Object({
-    memberId: Type.String(),
-    memberName: Type.String(),
-    memberPhone: Type.String(),
-    closedAt: Nullable(Type.String()),
-  }),
-]);
-
-const ControlTicketDetailSchema = Type.Composite([ControlTicketSchema, Type.Object({ messages: Type.Array(SupportMessageSchema) })]);
 
 type Member = { full_name: string; login_phone: string };
 
@@ -92,7 +79,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/control/support/:id/messages',
-    { schema: { params: IdParams, body: Type.Object({ body: MessageBody }), response: reply } },
+    { schema: { params: IdParams, body: StaffReplySchema, response: reply } },
     async (request) => {
       const staff = requireStaff(request);
       const body = boundedText(request.body.body, 'message', MAX_MESSAGE);
