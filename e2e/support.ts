@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import type { AuthResult, Emergency, LatLng, Trip, VerifyOtpResult } from '../contract';
+import type { AuthResult, ControlEmergency, ControlTrip, ControlTripDetail, VerifyOtpResult } from '../contract';
 import type { Session } from '../core/session';
 import { routeOutsideHosts, type OutsideHosts, type Place } from './outsideHosts';
 
@@ -317,17 +317,6 @@ export function backendDataDir(): string {
   return dataDir;
 }
 
-export interface ControlEmergency extends Emergency {
-  cancelReason: string | null;
-}
-
-export interface ControlTrip extends Trip {
-  memberPhone: string;
-  origin: LatLng | null;
-  emergencyId: string | null;
-  track?: { lat: number; lng: number; accuracy?: number; at: string }[];
-}
-
 /** A control-room account made with the backend's own command, and its bearer token. */
 export async function controlRoom() {
   const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
@@ -360,7 +349,7 @@ export async function controlRoom() {
     resolve: (id: string) => call('POST', `/control/emergencies/${encodeURIComponent(id)}/resolve`),
     tripsOf: async (msisdn: string) =>
       ((await call('GET', '/control/journeys')) as ControlTrip[]).filter((t) => t.memberPhone === msisdn),
-    trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTrip,
+    trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTripDetail,
   };
 }
 
