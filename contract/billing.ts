@@ -19,7 +19,8 @@ export const SubscriptionSchema = Type.Object({
   /** "active" or "cancelled" ("lapsed" for an active cover past its paid period and grace). */
   status: Type.String(),
   currentPeriodEnd: Maybe(Type.String()),
-  cancellable: Type.Boolean(),
+  /** The backend always says; the app takes an answer without it as not cancellable. */
+  cancellable: Type.Optional(Type.Boolean()),
 });
 export type Subscription = Static<typeof SubscriptionSchema>;
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Nullable } from './common';
+import { Id, Maybe } from './common';
 
 export type PolicyName = 'terms' | 'privacy';
 
@@ -14,6 +14,6 @@ export type AcceptPolicyRequest = Static<typeof AcceptPolicyRequestSchema>;
 export const AcceptPolicyResultSchema = Type.Object({ acceptedAt: Type.String() });
 export type AcceptPolicyResult = Static<typeof AcceptPolicyResultSchema>;
 
-/** When the member last accepted each policy; null when never. */
-export const PolicyAcceptancesSchema = Type.Object({ terms: Nullable(Type.String()), privacy: Nullable(Type.String()) });
+/** When the member last accepted each policy; null when never (the backend names both; the app also takes an answer without them). */
+export const PolicyAcceptancesSchema = Type.Object({ terms: Maybe(Type.String()), privacy: Maybe(Type.String()) });
 export type PolicyAcceptances = Static<typeof PolicyAcceptancesSchema>;

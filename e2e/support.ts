@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import type { AuthResult, ControlEmergency, ControlTrip, ControlTripDetail, VerifyOtpResult } from '../contract';
+import type { AuthResult, ControlEmergency, ControlTicket, ControlTrip, ControlTripDetail, VerifyOtpResult } from '../contract';
 import type { Session } from '../core/session';
 import { routeOutsideHosts, type OutsideHosts, type Place } from './outsideHosts';
 
@@ -350,6 +350,10 @@ export async function controlRoom() {
     tripsOf: async (msisdn: string) =>
       ((await call('GET', '/control/journeys')) as ControlTrip[]).filter((t) => t.memberPhone === msisdn),
     trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTripDetail,
+    publish: (title: string, body: string) => call('POST', '/control/broadcasts', { title, body }),
+    supportRequests: async () => (await call('GET', '/control/support')) as ControlTicket[],
+    answer: (id: string, body: string) => call('POST', `/control/support/${encodeURIComponent(id)}/messages`, { body }),
+    close: (id: string) => call('POST', `/control/support/${encodeURIComponent(id)}/close`),
   };
 }
 
@@ -372,4 +376,20 @@ export function textsSentTo(phone: string): string[] {
         return [];
       }
     });
+}
+
+/**
+ * Records every address the app hands to the system browser or mail client. On the web the address
+ * opener ends in window.open; the page stays where it is.
+ */
+export async function captureOpenedAddresses(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened?: string[] }).__opened ?? []);
 }
