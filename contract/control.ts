@@ -26,6 +26,14 @@ export const StatusFilterQuery = Type.Object({
   status: Type.Optional(Type.String({ maxLength: 200, 'x-message': 'The status filter is a comma-separated list of statuses.' })),
 });
 
+/** `?limit=` and `?after=` of a paged list; `after` is the cursor the previous page ended with. */
+export const PageQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$', 'x-message': 'The limit must be a whole number.' })),
+  after: Type.Optional(Type.String({ maxLength: 500, 'x-message': 'The cursor "after" is not valid.' })),
+});
+
+export const PagedStatusFilterQuery = Type.Composite([StatusFilterQuery, PageQuery]);
+
 export const ControlEmergencySchema = Type.Composite([
   EmergencySchema,
   Type.Object({
@@ -94,7 +102,16 @@ export const TrackPointSchema = Type.Object({
 });
 export type TrackPoint = Static<typeof TrackPointSchema>;
 
-export const ControlTripDetailSchema = Type.Composite([ControlTripSchema, Type.Object({ track: Type.Array(TrackPointSchema) })]);
+export const ControlTripDetailSchema = Type.Composite([
+  ControlTripSchema,
+  Type.Object({
+    track: Type.Array(TrackPointSchema),
+    /** Pass as `after` for the points that follow (later pages, or positions reported since); null before the first. */
+    trackCursor: Nullable(Type.String()),
+    /** Whether the track holds more points after this page. */
+    trackMore: Type.Boolean(),
+  }),
+]);
 export type ControlTripDetail = Static<typeof ControlTripDetailSchema>;
 
 export const ControlSubscriptionSchema = Type.Object({
