@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import type { RoutePlugin } from '../../plugin';
 import { ControlSubscriptionSchema, ErrorReply, StatusFilterQuery } from '../../../contract';
+import { listOfOrganisation } from '../../repositories/subscriptions';
 import { inForce, SUBSCRIPTION_STATUSES } from '../../services/subscriptions';
 import { statusFilter } from './statusFilter';
 
@@ -21,16 +22,7 @@ export const controlSubscriptionRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const staff = requireStaff(request);
-      let query = db
-        .selectFrom('subscriptions')
-        .innerJoin('members', 'members.id', 'subscriptions.member_id')
-        .innerJoin('products', 'products.id', 'subscriptions.product_id')
-        .selectAll('subscriptions')
-        .select(['members.full_name', 'members.login_phone', 'products.name as product_name'])
-        .where('subscriptions.org_id', '=', staff.orgId);
-      const wanted = statusFilter(request.query.status, STATUSES);
-      if (wanted) query = query.where('subscriptions.status', 'in', wanted);
-      const rows = await query.orderBy('subscriptions.created_at', 'desc').orderBy('subscriptions.id', 'desc').limit(LIST_LIMIT).execute();
+      const rows = await listOfOrganisation(db, staff.orgId, statusFilter(request.query.status, STATUSES), LIST_LIMIT);
       const now = clock.now();
       return rows.map((row) => ({
         id: row.id,
