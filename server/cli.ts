@@ -5,6 +5,7 @@ import { MIN_PASSWORD_LENGTH, hashPassword } from './auth/passwords';
 import { systemClock } from './clock';
 import { ConfigError, loadConfig } from './config';
 import { migrate, openDatabase } from './db';
+import { findByEmail, insertStaff } from './repositories/staff';
 import { ensureOrganisation } from './services/organisations';
 
 const USAGE = `Usage: npx tsx server/cli.ts create-staff --email E --name N [--org "Organisation name"]
@@ -35,12 +36,9 @@ async function createStaff(args: string[]): Promise<void> {
   try {
     await migrate(db);
     const orgId = await ensureOrganisation({ db, clock: systemClock }, values.org?.trim() || config.defaultOrgName);
-    const existing = await db.selectFrom('staff').select('id').where('email', '=', email).executeTakeFirst();
+    const existing = await findByEmail(db, email);
     if (existing) throw new UsageError(`A staff account for ${email} exists already.`);
-    await db
-      .insertInto('staff')
-      .values({ id: randomUUID(), org_id: orgId, email, name, password_hash: await hashPassword(password), created_at: systemClock.now().toISOString() })
-      .execute();
+    await insertStaff(db, { id: randomUUID(), org_id: orgId, email, name, password_hash: await hashPassword(password), created_at: systemClock.now().toISOString() });
     console.log(`Created the staff account ${email}.`);
   } finally {
     await db.destroy();

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { BroadcastSchema, ErrorReply } from '../../contract';
 import { requireMember } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
+import { listOfOrganisation } from '../repositories/broadcasts';
 import { BROADCAST_LIST_LIMIT, toBroadcast } from '../services/broadcasts';
 
 export const broadcastRoutes: RoutePlugin = async (app) => {
@@ -9,14 +10,7 @@ export const broadcastRoutes: RoutePlugin = async (app) => {
 
   app.get('/broadcasts', { schema: { response: { 200: Type.Array(BroadcastSchema), '4xx': ErrorReply } } }, async (request) => {
     const member = requireMember(request);
-    const rows = await db
-      .selectFrom('broadcasts')
-      .selectAll()
-      .where('org_id', '=', member.orgId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(BROADCAST_LIST_LIMIT)
-      .execute();
+    const rows = await listOfOrganisation(db, member.orgId, BROADCAST_LIST_LIMIT);
     return rows.map(toBroadcast);
   });
 };

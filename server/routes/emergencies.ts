@@ -13,7 +13,7 @@ import { assertOwnOrg, assertSelf, requireMember } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
 import { containsText } from '../db/search';
-import { findMember } from '../services/members';
+import { findMember } from '../repositories/members';
 import { IN_PROGRESS, raiseEmergency, toEmergency } from '../services/emergencies';
 import { assertAllowed, takeRates } from '../services/rateLimit';
 

@@ -3,7 +3,8 @@ import { requireSelf } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
 import { isPhoneLike } from '../phone';
 import type { RoutePlugin } from '../plugin';
-import { accountOf, findMember } from '../services/members';
+import { findMember, updateProfile, type ProfileRowChanges } from '../repositories/members';
+import { accountOf } from '../services/members';
 
 const MAX_AVATAR_URL_LENGTH = 2048;
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
@@ -49,7 +50,7 @@ export const memberRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const member = requireSelf(request, request.params.userId);
-      const changes: { full_name?: string; phone?: string | null; avatar_url?: string | null } = {};
+      const changes: ProfileRowChanges = {};
       const { fullName, phone, avatarUrl } = request.body;
       if (fullName !== undefined) {
         const name = fullName.trim().replace(/\s+/g, ' ');
@@ -67,11 +68,7 @@ export const memberRoutes: RoutePlugin = async (app) => {
         changes.avatar_url = avatarUrl || null;
       }
       if (Object.keys(changes).length > 0) {
-        await deps.db
-          .updateTable('members')
-          .set({ ...changes, updated_at: deps.clock.now().toISOString() })
-          .where('id', '=', member.id)
-          .execute();
+        await updateProfile(deps.db, member.id, changes, deps.clock.now().toISOString());
       }
       const row = await findMember(deps.db, member.id);
       if (!row) throw notFound('The member');

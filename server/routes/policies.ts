@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import {
   AcceptPolicyRequestSchema,
   AcceptPolicyResultSchema,
@@ -10,6 +9,7 @@ import {
 } from '../../contract';
 import { requireSelf } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
+import { latestAcceptances, recordAcceptance } from '../repositories/policies';
 
 export const policyRoutes: RoutePlugin = async (app) => {
   const { db, clock } = app.deps;
@@ -25,10 +25,7 @@ export const policyRoutes: RoutePlugin = async (app) => {
     async (request) => {
       const member = requireSelf(request, request.body.userId);
       const acceptedAt = clock.now().toISOString();
-      await db
-        .insertInto('policy_acceptances')
-        .values({ id: randomUUID(), member_id: member.id, policy: request.body.policy, accepted_at: acceptedAt })
-        .execute();
+      await recordAcceptance(db, member.id, request.body.policy, acceptedAt);
       return { acceptedAt };
     },
   );
@@ -43,12 +40,7 @@ export const policyRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const member = requireSelf(request, request.query.userId);
-      const rows = await db
-        .selectFrom('policy_acceptances')
-        .select(['policy', (eb) => eb.fn.max('accepted_at').as('latest')])
-        .where('member_id', '=', member.id)
-        .groupBy('policy')
-        .execute();
+      const rows = await latestAcceptances(db, member.id);
       const latest = (policy: PolicyName) => rows.find((r) => r.policy === policy)?.latest ?? null;
       const answer: Required<PolicyAcceptances> = { terms: latest('terms'), privacy: latest('privacy') };
       return answer;

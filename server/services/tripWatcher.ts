@@ -1,7 +1,7 @@
 import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { createEmergency } from './emergencies';
-import { findMember } from './members';
+import { findMember } from '../repositories/members';
 import { Periodic } from './periodic';
 import { lastPositionOf, originOf, RUNNING } from './trips';
 

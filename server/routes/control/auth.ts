@@ -1,6 +1,7 @@
 import { burnPasswordCheck, verifyPassword } from '../../auth/passwords';
 import { unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
+import { findByEmail } from '../../repositories/staff';
 import { ErrorReply, StaffLoginRequestSchema, StaffLoginResultSchema } from '../../../contract';
 import { assertAllowed, takeRates } from '../../services/rateLimit';
 import { issueTokens } from '../../services/sessions';
@@ -28,7 +29,7 @@ export const controlAuthRoutes: RoutePlugin = async (app) => {
         { key: `login:email:${email}`, limit: LOGINS_PER_EMAIL, windowSeconds: LOGIN_WINDOW_SECONDS },
       ]);
       assertAllowed(decision, (wait) => `Too many sign-in attempts. Try again ${wait}.`);
-      const staff = await deps.db.selectFrom('staff').selectAll().where('email', '=', email).executeTakeFirst();
+      const staff = await findByEmail(deps.db, email);
       if (!staff) {
         await burnPasswordCheck(request.body.password);
         throw unauthorized('The e-mail address or password is not right.');

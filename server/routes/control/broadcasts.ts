@@ -2,9 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import type { BroadcastTable } from '../../db/schema';
+import { unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import { ControlBroadcastSchema, ErrorReply, MAX_BROADCAST_BODY, MAX_BROADCAST_TITLE, NewBroadcastSchema, PublishedBroadcastSchema } from '../../../contract';
 import { pushText, pushToOrganisation } from '../../services/push';
+import { insertBroadcast, listWithAuthors } from '../../repositories/broadcasts';
+import { findStaff } from '../../repositories/staff';
 import { BROADCAST_LIST_LIMIT, toBroadcast } from '../../services/broadcasts';
 import { boundedText } from '../../services/support';
 
@@ -17,16 +20,7 @@ export const controlBroadcastRoutes: RoutePlugin = async (app) => {
     { schema: { response: { 200: Type.Array(ControlBroadcastSchema), '4xx': ErrorReply } } },
     async (request) => {
       const staff = requireStaff(request);
-      const rows = await db
-        .selectFrom('broadcasts')
-        .innerJoin('staff', 'staff.id', 'broadcasts.created_by')
-        .selectAll('broadcasts')
-        .select('staff.name as staff_name')
-        .where('broadcasts.org_id', '=', staff.orgId)
-        .orderBy('broadcasts.created_at', 'desc')
-        .orderBy('broadcasts.id', 'desc')
-        .limit(BROADCAST_LIST_LIMIT)
-        .execute();
+      const rows = await listWithAuthors(db, staff.orgId, BROADCAST_LIST_LIMIT);
       return rows.map((r) => ({ ...toBroadcast(r), createdBy: r.created_by, createdByName: r.staff_name }));
     },
   );
@@ -44,8 +38,9 @@ export const controlBroadcastRoutes: RoutePlugin = async (app) => {
       const title = boundedText(request.body.title, 'title', MAX_BROADCAST_TITLE);
       const body = boundedText(request.body.body, 'message', MAX_BROADCAST_BODY);
       const row: BroadcastTable = { id: randomUUID(), org_id: staff.orgId, title, body, created_by: staff.id, created_at: clock.now().toISOString() };
-      await db.insertInto('broadcasts').values(row).execute();
-      const author = await db.selectFrom('staff').select('name').where('id', '=', staff.id).executeTakeFirstOrThrow();
+      await insertBroadcast(db, row);
+      const author = await findStaff(db, staff.id);
+      if (!author) throw unauthorized();
       request.log.info({ broadcastId: row.id, staffId: staff.id }, 'broadcast published');
       const devices = await pushToOrganisation(deps, app.background, staff.orgId, {
         title,

@@ -4,7 +4,7 @@ import { DeviceChangesSchema, DeviceParams, DeviceSchema, ErrorReply, MemberPara
 import { requireStaff } from '../../auth/principal';
 import { badRequest, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { containsText } from '../../db/search';
+import * as members from '../../repositories/members';
 import { toDevice } from '../../services/members';
 
 const LIST_LIMIT = 500;
@@ -13,7 +13,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
 
   /** The member, when they belong to the staff member's organisation. */
   const memberOf = async (orgId: string, memberId: string) => {
-    const member = await db.selectFrom('members').select('id').where('id', '=', memberId).where('org_id', '=', orgId).executeTakeFirst();
+    const member = await members.findInOrganisation(db, orgId, memberId);
     if (!member) throw notFound('The member');
     return member;
   };
@@ -28,12 +28,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const staff = requireStaff(request);
-      let query = db.selectFrom('members').selectAll().where('org_id', '=', staff.orgId);
-      const q = request.query.q?.trim();
-      if (q) {
-        query = query.where((eb) => eb.or([containsText('full_name', q), containsText('login_phone', q)]));
-      }
-      const rows = await query.orderBy('full_name').orderBy('id').limit(LIST_LIMIT).execute();
+      const rows = await members.searchInOrganisation(db, staff.orgId, request.query.q?.trim() ?? '', LIST_LIMIT);
       return rows.map((m) => ({ id: m.id, fullName: m.full_name, phone: m.login_phone, email: m.email, createdAt: m.created_at }));
     },
   );
@@ -44,7 +39,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
     async (request): Promise<Device[]> => {
       const staff = requireStaff(request);
       const member = await memberOf(staff.orgId, request.params.memberId);
-      const rows = await db.selectFrom('devices').selectAll().where('member_id', '=', member.id).orderBy('created_at').orderBy('id').execute();
+      const rows = await members.listDevices(db, member.id);
       return rows.map(toDevice);
     },
   );
@@ -75,7 +70,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
         created_at: now,
         updated_at: now,
       };
-      await db.insertInto('devices').values(row).execute();
+      await members.insertDevice(db, row);
       return toDevice(row);
     },
   );
@@ -93,24 +88,14 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
       const staff = requireStaff(request);
       const member = await memberOf(staff.orgId, request.params.memberId);
       const { model, imei, status, battery } = request.body;
-      const changes: { model?: string; imei?: string | null; status?: string; battery?: number | null } = {};
+      const changes: members.DeviceRowChanges = {};
       if (model !== undefined) changes.model = model.trim();
       if (status !== undefined) changes.status = status.trim();
       if (changes.model === '' || changes.status === '') throw badRequest('A device needs a model and a status.');
       if (imei !== undefined) changes.imei = imei;
       if (battery !== undefined) changes.battery = battery;
-      await db
-        .updateTable('devices')
-        .set({ ...changes, updated_at: clock.now().toISOString() })
-        .where('id', '=', request.params.deviceId)
-        .where('member_id', '=', member.id)
-        .execute();
-      const row = await db
-        .selectFrom('devices')
-        .selectAll()
-        .where('id', '=', request.params.deviceId)
-        .where('member_id', '=', member.id)
-        .executeTakeFirst();
+      await members.updateDevice(db, member.id, request.params.deviceId, changes, clock.now().toISOString());
+      const row = await members.findDevice(db, member.id, request.params.deviceId);
       if (!row) throw notFound('The device');
       return toDevice(row);
     },
@@ -122,8 +107,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
     async (request, reply) => {
       const staff = requireStaff(request);
       const member = await memberOf(staff.orgId, request.params.memberId);
-      const removed = await db.deleteFrom('devices').where('id', '=', request.params.deviceId).where('member_id', '=', member.id).executeTakeFirst();
-      if (Number(removed.numDeletedRows) === 0) throw notFound('The device');
+      if (!(await members.removeDevice(db, member.id, request.params.deviceId))) throw notFound('The device');
       return reply.code(204).send(null);
     },
   );

@@ -4,6 +4,7 @@ import type { Db } from '../../db';
 import type { SupportTicketTable } from '../../db/schema';
 import { notFound, unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
+import { findStaff } from '../../repositories/staff';
 import { ControlTicketDetailSchema, ControlTicketSchema, ErrorReply, IdParams, MAX_MESSAGE, StaffReplySchema, StatusFilterQuery } from '../../../contract';
 import { pushText, queuePushToMember } from '../../services/push';
 import {
@@ -83,7 +84,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
     async (request) => {
       const staff = requireStaff(request);
       const body = boundedText(request.body.body, 'message', MAX_MESSAGE);
-      const author = await db.selectFrom('staff').select(['id', 'name']).where('id', '=', staff.id).executeTakeFirst();
+      const author = await findStaff(db, staff.id);
       if (!author) throw unauthorized();
       const now = clock.now();
       // The push is written with the answer: a member waiting for it must not miss it for a push service that was down.
