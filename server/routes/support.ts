@@ -15,16 +15,8 @@ import type { Db } from '../db';
 import type { SupportTicketTable } from '../db/schema';
 import { notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
-import {
-  addMessage,
-  boundedText,
-  createTicket,
-  findTicket,
-  threadOf,
-  ticketsWithLastMessage,
-  toMessage,
-  toTicket,
-} from '../services/support';
+import { createTicket, findTicket, listOfMember, threadOf } from '../repositories/support';
+import { addMessage, boundedText, toMessage, toTicket } from '../services/support';
 
 const LIST_LIMIT = 200;
 
@@ -68,7 +60,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const member = requireSelf(request, request.query.userId);
-      const rows = await ticketsWithLastMessage(db).where('support_tickets.member_id', '=', member.id).limit(LIST_LIMIT).execute();
+      const rows = await listOfMember(db, member.id, LIST_LIMIT);
       return rows.map(toTicket);
     },
   );

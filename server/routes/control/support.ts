@@ -4,20 +4,12 @@ import type { Db } from '../../db';
 import type { SupportTicketTable } from '../../db/schema';
 import { notFound, unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
+import { findMember } from '../../repositories/members';
 import { findStaff } from '../../repositories/staff';
 import { ControlTicketDetailSchema, ControlTicketSchema, ErrorReply, IdParams, MAX_MESSAGE, StaffReplySchema, StatusFilterQuery } from '../../../contract';
 import { pushText, queuePushToMember } from '../../services/push';
-import {
-  addMessage,
-  boundedText,
-  findTicket,
-  threadOf,
-  TICKET_STATUSES,
-  ticketsWithLastMessage,
-  toMessage,
-  toTicket,
-  type TicketScope,
-} from '../../services/support';
+import { closeTicket, findTicket, listOfOrganisation, threadOf, type TicketScope } from '../../repositories/support';
+import { addMessage, boundedText, TICKET_STATUSES, toMessage, toTicket } from '../../services/support';
 import { statusFilter } from './statusFilter';
 
 const LIST_LIMIT = 500;
@@ -32,10 +24,11 @@ function describe(row: SupportTicketTable & Member & { last_message?: string | n
 const scopeOf = (staff: StaffPrincipal): TicketScope => ({ column: 'org_id', value: staff.orgId });
 
 async function detail(db: Db, ticket: SupportTicketTable) {
-  const member = await db.selectFrom('members').select(['full_name', 'login_phone']).where('id', '=', ticket.member_id).executeTakeFirstOrThrow();
+  const member = await findMember(db, ticket.member_id);
+  if (!member) throw notFound('The member');
   const thread = await threadOf(db, ticket.id);
   return {
-    ...describe({ ...ticket, ...member, last_message: thread[thread.length - 1]?.body ?? null }),
+    ...describe({ ...ticket, full_name: member.full_name, login_phone: member.login_phone, last_message: thread[thread.length - 1]?.body ?? null }),
     messages: thread.map(toMessage),
   };
 }
@@ -62,13 +55,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const staff = requireStaff(request);
-      let query = ticketsWithLastMessage(db)
-        .innerJoin('members', 'members.id', 'support_tickets.member_id')
-        .select(['members.full_name', 'members.login_phone'])
-        .where('support_tickets.org_id', '=', staff.orgId);
-      const wanted = statusFilter(request.query.status, STATUSES);
-      if (wanted) query = query.where('support_tickets.status', 'in', wanted);
-      const rows = await query.limit(LIST_LIMIT).execute();
+      const rows = await listOfOrganisation(db, staff.orgId, statusFilter(request.query.status, STATUSES), LIST_LIMIT);
       return rows.map(describe);
     },
   );
@@ -104,13 +91,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
   app.post('/control/support/:id/close', { schema: { params: IdParams, response: reply } }, async (request) => {
     const staff = requireStaff(request);
     const now = clock.now().toISOString();
-    await db
-      .updateTable('support_tickets')
-      .set({ status: 'closed', closed_at: now, closed_by: staff.id, updated_at: now })
-      .where('id', '=', request.params.id)
-      .where('org_id', '=', staff.orgId)
-      .where('status', '!=', 'closed')
-      .execute();
+    await closeTicket(db, staff.orgId, request.params.id, staff.id, now);
     // Closing a closed request again changes nothing.
     return detail(db, await ownTicket(staff, request.params.id));
   });
