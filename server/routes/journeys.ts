@@ -5,9 +5,9 @@ import { assertOwnOrg, requireMember, requireSelf } from '../auth/principal';
 import type { TripTable } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
-import { IN_PROGRESS } from '../services/emergencies';
 import { assertAllowed, takeRates } from '../services/rateLimit';
-import { findOwnTrip, MAX_TRIP_MS, parseInstant, RUNNING, toTrip, TRACKED } from '../services/trips';
+import * as trips from '../repositories/trips';
+import { MAX_TRIP_MS, parseInstant, toTrip } from '../services/trips';
 
 const HISTORY_LIMIT = 500;
 
@@ -17,7 +17,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
   const { db, clock } = app.deps;
 
   const ownTrip = async (memberId: string, id: string): Promise<TripTable> => {
-    const row = await findOwnTrip(db, memberId, id);
+    const row = await trips.findOwnTrip(db, memberId, id);
     if (!row) throw notFound('The trip');
     return row;
   };
@@ -51,7 +51,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
       last_accuracy: null,
       last_position_at: null,
     };
-    await db.insertInto('trips').values(row).execute();
+    await trips.insertTrip(db, row);
     request.log.info({ tripId: row.id, etaAt: row.eta_at }, 'trip started');
     return toTrip(row);
   });
@@ -60,37 +60,14 @@ export const journeyRoutes: RoutePlugin = async (app) => {
   app.get('/journeys', { schema: { querystring: OrgQuery, response: { 200: Type.Array(TripSchema), '4xx': ErrorReply } } }, async (request) => {
     const member = requireMember(request);
     assertOwnOrg(member, request.query.orgId);
-    const rows = await db
-      .selectFrom('trips')
-      .leftJoin('emergencies', 'emergencies.id', 'trips.emergency_id')
-      .selectAll('trips')
-      .where('trips.member_id', '=', member.id)
-      .where((eb) =>
-        eb.or([
-          eb('trips.status', 'in', [...RUNNING]),
-          eb.and([
-            eb('trips.status', '=', 'escalated'),
-            eb.or([eb('emergencies.id', 'is', null), eb('emergencies.status', 'in', [...IN_PROGRESS])]),
-          ]),
-        ]),
-      )
-      .orderBy('trips.started_at', 'desc')
-      .orderBy('trips.id', 'desc')
-      .execute();
+    const rows = await trips.listMonitored(db, member.id);
     return rows.map(toTrip);
   });
 
   app.get('/journeys/history', { schema: { querystring: OrgQuery, response: { 200: Type.Array(TripSchema), '4xx': ErrorReply } } }, async (request) => {
     const member = requireMember(request);
     assertOwnOrg(member, request.query.orgId);
-    const rows = await db
-      .selectFrom('trips')
-      .selectAll()
-      .where('member_id', '=', member.id)
-      .orderBy('started_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(HISTORY_LIMIT)
-      .execute();
+    const rows = await trips.listHistory(db, member.id, HISTORY_LIMIT);
     return rows.map(toTrip);
   });
 
@@ -111,20 +88,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     ]);
     assertAllowed(decision, (wait) => `Too many position reports. Try again ${wait}.`);
     const { lat, lng } = request.body;
-    const accuracy = request.body.accuracy ?? null;
-    const now = clock.now().toISOString();
-    await db.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable('trips')
-        .set({ last_lat: lat, last_lng: lng, last_accuracy: accuracy, last_position_at: now })
-        .where('id', '=', request.params.id)
-        .where('member_id', '=', member.id)
-        .where('status', 'in', [...TRACKED])
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 1) {
-        await trx.insertInto('trip_positions').values({ id: randomUUID(), trip_id: request.params.id, lat, lng, accuracy, recorded_at: now }).execute();
-      }
-    });
+    await trips.recordPosition(db, member.id, request.params.id, { lat, lng, accuracy: request.body.accuracy ?? null }, clock.now().toISOString());
     return toTrip(await ownTrip(member.id, request.params.id));
   });
 
@@ -132,21 +96,14 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     const member = requireMember(request);
     const { id } = request.params;
     const now = clock.now().toISOString();
-    const ended = await db
-      .updateTable('trips')
-      .set({ status: 'arrived', ended_at: now })
-      .where('id', '=', id)
-      .where('member_id', '=', member.id)
-      .where('status', 'in', [...RUNNING])
-      .executeTakeFirst();
-    if (Number(ended.numUpdatedRows) === 1) {
+    if (await trips.endRunning(db, member.id, id, 'arrived', now)) {
       request.log.info({ tripId: id }, 'trip arrived');
       return toTrip(await ownTrip(member.id, id));
     }
     const row = await ownTrip(member.id, id);
     if (row.status === 'escalated') {
       // The emergency stays with the control room; the check-in is kept for it to see.
-      await db.updateTable('trips').set({ checked_in_at: now }).where('id', '=', id).where('checked_in_at', 'is', null).execute();
+      await trips.recordCheckIn(db, id, now);
       request.log.info({ tripId: id, emergencyId: row.emergency_id }, 'check-in after escalation');
       return toTrip(row);
     }
@@ -157,15 +114,9 @@ export const journeyRoutes: RoutePlugin = async (app) => {
   app.post('/journeys/:id/cancel', { schema: { params: IdParams, response: reply } }, async (request) => {
     const member = requireMember(request);
     const { id } = request.params;
-    const ended = await db
-      .updateTable('trips')
-      .set({ status: 'cancelled', ended_at: clock.now().toISOString() })
-      .where('id', '=', id)
-      .where('member_id', '=', member.id)
-      .where('status', 'in', [...RUNNING])
-      .executeTakeFirst();
+    const ended = await trips.endRunning(db, member.id, id, 'cancelled', clock.now().toISOString());
     const row = await ownTrip(member.id, id);
-    if (Number(ended.numUpdatedRows) === 1 || row.status === 'cancelled') return toTrip(row);
+    if (ended || row.status === 'cancelled') return toTrip(row);
     if (row.status === 'escalated') throw conflict('An emergency has been raised for this trip; the control room is handling it.');
     throw conflict('This trip has already ended.');
   });

@@ -1,5 +1,4 @@
 import type { LatLng, Trip } from '../../contract';
-import type { Db } from '../db';
 import type { TripTable } from '../db/schema';
 
 /** Trips the watcher still has to look after. ("overdue" is never written here; it is taken as running.) */
@@ -32,10 +31,6 @@ export function toTrip(row: TripTable): Trip & { userId: string } {
     etaAt: row.eta_at,
     startedAt: row.started_at,
   };
-}
-
-export function findOwnTrip(db: Db, memberId: string, id: string): Promise<TripTable | undefined> {
-  return db.selectFrom('trips').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
 }
 
 const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
-import type { TripTable } from '../../db/schema';
 import { notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import { ControlTripDetailSchema, ControlTripSchema, ErrorReply, IdParams, PageQuery, StatusFilterQuery } from '../../../contract';
+import * as trips from '../../repositories/trips';
 import { lastPositionOf, originOf, toTrip, TRIP_STATUSES } from '../../services/trips';
 import { decodeCursor, encodeCursor, pageLimit } from './paging';
 import { statusFilter } from './statusFilter';
@@ -15,9 +15,7 @@ const STATUSES: readonly string[] = TRIP_STATUSES;
 const TRACK_PAGE_SIZE = 500;
 const MAX_TRACK_PAGE_SIZE = 2000;
 
-type Row = TripTable & { full_name: string; login_phone: string };
-
-function describe(row: Row) {
+function describe(row: trips.TripWithMember) {
   return {
     ...toTrip(row),
     memberName: row.full_name,
@@ -35,14 +33,6 @@ function describe(row: Row) {
 export const controlJourneyRoutes: RoutePlugin = async (app) => {
   const { db } = app.deps;
 
-  const withMember = (orgId: string) =>
-    db
-      .selectFrom('trips')
-      .innerJoin('members', 'members.id', 'trips.member_id')
-      .selectAll('trips')
-      .select(['members.full_name', 'members.login_phone'])
-      .where('trips.org_id', '=', orgId);
-
   app.get(
     '/control/journeys',
     {
@@ -53,10 +43,7 @@ export const controlJourneyRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const staff = requireStaff(request);
-      let query = withMember(staff.orgId);
-      const wanted = statusFilter(request.query.status, STATUSES);
-      if (wanted) query = query.where('trips.status', 'in', wanted);
-      const rows = await query.orderBy('trips.started_at', 'desc').orderBy('trips.id', 'desc').limit(LIST_LIMIT).execute();
+      const rows = await trips.listOfOrganisation(db, staff.orgId, statusFilter(request.query.status, STATUSES), LIST_LIMIT);
       return rows.map(describe);
     },
   );
@@ -68,14 +55,9 @@ export const controlJourneyRoutes: RoutePlugin = async (app) => {
       const staff = requireStaff(request);
       const limit = pageLimit(request.query.limit, TRACK_PAGE_SIZE, MAX_TRACK_PAGE_SIZE);
       const after = request.query.after === undefined ? null : decodeCursor<[string, string]>(request.query.after, ['string', 'string']);
-      const row = await withMember(staff.orgId).where('trips.id', '=', request.params.id).executeTakeFirst();
+      const row = await trips.findInOrganisation(db, staff.orgId, request.params.id);
       if (!row) throw notFound('The trip');
-      let query = db.selectFrom('trip_positions').selectAll().where('trip_id', '=', row.id);
-      if (after) {
-        const [recordedAt, id] = after;
-        query = query.where((eb) => eb.or([eb('recorded_at', '>', recordedAt), eb.and([eb('recorded_at', '=', recordedAt), eb('id', '>', id)])]));
-      }
-      const points = await query.orderBy('recorded_at').orderBy('id').limit(limit + 1).execute();
+      const points = await trips.trackPage(db, row.id, after, limit + 1);
       const page = points.slice(0, limit);
       const last = page[page.length - 1];
       const track = page.map((p) => ({ lat: p.lat, lng: p.lng, at: p.recorded_at, ...(p.accuracy !== null ? { accuracy: p.accuracy } : {}) }));
