@@ -26,3 +26,8 @@ export async function removeContact(db: Db, memberId: string, id: string): Promi
   const removed = await db.deleteFrom('contacts').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
   return Number(removed.numDeletedRows) > 0;
 }
+
+/** Where the member's emergency alerts go. */
+export function contactPhones(db: Db, memberId: string): Promise<{ id: string; phone: string }[]> {
+  return db.selectFrom('contacts').select(['id', 'phone']).where('member_id', '=', memberId).execute();
+}

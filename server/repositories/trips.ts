@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { TripTable } from '../db/schema';
-import { IN_PROGRESS } from '../services/emergencies';
+import { IN_PROGRESS } from './emergencies';
 import { RUNNING, TRACKED } from '../services/trips';
 
 export function findOwnTrip(db: Db, memberId: string, id: string): Promise<TripTable | undefined> {

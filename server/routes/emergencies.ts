@@ -12,9 +12,9 @@ import {
 import { assertOwnOrg, assertSelf, requireMember } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
-import { containsText } from '../db/search';
 import { findMember } from '../repositories/members';
-import { IN_PROGRESS, raiseEmergency, toEmergency } from '../services/emergencies';
+import * as emergencies from '../repositories/emergencies';
+import { raiseEmergency, toEmergency } from '../services/emergencies';
 import { assertAllowed, takeRates } from '../services/rateLimit';
 
 const HISTORY_LIMIT = 500;
@@ -87,14 +87,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     async (request): Promise<Emergency[]> => {
       const caller = requireMember(request);
       assertOwnOrg(caller, request.query.orgId);
-      const rows = await db
-        .selectFrom('emergencies')
-        .selectAll()
-        .where('member_id', '=', caller.id)
-        .where('status', 'in', [...IN_PROGRESS])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await emergencies.listOpenOfMember(db, caller.id);
       return rows.map(toEmergency);
     },
   );
@@ -111,17 +104,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       const caller = requireMember(request);
       assertOwnOrg(caller, request.query.orgId);
       const { start, end } = historyWindow(request.query.from, request.query.to);
-      let query = db
-        .selectFrom('emergencies')
-        .selectAll()
-        .where('member_id', '=', caller.id)
-        .where('created_at', '>=', start)
-        .where('created_at', '<', end);
-      const q = request.query.q?.trim();
-      if (q) {
-        query = query.where((eb) => eb.or([containsText('subject_msisdn', q), containsText('subject_name', q)]));
-      }
-      const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_LIMIT).execute();
+      const rows = await emergencies.historyOfMember(db, caller.id, start, end, request.query.q?.trim() ?? '', HISTORY_LIMIT);
       return rows.map(toEmergency);
     },
   );
@@ -139,26 +122,9 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       const caller = requireMember(request);
       assertSelf(caller, request.body.actorUserId);
       const now = deps.clock.now().toISOString();
-      await db
-        .updateTable('emergencies')
-        .set({
-          status: 'cancelled',
-          cancelled_at: now,
-          cancelled_by: caller.id,
-          cancel_reason: request.body.reason?.trim() || null,
-          updated_at: now,
-        })
-        .where('id', '=', request.params.id)
-        .where('member_id', '=', caller.id)
-        .where('status', 'in', [...IN_PROGRESS])
-        .execute();
+      await emergencies.cancelOwn(db, caller.id, request.params.id, request.body.reason?.trim() || null, now);
       // Already resolved or cancelled: the record is answered as it stands.
-      const row = await db
-        .selectFrom('emergencies')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .where('member_id', '=', caller.id)
-        .executeTakeFirst();
+      const row = await emergencies.findOwn(db, caller.id, request.params.id);
       if (!row) throw notFound('The emergency');
       return toEmergency(row);
     },
