@@ -20,4 +20,8 @@ export const outboxMigration: Migration = {
     // The control room's list pages through open emergencies oldest first.
     await db.schema.createIndex('emergencies_org_status_created_idx').on('emergencies').columns(['org_id', 'status', 'created_at']).execute();
   },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('emergencies_org_status_created_idx').execute();
+    await db.schema.dropTable('outbox').execute();
+  },
 };
