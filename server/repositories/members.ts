@@ -7,6 +7,16 @@ export function findMember(db: Db, id: string): Promise<MemberTable | undefined>
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The member who signs in with this number (in its one stored form). */
+export function findByLoginPhone(db: Db, phone: string): Promise<Pick<MemberTable, 'id' | 'org_id'> | undefined> {
+  return db.selectFrom('members').select(['id', 'org_id']).where('login_phone', '=', phone).executeTakeFirst();
+}
+
+/** A new member; nothing when the number is registered already. */
+export async function insertUnlessRegistered(db: Db, row: MemberTable): Promise<void> {
+  await db.insertInto('members').values(row).onConflict((oc) => oc.column('login_phone').doNothing()).execute();
+}
+
 export function findInOrganisation(db: Db, orgId: string, id: string): Promise<{ id: string } | undefined> {
   return db.selectFrom('members').select('id').where('id', '=', id).where('org_id', '=', orgId).executeTakeFirst();
 }

@@ -4,6 +4,7 @@ import { verifyRegistrationToken, signRegistrationToken } from '../auth/tokens';
 import type { OtpConfig } from '../config';
 import { badRequest, HttpError, unauthorized } from '../errors';
 import type { RoutePlugin } from '../plugin';
+import { findByLoginPhone, insertUnlessRegistered } from '../repositories/members';
 import {
   AuthResultSchema,
   ErrorReply,
@@ -106,7 +107,7 @@ export const authRoutes: RoutePlugin = async (app) => {
       const check = await checkCode(deps, phone, request.body.code.trim());
       if (check === 'wrong') await countEvent(deps, wrongRules);
       if (check !== 'ok') throw unauthorized(CODE_REFUSALS[check]);
-      const member = await deps.db.selectFrom('members').select(['id', 'org_id']).where('login_phone', '=', phone).executeTakeFirst();
+      const member = await findByLoginPhone(deps.db, phone);
       if (!member) {
         return { needsProfile: true, regToken: await signRegistrationToken(deps.config.tokenSecret, phone, deps.clock) };
       }
@@ -137,27 +138,20 @@ export const authRoutes: RoutePlugin = async (app) => {
 
       const orgId = await ensureOrganisation(deps, deps.config.defaultOrgName);
       const now = deps.clock.now().toISOString();
-      await deps.db
-        .insertInto('members')
-        .values({
-          id: randomUUID(),
-          org_id: orgId,
-          login_phone: phone,
-          full_name: fullName,
-          email,
-          phone,
-          avatar_url: null,
-          created_at: now,
-          updated_at: now,
-        })
-        // A second press of "Create account" signs in to the account the first one made.
-        .onConflict((oc) => oc.column('login_phone').doNothing())
-        .execute();
-      const member = await deps.db
-        .selectFrom('members')
-        .select(['id', 'org_id'])
-        .where('login_phone', '=', phone)
-        .executeTakeFirstOrThrow();
+      // A second press of "Create account" signs in to the account the first one made.
+      await insertUnlessRegistered(deps.db, {
+        id: randomUUID(),
+        org_id: orgId,
+        login_phone: phone,
+        full_name: fullName,
+        email,
+        phone,
+        avatar_url: null,
+        created_at: now,
+        updated_at: now,
+      });
+      const member = await findByLoginPhone(deps.db, phone);
+      if (!member) throw new Error('the registered member was not stored');
       const tokens = await issueTokens(deps, { kind: 'member', id: member.id, orgId: member.org_id });
       return { ...tokens, user: { id: member.id, orgId: member.org_id } };
     },
