@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Principal } from '../auth/principal';
 import { hashRefreshToken, newRefreshToken, signAccessToken } from '../auth/tokens';
 import type { AppDeps } from '../deps';
+import { removeSessionTokens } from '../repositories/pushTokens';
 
 export interface Tokens {
   accessToken: string;
@@ -77,6 +78,6 @@ export async function revokeRefreshToken(deps: SessionDeps, refreshToken: string
       .where('revoked_at', 'is', null)
       .execute();
     const row = await trx.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', tokenHash).executeTakeFirst();
-    if (row?.session_id) await trx.deleteFrom('push_tokens').where('session_id', '=', row.session_id).execute();
+    if (row?.session_id) await removeSessionTokens(trx, row.session_id);
   });
 }
