@@ -17,7 +17,7 @@ import { LogNotifier } from '../server/gateways/notifier';
 import { Outbox } from '../server/services/outbox';
 import { LogSmsProvider } from '../server/gateways/sms';
 import { createLogger } from '../server/logger';
-import { ensureOrganisation } from '../server/services/organisations';
+import { ensureOrganisation } from '../server/repositories/organisations';
 import { issueTokens } from '../server/services/sessions';
 
 type Mode = 'NORMAL' | 'FULL';

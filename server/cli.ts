@@ -6,7 +6,7 @@ import { systemClock } from './clock';
 import { ConfigError, loadConfig } from './config';
 import { migrate, openDatabase } from './db';
 import { findByEmail, insertStaff } from './repositories/staff';
-import { ensureOrganisation } from './services/organisations';
+import { ensureOrganisation } from './repositories/organisations';
 
 const USAGE = `Usage: npx tsx server/cli.ts create-staff --email E --name N [--org "Organisation name"]
 The password is read from STAFF_PASSWORD or, when that is unset, from the first line of standard input.`;

@@ -4,7 +4,7 @@ import { ConfigError, loadConfig, withTokenSecret } from './config';
 import { migrate, openDatabase } from './db';
 import { createGateways } from './gateways';
 import { createLogger } from './logger';
-import { ensureOrganisation } from './services/organisations';
+import { ensureOrganisation } from './repositories/organisations';
 import { Outbox } from './services/outbox';
 import { TripWatcher } from './services/tripWatcher';
 

@@ -19,7 +19,7 @@ import {
   VerifyOtpResultSchema,
 } from '../../contract';
 import { checkCode, issueCode, type CodeCheck } from '../services/otp';
-import { ensureOrganisation } from '../services/organisations';
+import { ensureOrganisation } from '../repositories/organisations';
 import { canonicalMobile } from '../phone';
 import { assertAllowed, checkRates, countEvent, takeRates, type RateRule } from '../services/rateLimit';
 import { issueTokens, refreshAccessToken, revokeRefreshToken } from '../services/sessions';

@@ -12,7 +12,7 @@ import type { AppDeps } from '../deps';
 import type { Notifier, PushMessage, PushOutcome } from '../gateways/notifier';
 import type { SmsProvider } from '../gateways/sms';
 import { createLogger } from '../logger';
-import { ensureOrganisation } from '../services/organisations';
+import { ensureOrganisation } from '../repositories/organisations';
 import { Outbox } from '../services/outbox';
 
 export type Engine = 'sqlite' | 'postgres';
