@@ -20,8 +20,8 @@ function position(lat: number | null, lng: number | null, accuracy: number | nul
 export const originOf = (row: TripTable) => position(row.origin_lat, row.origin_lng, row.origin_accuracy);
 export const lastPositionOf = (row: TripTable) => position(row.last_lat, row.last_lng, row.last_accuracy);
 
-/** The wire record; the backend always names the member. */
-export function toTrip(row: TripTable): Trip & { userId: string } {
+/** The wire record. */
+export function toTrip(row: TripTable): Trip {
   return {
     id: row.id,
     status: row.status,
