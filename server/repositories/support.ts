@@ -92,14 +92,18 @@ export interface Author {
  * transaction (two messages at once each get their own place in the thread); null when no such open ticket.
  * `alongside` runs in that transaction with the updated ticket.
  */
+export interface NewMessage {
+  scope: TicketScope;
+  ticketId: string;
+  author: Author;
+  body: string;
+  now: string;
+  status: string;
+}
+
 export function appendMessage(
   db: Db,
-  scope: TicketScope,
-  id: string,
-  author: Author,
-  body: string,
-  now: string,
-  status: string,
+  { scope, ticketId: id, author, body, now, status }: NewMessage,
   alongside?: (trx: Db, ticket: SupportTicketTable) => Promise<unknown>,
 ): Promise<SupportTicketTable | null> {
   return db.transaction().execute(async (trx) => {

@@ -56,7 +56,7 @@ export async function addMessage(
   alongside?: (trx: Db, ticket: SupportTicketTable) => Promise<unknown>,
 ): Promise<SupportTicketTable> {
   const status: TicketStatus = author.type === 'staff' ? 'pending' : 'open';
-  const updated = await appendMessage(db, scope, id, author, body, now, status, alongside);
+  const updated = await appendMessage(db, { scope, ticketId: id, author, body, now, status }, alongside);
   if (updated) return updated;
   if (await findTicket(db, scope, id)) throw conflict(CLOSED_MESSAGE);
   throw notFound('The request');
