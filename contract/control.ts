@@ -1,16 +1,18 @@
 // The control room's records: what staff send and are answered.
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, LatLngSchema, Nullable } from './common';
+import { SubscriptionSchema } from './billing';
 import { BroadcastSchema } from './broadcasts';
 import { EmergencySchema } from './emergencies';
+import { ContactSchema } from './members';
 import { MessageBody, SupportMessageSchema, SupportTicketSchema } from './support';
 import { TripSchema } from './trips';
 
 export const MAX_BROADCAST_TITLE = 120;
 export const MAX_BROADCAST_BODY = 4000;
 
-export const StaffSchema = Type.Object({ id: Type.String(), orgId: Type.String(), name: Type.String(), email: Type.String() });
-export type Staff = Static<typeof StaffSchema>;
+export const StaffUserSchema = Type.Object({ id: Type.String(), orgId: Type.String(), name: Type.String(), email: Type.String() });
+export type StaffUser = Static<typeof StaffUserSchema>;
 
 export const StaffLoginRequestSchema = Type.Object({
   email: Type.String({ minLength: 1, maxLength: 254 }),
@@ -18,7 +20,7 @@ export const StaffLoginRequestSchema = Type.Object({
 });
 export type StaffLoginRequest = Static<typeof StaffLoginRequestSchema>;
 
-export const StaffLoginResultSchema = Type.Object({ accessToken: Type.String(), refreshToken: Type.String(), staff: StaffSchema });
+export const StaffLoginResultSchema = Type.Object({ accessToken: Type.String(), refreshToken: Type.String(), staff: StaffUserSchema });
 export type StaffLoginResult = Static<typeof StaffLoginResultSchema>;
 
 /** The query of the control room's lists: `?status=a,b` keeps the listed statuses. */
@@ -54,14 +56,26 @@ export const DispatchRequestSchema = Type.Object({
 });
 export type DispatchRequest = Static<typeof DispatchRequestSchema>;
 
-export const MemberSummarySchema = Type.Object({
+export const ControlMemberSchema = Type.Object({
   id: Type.String(),
   fullName: Type.String(),
   phone: Type.String(),
   email: Nullable(Type.String()),
   createdAt: Type.String(),
 });
-export type MemberSummary = Static<typeof MemberSummarySchema>;
+export type ControlMember = Static<typeof ControlMemberSchema>;
+
+/** One member with their contacts, latest emergencies and trips (newest first) and cover. */
+export const ControlMemberDetailSchema = Type.Composite([
+  ControlMemberSchema,
+  Type.Object({
+    contacts: Type.Array(ContactSchema),
+    emergencies: Type.Array(EmergencySchema),
+    trips: Type.Array(TripSchema),
+    cover: Type.Array(SubscriptionSchema),
+  }),
+]);
+export type ControlMemberDetail = Static<typeof ControlMemberDetailSchema>;
 
 export const MemberSearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
 export const MemberParams = Type.Object({ memberId: Id });
@@ -164,3 +178,18 @@ export type NewBroadcast = Static<typeof NewBroadcastSchema>;
 /** A published announcement and the number of devices it was pushed to. */
 export const PublishedBroadcastSchema = Type.Composite([ControlBroadcastSchema, Type.Object({ devices: Type.Integer() })]);
 export type PublishedBroadcast = Static<typeof PublishedBroadcastSchema>;
+
+/** A record of the staff member's organisation that changed; the console refetches what it names. */
+export const ControlChangeSchema = Type.Object({
+  kind: Type.Union([Type.Literal('emergency'), Type.Literal('trip'), Type.Literal('support')]),
+  id: Type.String(),
+  status: Type.String(),
+});
+export type ControlChange = Static<typeof ControlChangeSchema>;
+
+/**
+ * One message of the control room's event stream (server-sent event name = `kind`). "sync" comes first on every
+ * connection and whenever the backend may have missed changes: refetch everything.
+ */
+export const ControlEventSchema = Type.Union([ControlChangeSchema, Type.Object({ kind: Type.Literal('sync') })]);
+export type ControlEvent = Static<typeof ControlEventSchema>;

@@ -36,15 +36,21 @@ export function historyOfMember(db: Db, memberId: string, start: string, end: st
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
-/** Cancelled by the member now, while still in progress; a closed one is left as it is. */
-export async function cancelOwn(db: Db, memberId: string, id: string, reason: string | null, now: string): Promise<void> {
-  await db
+/** Cancelled by the member now, while still in progress; a closed one is left as it is (false). */
+export async function cancelOwn(db: Db, memberId: string, id: string, reason: string | null, now: string): Promise<boolean> {
+  const cancelled = await db
     .updateTable('emergencies')
     .set({ status: 'cancelled', cancelled_at: now, cancelled_by: memberId, cancel_reason: reason, updated_at: now })
     .where('id', '=', id)
     .where('member_id', '=', memberId)
     .where('status', 'in', [...IN_PROGRESS])
-    .execute();
+    .executeTakeFirst();
+  return Number(cancelled.numUpdatedRows) === 1;
+}
+
+/** The member's latest emergencies, newest first. */
+export function latestOfMember(db: Db, memberId: string, limit: number): Promise<EmergencyTable[]> {
+  return db.selectFrom('emergencies').selectAll().where('member_id', '=', memberId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
 export function findOwn(db: Db, memberId: string, id: string): Promise<EmergencyTable | undefined> {

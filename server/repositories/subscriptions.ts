@@ -26,6 +26,11 @@ export function listShownToMember(db: Db, memberId: string, limit: number): Prom
     .execute();
 }
 
+/** All the member's subscriptions, pending checkouts included, newest first. */
+export function listAllOfMember(db: Db, memberId: string): Promise<SubscriptionWithProduct[]> {
+  return withProduct(db).where('subscriptions.member_id', '=', memberId).orderBy('subscriptions.created_at', 'desc').orderBy('subscriptions.id', 'desc').execute();
+}
+
 export function findOwn(db: Db, memberId: string, id: string): Promise<SubscriptionWithProduct | undefined> {
   return withProduct(db).where('subscriptions.id', '=', id).where('subscriptions.member_id', '=', memberId).executeTakeFirst();
 }

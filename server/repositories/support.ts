@@ -134,13 +134,14 @@ export function appendMessage(
   });
 }
 
-/** Closed by the staff member now; a closed ticket is left as it is. */
-export async function closeTicket(db: Db, orgId: string, id: string, staffId: string, now: string): Promise<void> {
-  await db
+/** Closed by the staff member now; a closed ticket is left as it is (false). */
+export async function closeTicket(db: Db, orgId: string, id: string, staffId: string, now: string): Promise<boolean> {
+  const closed = await db
     .updateTable('support_tickets')
     .set({ status: 'closed', closed_at: now, closed_by: staffId, updated_at: now })
     .where('id', '=', id)
     .where('org_id', '=', orgId)
     .where('status', '!=', 'closed')
-    .execute();
+    .executeTakeFirst();
+  return Number(closed.numUpdatedRows) === 1;
 }

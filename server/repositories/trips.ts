@@ -45,8 +45,8 @@ export interface Position {
   accuracy: number | null;
 }
 
-/** The trip's latest position and a point of its track, while the trip is tracked; a trip no longer tracked is left as it is. */
-export function recordPosition(db: Db, memberId: string, id: string, position: Position, now: string): Promise<void> {
+/** The trip's latest position and a point of its track, while the trip is tracked; a trip no longer tracked is left as it is (false). */
+export function recordPosition(db: Db, memberId: string, id: string, position: Position, now: string): Promise<boolean> {
   const { lat, lng, accuracy } = position;
   return db.transaction().execute(async (trx) => {
     const updated = await trx
@@ -58,7 +58,9 @@ export function recordPosition(db: Db, memberId: string, id: string, position: P
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) === 1) {
       await trx.insertInto('trip_positions').values({ id: randomUUID(), trip_id: id, lat, lng, accuracy, recorded_at: now }).execute();
+      return true;
     }
+    return false;
   });
 }
 

@@ -15,6 +15,7 @@ import type { RoutePlugin } from '../plugin';
 import { findMember } from '../repositories/members';
 import * as emergencies from '../repositories/emergencies';
 import { raiseEmergency, toEmergency } from '../services/emergencies';
+import { publishRow } from '../services/events';
 import { assertAllowed, takeRates } from '../services/rateLimit';
 
 const HISTORY_LIMIT = 500;
@@ -72,6 +73,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
         location: request.body.location,
       });
       request.log.info({ emergencyId: row.id, orgId: row.org_id }, created ? 'emergency raised' : 'emergency raised again; the open one answered');
+      publishRow(deps.events, 'emergency', row);
       return toEmergency(row);
     },
   );
@@ -122,10 +124,11 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       const caller = requireMember(request);
       assertSelf(caller, request.body.actorUserId);
       const now = deps.clock.now().toISOString();
-      await emergencies.cancelOwn(db, caller.id, request.params.id, request.body.reason?.trim() || null, now);
+      const cancelled = await emergencies.cancelOwn(db, caller.id, request.params.id, request.body.reason?.trim() || null, now);
       // Already resolved or cancelled: the record is answered as it stands.
       const row = await emergencies.findOwn(db, caller.id, request.params.id);
       if (!row) throw notFound('The emergency');
+      if (cancelled) publishRow(deps.events, 'emergency', row);
       return toEmergency(row);
     },
   );

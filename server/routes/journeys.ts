@@ -8,13 +8,14 @@ import type { RoutePlugin } from '../plugin';
 import { assertAllowed, takeRates } from '../services/rateLimit';
 import * as trips from '../repositories/trips';
 import { MAX_TRIP_MS, parseInstant, toTrip } from '../services/trips';
+import { publishRow } from '../services/events';
 
 const HISTORY_LIMIT = 500;
 
 const reply = { 200: TripSchema, '4xx': ErrorReply };
 
 export const journeyRoutes: RoutePlugin = async (app) => {
-  const { db, clock } = app.deps;
+  const { db, clock, events } = app.deps;
 
   const ownTrip = async (memberId: string, id: string): Promise<TripTable> => {
     const row = await trips.findOwnTrip(db, memberId, id);
@@ -53,6 +54,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     };
     await trips.insertTrip(db, row);
     request.log.info({ tripId: row.id, etaAt: row.eta_at }, 'trip started');
+    publishRow(events, 'trip', row);
     return toTrip(row);
   });
 
@@ -88,8 +90,10 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     ]);
     assertAllowed(decision, (wait) => `Too many position reports. Try again ${wait}.`);
     const { lat, lng } = request.body;
-    await trips.recordPosition(db, member.id, request.params.id, { lat, lng, accuracy: request.body.accuracy ?? null }, clock.now().toISOString());
-    return toTrip(await ownTrip(member.id, request.params.id));
+    const moved = await trips.recordPosition(db, member.id, request.params.id, { lat, lng, accuracy: request.body.accuracy ?? null }, clock.now().toISOString());
+    const row = await ownTrip(member.id, request.params.id);
+    if (moved) publishRow(events, 'trip', row);
+    return toTrip(row);
   });
 
   app.post('/journeys/:id/arrive', { schema: { params: IdParams, response: reply } }, async (request) => {
@@ -98,7 +102,9 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     const now = clock.now().toISOString();
     if (await trips.endRunning(db, member.id, id, 'arrived', now)) {
       request.log.info({ tripId: id }, 'trip arrived');
-      return toTrip(await ownTrip(member.id, id));
+      const arrived = await ownTrip(member.id, id);
+      publishRow(events, 'trip', arrived);
+      return toTrip(arrived);
     }
     const row = await ownTrip(member.id, id);
     if (row.status === 'escalated') {
@@ -116,6 +122,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     const { id } = request.params;
     const ended = await trips.endRunning(db, member.id, id, 'cancelled', clock.now().toISOString());
     const row = await ownTrip(member.id, id);
+    if (ended) publishRow(events, 'trip', row);
     if (ended || row.status === 'cancelled') return toTrip(row);
     if (row.status === 'escalated') throw conflict('An emergency has been raised for this trip; the control room is handling it.');
     throw conflict('This trip has already ended.');

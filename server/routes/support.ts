@@ -17,6 +17,7 @@ import { notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
 import { createTicket, findTicket, listOfMember, threadOf } from '../repositories/support';
 import { addMessage, boundedText, toMessage, toTicket } from '../services/support';
+import { publishRow } from '../services/events';
 
 const LIST_LIMIT = 200;
 
@@ -29,7 +30,7 @@ async function withThread(db: Db, row: SupportTicketTable): Promise<SupportTicke
 const reply = { 200: SupportTicketSchema, '4xx': ErrorReply };
 
 export const supportRoutes: RoutePlugin = async (app) => {
-  const { db, clock } = app.deps;
+  const { db, clock, events } = app.deps;
 
   app.post(
     '/support',
@@ -46,6 +47,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
       const message = boundedText(request.body.message, 'message', MAX_MESSAGE);
       const ticket = await createTicket(db, { orgId: member.orgId, memberId: member.id, subject, message, now: clock.now().toISOString() });
       request.log.info({ ticketId: ticket.id }, 'support request opened');
+      publishRow(events, 'support', ticket);
       return withThread(db, ticket);
     },
   );
@@ -92,6 +94,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
         body,
         clock.now().toISOString(),
       );
+      publishRow(events, 'support', ticket);
       return withThread(db, ticket);
     },
   );

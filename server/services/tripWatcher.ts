@@ -2,6 +2,7 @@ import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { createEmergency } from './emergencies';
 import { findMember } from '../repositories/members';
+import { publishRow } from './events';
 import { Periodic } from './periodic';
 import { claimEscalation, findTrip, linkEmergency, listDue } from '../repositories/trips';
 import { lastPositionOf, originOf } from './trips';
@@ -9,7 +10,7 @@ import { lastPositionOf, originOf } from './trips';
 /** Trips escalated by one sweep at most; the rest wait for the next sweep. */
 const SWEEP_BATCH = 200;
 
-export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'outbox' | 'log'>;
+export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'outbox' | 'log' | 'events'>;
 
 export interface Escalation {
   tripId: string;
@@ -58,7 +59,7 @@ export class TripWatcher {
   }
 
   private async escalate(tripId: string, cutoff: string): Promise<Escalation | null> {
-    const { db, clock, log, outbox } = this.deps;
+    const { db, clock, log, outbox, events } = this.deps;
     const escalation = await db.transaction().execute(async (trx) => {
       const now = clock.now().toISOString();
       // Another instance, an arrival or a cancellation may have got there first.
@@ -73,6 +74,8 @@ export class TripWatcher {
     });
     if (!escalation) return null;
     log.info({ tripId, emergencyId: escalation.emergency.id }, 'trip escalated');
+    publishRow(events, 'emergency', escalation.emergency);
+    publishRow(events, 'trip', { id: tripId, status: 'escalated', org_id: escalation.emergency.org_id });
     void outbox.deliver();
     return escalation;
   }

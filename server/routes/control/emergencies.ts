@@ -6,6 +6,7 @@ import { ControlEmergencySchema, DispatchRequestSchema, ErrorReply, IdParams, Pa
 import type { EmergencyTable } from '../../db/schema';
 import { acknowledge, CLOSED, dispatch, findInOrganisation, IN_PROGRESS, pageOfOrganisation, resolve } from '../../repositories/emergencies';
 import { toEmergency } from '../../services/emergencies';
+import { publishRow } from '../../services/events';
 import { decodeCursor, encodeCursor, nextLink, pageLimit } from './paging';
 import { statusFilter } from './statusFilter';
 
@@ -21,12 +22,18 @@ const MAX_PAGE_SIZE = 500;
 const rankOf = (status: string) => RANKS.findIndex((statuses) => statuses.includes(status));
 
 export const controlEmergencyRoutes: RoutePlugin = async (app) => {
-  const { db, clock } = app.deps;
+  const { db, clock, events } = app.deps;
 
   const load = async (orgId: string, id: string) => {
     const row = await findInOrganisation(db, orgId, id);
     if (!row) throw notFound('The emergency');
     return row;
+  };
+  /** Answers the emergency as it now stands and tells the consoles. */
+  const changed = async (orgId: string, id: string) => {
+    const row = await load(orgId, id);
+    publishRow(events, 'emergency', row);
+    return describe(row);
   };
   const describe = (row: Awaited<ReturnType<typeof load>>) => ({
     ...toEmergency(row),
@@ -81,7 +88,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
       if ((CLOSED as readonly string[]).includes(row.status)) throw conflict('This emergency is already closed.');
       const now = clock.now().toISOString();
       await acknowledge(db, row.id, staff.id, now);
-      return describe(await load(staff.orgId, row.id));
+      return changed(staff.orgId, row.id);
     },
   );
 
@@ -102,7 +109,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
       const now = clock.now().toISOString();
       const dispatched = await dispatch(db, row, { thirdParty: request.body.thirdParty, providerName, staffId: staff.id, now });
       if (!dispatched) throw conflict('This emergency is already closed.');
-      return describe(await load(staff.orgId, row.id));
+      return changed(staff.orgId, row.id);
     },
   );
 
@@ -116,7 +123,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
       const now = clock.now().toISOString();
       // Resolving twice is harmless: the second press finds it resolved and answers it unchanged.
       await resolve(db, row.id, staff.id, now);
-      return describe(await load(staff.orgId, row.id));
+      return changed(staff.orgId, row.id);
     },
   );
 };

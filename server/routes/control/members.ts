@@ -1,13 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import { DeviceChangesSchema, DeviceParams, DeviceSchema, ErrorReply, MemberParams, MemberSearchQuery, MemberSummarySchema, NewDeviceSchema, type Device } from '../../../contract';
+import { ControlMemberDetailSchema, ControlMemberSchema, DeviceChangesSchema, DeviceParams, DeviceSchema, ErrorReply, MemberParams, MemberSearchQuery, NewDeviceSchema, type ControlMemberDetail, type Device } from '../../../contract';
 import { requireStaff } from '../../auth/principal';
 import { badRequest, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import * as members from '../../repositories/members';
+import { listContacts } from '../../repositories/contacts';
+import { latestOfMember } from '../../repositories/emergencies';
+import { listAllOfMember } from '../../repositories/subscriptions';
+import { listHistory } from '../../repositories/trips';
+import { toEmergency } from '../../services/emergencies';
 import { toDevice } from '../../services/members';
+import { toSubscription } from '../../services/subscriptions';
+import { toTrip } from '../../services/trips';
 
 const LIST_LIMIT = 500;
+
+/** Past emergencies and trips shown with a member, newest first. */
+const HISTORY_LIMIT = 50;
+
 export const controlMemberRoutes: RoutePlugin = async (app) => {
   const { db, clock } = app.deps;
 
@@ -23,13 +34,42 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         querystring: MemberSearchQuery,
-        response: { 200: Type.Array(MemberSummarySchema), '4xx': ErrorReply },
+        response: { 200: Type.Array(ControlMemberSchema), '4xx': ErrorReply },
       },
     },
     async (request) => {
       const staff = requireStaff(request);
       const rows = await members.searchInOrganisation(db, staff.orgId, request.query.q?.trim() ?? '', LIST_LIMIT);
       return rows.map((m) => ({ id: m.id, fullName: m.full_name, phone: m.login_phone, email: m.email, createdAt: m.created_at }));
+    },
+  );
+
+  app.get(
+    '/control/members/:memberId',
+    { schema: { params: MemberParams, response: { 200: ControlMemberDetailSchema, '4xx': ErrorReply } } },
+    async (request) => {
+      const staff = requireStaff(request);
+      const { id } = await memberOf(staff.orgId, request.params.memberId);
+      const [member, contacts, emergencies, trips, cover] = await Promise.all([
+        members.findMember(db, id),
+        listContacts(db, id),
+        latestOfMember(db, id, HISTORY_LIMIT),
+        listHistory(db, id, HISTORY_LIMIT),
+        listAllOfMember(db, id),
+      ]);
+      if (!member) throw notFound('The member');
+      const now = clock.now();
+      return {
+        id: member.id,
+        fullName: member.full_name,
+        phone: member.login_phone,
+        email: member.email,
+        createdAt: member.created_at,
+        contacts,
+        emergencies: emergencies.map(toEmergency),
+        trips: trips.map(toTrip),
+        cover: cover.map((row) => toSubscription(row, now)),
+      } satisfies ControlMemberDetail;
     },
   );
 

@@ -10,6 +10,7 @@ import { ControlTicketDetailSchema, ControlTicketSchema, ErrorReply, IdParams, M
 import { pushText, queuePushToMember } from '../../services/push';
 import { closeTicket, findTicket, listOfOrganisation, threadOf, type TicketScope } from '../../repositories/support';
 import { addMessage, boundedText, TICKET_STATUSES, toMessage, toTicket } from '../../services/support';
+import { publishRow } from '../../services/events';
 import { statusFilter } from './statusFilter';
 
 const LIST_LIMIT = 500;
@@ -83,6 +84,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
           data: { type: 'support', ticketId: updated.id },
         }),
       );
+      publishRow(deps.events, 'support', ticket);
       void deps.outbox.deliver();
       return detail(db, ticket);
     },
@@ -91,8 +93,10 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
   app.post('/control/support/:id/close', { schema: { params: IdParams, response: reply } }, async (request) => {
     const staff = requireStaff(request);
     const now = clock.now().toISOString();
-    await closeTicket(db, staff.orgId, request.params.id, staff.id, now);
+    const closed = await closeTicket(db, staff.orgId, request.params.id, staff.id, now);
     // Closing a closed request again changes nothing.
-    return detail(db, await ownTicket(staff, request.params.id));
+    const ticket = await ownTicket(staff, request.params.id);
+    if (closed) publishRow(deps.events, 'support', ticket);
+    return detail(db, ticket);
   });
 };
