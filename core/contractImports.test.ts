@@ -1,9 +1,9 @@
-// The app takes only the contract's types: a value import would put the schemas and TypeBox into the phone's bundle.
+// The app and the console take only the contract's types: a value import would put the schemas and TypeBox into their bundles.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const ROOT = join(__dirname, '..');
-const APP_FOLDERS = ['core', 'ui', 'screens', 'platform'];
+const CLIENT_FOLDERS = ['core', 'ui', 'screens', 'platform', 'console/src'];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -19,7 +19,7 @@ function valueImportsOfContract(text: string): string[] {
   return statements.map((s) => s.trim()).filter((s) => !/^(import|export)\s+type\b/.test(s));
 }
 
-describe('contract imports of the app', () => {
+describe('contract imports of the app and the console', () => {
   test.each([
     ["import type { Trip } from '../contract';", []],
     ["import type {\n  Emergency,\n  Trip,\n} from '../../contract';", []],
@@ -30,8 +30,8 @@ describe('contract imports of the app', () => {
     expect(valueImportsOfContract(text)).toEqual(expected);
   });
 
-  test('no app source imports a value of the contract', () => {
-    const files = APP_FOLDERS.flatMap((folder) => sources(join(ROOT, folder)));
+  test('no source of the app or the console imports a value of the contract', () => {
+    const files = CLIENT_FOLDERS.flatMap((folder) => sources(join(ROOT, folder)));
     expect(files.length).toBeGreaterThan(20);
     const offending = files.flatMap((file) => valueImportsOfContract(readFileSync(file, 'utf8')).map((s) => `${relative(ROOT, file)}: ${s}`));
     expect(offending).toEqual([]);
