@@ -22,3 +22,15 @@ const PHONE_PATTERN = /^\+?[0-9 ()\-.]{3,}$/;
 export function isPhoneLike(value: string): boolean {
   return PHONE_PATTERN.test(value) && /[0-9].*[0-9].*[0-9]/.test(value) && value.length <= MAX_PHONE_LENGTH;
 }
+
+/** Where a number typed without its country code is taken to be: the app's members are in South Africa. */
+const HOME_REGION = 'ZA';
+
+/**
+ * A contact's number as the member typed it ("082 555 0110", "+27 (82) 555-0111") in the international form an SMS
+ * gateway routes ("+27825550110"); a number that cannot be read as one is sent as it was typed.
+ */
+export function textNumber(typed: string): string {
+  const parsed = parsePhoneNumberFromString(typed, HOME_REGION);
+  return parsed?.isValid() ? parsed.number : typed;
+}

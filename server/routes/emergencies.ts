@@ -16,7 +16,6 @@ import { findMember } from '../repositories/members';
 import * as emergencies from '../repositories/emergencies';
 import { raiseEmergency, toEmergency } from '../services/emergencies';
 import { publishRow } from '../services/events';
-import { assertAllowed, takeRates } from '../services/rateLimit';
 
 const HISTORY_LIMIT = 500;
 
@@ -64,14 +63,11 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       assertOwnOrg(caller, request.body.orgId);
       const member = await findMember(db, caller.id);
       if (!member) throw notFound('The member');
-      const decision = await takeRates(deps, [{ key: `raise:member:${caller.id}`, limit: deps.config.limits.emergenciesPerHour, windowSeconds: 3600 }]);
-      assertAllowed(decision, (wait) => `Too many emergencies raised. Try again ${wait}.`);
-      const { row, created } = await raiseEmergency(deps, {
-        member,
-        eventType: request.body.eventType,
-        source: request.body.source ?? 'app',
-        location: request.body.location,
-      });
+      const { row, created } = await raiseEmergency(
+        deps,
+        { member, eventType: request.body.eventType, source: request.body.source ?? 'app', location: request.body.location },
+        { key: `raise:member:${caller.id}`, limit: deps.config.limits.emergenciesPerHour, windowSeconds: 3600 },
+      );
       request.log.info({ emergencyId: row.id, orgId: row.org_id }, created ? 'emergency raised' : 'emergency raised again; the open one answered');
       publishRow(deps.events, 'emergency', row);
       return toEmergency(row);
