@@ -17,8 +17,8 @@ import { LogNotifier } from '../server/gateways/notifier';
 import { Outbox } from '../server/services/outbox';
 import { LogSmsProvider } from '../server/gateways/sms';
 import { createLogger } from '../server/logger';
+import { ensureOrganisation } from '../server/repositories/organisations';
 import { LocalEventBus } from '../server/services/events';
-import { ensureOrganisation } from '../server/services/organisations';
 import { issueTokens } from '../server/services/sessions';
 
 type Mode = 'NORMAL' | 'FULL';

@@ -1,8 +1,8 @@
 import * as api from './api';
 import { API_URL } from './config';
 import { installPorts, resetPorts } from './ports';
-import type { Session, SubscribeResult } from './records';
-import { clearSession, getSession, setSession } from './session';
+import type { SubscribeResult } from '../contract';
+import { clearSession, getSession, setSession, type Session } from './session';
 import { SessionRefused } from './sessionRefused';
 import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, silence, type Reply } from './testFakes';
 

@@ -19,7 +19,6 @@ import type {
   ProfileChanges,
   RefreshResult,
   RegisterRequest,
-  Session,
   SubscribeResult,
   Subscription,
   SupportReply,
@@ -27,8 +26,8 @@ import type {
   Trip,
   TripRequest,
   VerifyOtpResult,
-} from './records';
-import { getSession, setSession } from './session';
+} from '../contract';
+import { getSession, setSession, type Session } from './session';
 import { SessionRefused } from './sessionRefused';
 
 export { API_URL };

@@ -1,6 +1,6 @@
 import { INITIAL_AROUND_ME, aroundMeFrameKey, bannerSubtitle, bannerTitle, locate, type AroundMeState } from './aroundMe';
 import type { LocationService, Place } from './ports';
-import type { LatLng } from './records';
+import type { LatLng } from '../contract';
 
 const HERE: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 9 };
 const PLACE: Place = { name: 'Maponya Mall', street: 'Chris Hani Road', district: 'Klipspruit', city: 'Soweto' };

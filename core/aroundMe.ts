@@ -2,7 +2,7 @@
 import { addressLine } from './address';
 import { coordinatesInPlaceOfAddress, fixedDecimals } from './format';
 import type { LocationService } from './ports';
-import type { LatLng } from './records';
+import type { LatLng } from '../contract';
 
 export interface AroundMeState {
   position: LatLng | null;

@@ -2,7 +2,7 @@
 // landmarks that the page itself asks public Overpass servers for, one mirror after another.
 import { roundTripNumber } from './format';
 import { ESRI_STREET_TILES, TILE_MAX_ZOOM, mapPage } from './mapPages';
-import type { LatLng } from './records';
+import type { LatLng } from '../contract';
 
 /** Search radius in metres. */
 export const R = 2000;

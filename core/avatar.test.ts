@@ -1,7 +1,7 @@
 import { changeAvatar, type AvatarTarget } from './avatar';
 import { API_URL } from './config';
 import { installPorts, resetPorts, type ImageService } from './ports';
-import type { Account } from './records';
+import type { Account } from '../contract';
 import { clearSession, setSession } from './session';
 import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork } from './testFakes';
 

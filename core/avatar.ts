@@ -2,7 +2,7 @@
 // copy of the account, its busy flag and its account reload.
 import { updateProfile } from './api';
 import { ports } from './ports';
-import type { Account } from './records';
+import type { Account } from '../contract';
 import { getSession } from './session';
 
 const AVATAR_SIZE = 256;

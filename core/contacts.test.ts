@@ -1,5 +1,5 @@
 import { contactDetail, newContact, withoutContact } from './contacts';
-import type { Contact } from './records';
+import type { Contact } from '../contract';
 
 describe('the add form', () => {
   test.each([

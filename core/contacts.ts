@@ -1,5 +1,5 @@
 // The emergency contacts form and list: what an add sends and how a contact reads.
-import type { Contact, NewContact } from './records';
+import type { Contact, NewContact } from '../contract';
 
 /** The add body, or null while the trimmed name or phone is empty (the add button is then disabled). */
 export function newContact(name: string, phone: string, relationship: string): NewContact | null {

@@ -1,5 +1,5 @@
 import { currentCover, findPlan, isSecureAddress, priceText, statusLine, subscribeOutcome } from './cover';
-import type { Product, Subscription } from './records';
+import type { Product, Subscription } from '../contract';
 
 const PLAN: Product = { id: 'p1', sku: 'orvel-personal', name: 'ORVEL Personal Cover', priceCents: 9900 };
 

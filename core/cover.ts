@@ -1,6 +1,6 @@
 // The cover plan: its price, the member's current cover, the subscription lines and what a subscribe answer means.
 import { payfastBrowserUrl } from './api';
-import type { Product, SubscribeResult, Subscription } from './records';
+import type { Product, SubscribeResult, Subscription } from '../contract';
 
 export const PLAN_SKU = 'orvel-personal';
 const DEFAULT_CURRENCY = 'ZAR';

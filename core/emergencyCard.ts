@@ -1,6 +1,6 @@
 // What the active emergency card derives from the emergency and the phone's position.
 import { coordinatesInPlaceOfAddress } from './format';
-import type { LatLng, Responder } from './records';
+import type { LatLng, Responder } from '../contract';
 
 // Unicode's White_Space property, spelled out: JavaScript's \s leaves out U+0085 and adds U+FEFF.
 const WHITE_SPACE = '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000';

@@ -1,5 +1,5 @@
 import { eventLabel, historyQuery } from './emergencyHistory';
-import type { Session } from './records';
+import type { Session } from './session';
 
 const SESSION: Session = { accessToken: 'a', refreshToken: 'r', userId: 'u1', orgId: 'org-1', phone: '+27821234567' };
 

@@ -1,5 +1,6 @@
 // The member's past emergencies: the window asked for and how each kind is titled.
-import type { EmergencyHistoryQuery, Session } from './records';
+import type { EmergencyHistoryQuery } from '../contract';
+import type { Session } from './session';
 
 export const HISTORY_START = '2020-01-01';
 

@@ -1,5 +1,5 @@
 // The app's one place for turning positions into text: on screen, in generated pages, in links.
-import type { LatLng } from './records';
+import type { LatLng } from '../contract';
 
 /**
  * `value` with exactly `places` decimals, halves rounded away from zero. Rounds the number as it

@@ -1,7 +1,7 @@
 // The map pages that the app shows in a web view. Each is a self-contained HTML text that loads
 // Leaflet from the CDN and its tiles by itself.
 import { fixedDecimals, roundTripNumber } from './format';
-import type { LatLng } from './records';
+import type { LatLng } from '../contract';
 
 const LEAFLET_VERSION = '1.9.4';
 const LEAFLET_BASE = `https://unpkg.com/leaflet@${LEAFLET_VERSION}/dist`;

@@ -1,6 +1,6 @@
 import { INITIAL_MY_LOCATION, accuracyLine, readMyLocation, shareLocationText, type MyLocationState } from './myLocation';
 import type { LocationService } from './ports';
-import type { LatLng } from './records';
+import type { LatLng } from '../contract';
 import { deferred } from './testFakes';
 
 const HERE: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 12.5 };

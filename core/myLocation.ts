@@ -2,7 +2,7 @@
 import { addressLine } from './address';
 import { coordinatesLine, roundTripNumber, wholeMetres } from './format';
 import type { LocationService } from './ports';
-import type { LatLng } from './records';
+import type { LatLng } from '../contract';
 
 export const MAPS_URL = 'https://maps.google.com';
 

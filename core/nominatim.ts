@@ -1,7 +1,7 @@
 // OpenStreetMap's Nominatim reverse geocoder, asked straight from a browser: the app's web build and the
 // control-room console both read its answer into places here.
 import type { Place } from './ports';
-import type { LatLng } from './records';
+import type { LatLng } from '../contract';
 
 export const NOMINATIM_REVERSE = 'https://nominatim.openstreetmap.org/reverse';
 

@@ -9,8 +9,9 @@ import {
   raiseRequest,
   type PanicDeps,
 } from './panic';
+import type { Emergency, EmergencyRequest, LatLng } from '../contract';
+import type { Session } from './session';
 import { SessionRefused } from './sessionRefused';
-import type { Emergency, EmergencyRequest, LatLng, Session } from './records';
 import { deferred } from './testFakes';
 
 const SESSION: Session = {

@@ -5,8 +5,8 @@ import { cancelEmergency, createEmergency, getAccount, listActiveEmergencies } f
 import { clearActiveEmergencyId, getActiveEmergencyId, setActiveEmergencyId } from './activeEmergency';
 import { changeAvatar } from './avatar';
 import { ports, type LocationService } from './ports';
-import type { Account, Emergency, EmergencyRequest, LatLng, Session } from './records';
-import { getSession } from './session';
+import type { Account, Emergency, EmergencyRequest, LatLng } from '../contract';
+import { getSession, type Session } from './session';
 import { SessionRefused } from './sessionRefused';
 import { StateStore } from './stateStore';
 

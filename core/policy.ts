@@ -1,6 +1,6 @@
 // The legal documents' acceptance: which answer field belongs to a policy, and how it is shown.
 import { localDateTime } from './dateTime';
-import type { PolicyAcceptances, PolicyName } from './records';
+import type { PolicyAcceptances, PolicyName } from '../contract';
 
 /** The acceptance time of one policy in the backend's answer; empty when there is none. */
 export function acceptanceOf(acceptances: PolicyAcceptances, policy: PolicyName): string | null {

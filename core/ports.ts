@@ -1,6 +1,6 @@
 // The device services that the app's own logic needs. core/ never imports React Native or Expo:
 // platform/install.ts puts the real adapters here at start-up, and tests put fakes.
-import type { LatLng } from './records';
+import type { LatLng } from '../contract';
 
 /** Secure key-value storage of strings; every call may fail. */
 export interface KeyValueStorage {

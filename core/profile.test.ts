@@ -1,5 +1,5 @@
 import { deviceLine, editorFields, profileCard, profileChanges } from './profile';
-import type { Account, Device, Profile } from './records';
+import type { Account, Device, Profile } from '../contract';
 
 const account = (profile: Profile): Account => ({ profile, devices: [] });
 

@@ -1,5 +1,5 @@
 // What the Profile tab and the profile editor show of an account, and what the editor saves.
-import type { Account, Device, ProfileChanges } from './records';
+import type { Account, Device, ProfileChanges } from '../contract';
 
 export interface ProfileCard {
   name: string;

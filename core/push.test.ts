@@ -1,6 +1,6 @@
 import { API_URL } from './config';
 import type { ChannelImportance, NotificationService, PresentationPolicy } from './ports';
-import type { Session } from './records';
+import type { Session } from './session';
 import { FakeStorage, deferred, fakeNetwork, freshCore, json, restoreNetwork } from './testFakes';
 
 const session: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'u1', orgId: 'o1', phone: '+27821234567' };

@@ -2,7 +2,7 @@
 // belongs to which member. Fire-and-forget: nothing waits for it and every failure is swallowed.
 import { API_URL, authFetch } from './api';
 import { ports } from './ports';
-import type { PushRegistration } from './records';
+import type { PushRegistration } from '../contract';
 
 let setUp = false;
 

@@ -1,7 +1,16 @@
 // The signed-in member, persisted in secure storage with an in-memory copy that every screen
 // and the backend client read synchronously. Once loaded, the copy is the truth for the run.
 import { ports } from './ports';
-import type { Session } from './records';
+
+/** The signed-in member as stored under "vtr.session": it never crosses the wire as such. */
+export interface Session {
+  accessToken: string;
+  refreshToken: string;
+  userId: string;
+  orgId?: string | null;
+  /** E.164, exactly as sent at sign-in. */
+  phone: string;
+}
 
 const SESSION_KEY = 'vtr.session';
 

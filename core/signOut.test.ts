@@ -1,8 +1,7 @@
 import { getActiveEmergencyId, setActiveEmergencyId } from './activeEmergency';
 import { API_URL } from './config';
 import { installPorts, resetPorts } from './ports';
-import type { Session } from './records';
-import { getSession, loadSession, setSession } from './session';
+import { getSession, loadSession, setSession, type Session } from './session';
 import { signOut } from './signOut';
 import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork } from './testFakes';
 

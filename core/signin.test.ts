@@ -1,4 +1,4 @@
-import type { AuthResult, VerifyOtpResult } from './records';
+import type { AuthResult, VerifyOtpResult } from '../contract';
 import { codeDigits, isProfileNeeded, registrationRequest, sendCodeError, sessionFrom } from './signin';
 
 describe('codeDigits', () => {

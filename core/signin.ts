@@ -1,5 +1,6 @@
 // The small decisions of phone sign-in, kept apart from the screen that runs them.
-import type { AuthResult, ProfileNeeded, RegisterRequest, Session, VerifyOtpResult } from './records';
+import type { AuthResult, ProfileNeeded, RegisterRequest, VerifyOtpResult } from '../contract';
+import type { Session } from './session';
 
 export const OTP_LENGTH = 5;
 

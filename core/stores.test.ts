@@ -1,6 +1,6 @@
 import { FakeStorage, deferred, freshCore } from './testFakes';
 import type { KeyValueStorage } from './ports';
-import type { Session } from './records';
+import type { Session } from './session';
 
 const stored: Session = { accessToken: 'a1', refreshToken: 'r1', userId: 'u1', orgId: null, phone: '+27821234567' };
 const next: Session = { accessToken: 'a2', refreshToken: 'r2', userId: 'u2', orgId: 'o2', phone: '+27829876543' };

@@ -1,4 +1,4 @@
-import type { SupportMessage } from './records';
+import type { SupportMessage } from '../contract';
 import { authorOf, badgeColor, filled, replyAfterSend, ViewMoves } from './support';
 
 test.each([

@@ -1,5 +1,5 @@
 // Support requests: how a request and its messages are drawn, and which late answers may still be applied.
-import type { SupportMessage, SupportTicket } from './records';
+import type { SupportMessage, SupportTicket } from '../contract';
 
 /** The key of the theme colour of a request's status badge. */
 export type BadgeColor = 'red' | 'gold' | 'muted';

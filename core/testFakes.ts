@@ -1,7 +1,7 @@
 // Fakes for core's tests: the network replaced at fetch, and device ports that record their calls.
 import { installPorts, resetPorts, type KeyValueStorage, type Ports } from './ports';
-import type { LatLng, Session } from './records';
-import { clearSession, setSession } from './session';
+import type { LatLng } from '../contract';
+import { clearSession, setSession, type Session } from './session';
 
 /** A signed-in member of an organisation. */
 export const MEMBER_SESSION: Session = {

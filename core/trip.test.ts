@@ -1,5 +1,6 @@
 import type { LocationService, Place } from './ports';
-import type { LatLng, Session, Trip, TripRequest } from './records';
+import type { LatLng, Trip, TripRequest } from '../contract';
+import type { Session } from './session';
 import { MEMBER_POSITION, MEMBER_SESSION, deferred } from './testFakes';
 import {
   ARRIVE_ERROR,

@@ -3,8 +3,8 @@
 import { arriveTrip, cancelTrip, getTrip, startTrip, tripLocation } from './api';
 import { asPosition } from './panic';
 import { ports, type LocationService } from './ports';
-import type { LatLng, Session, Trip, TripRequest } from './records';
-import { getSession } from './session';
+import type { LatLng, Trip, TripRequest } from '../contract';
+import { getSession, type Session } from './session';
 import { StateStore } from './stateStore';
 
 export const ETA_CHOICES_MINUTES = [15, 30, 60] as const;

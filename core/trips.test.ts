@@ -1,11 +1,11 @@
-import type { Trip } from './records';
+import type { Trip } from '../contract';
 import { FakeStorage, MEMBER_SESSION, deferred } from './testFakes';
 import { activeTripRow, loadOwnTrips, pastTripRow } from './trips';
 
 const SESSION = MEMBER_SESSION;
 
 const mine = (id: string, extra: Partial<Trip> = {}): Trip => ({ id, status: 'active', userId: 'user-1', ...extra });
-const LIST: Trip[] = [mine('t1'), { id: 't2', status: 'active', userId: 'user-2' }, mine('t3'), { id: 't4', status: 'active' }];
+const LIST: Trip[] = [mine('t1'), { id: 't2', status: 'active', userId: 'user-2' }, mine('t3'), { id: 't4', status: 'active', userId: 'user-3' }];
 
 describe('loadOwnTrips', () => {
   test.each([

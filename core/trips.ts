@@ -1,7 +1,7 @@
 // The trip lists of the Trips tab and the trip history: the member's own trips and how a row reads.
 import { localDateTime, localTimeOfDay } from './dateTime';
-import type { Session, Trip } from './records';
-import { loadSession } from './session';
+import type { Trip } from '../contract';
+import { loadSession, type Session } from './session';
 
 /** The member's own trips in the order received; all of them when the session names no member. */
 export function ownTrips(trips: readonly Trip[], userId: string): Trip[] {

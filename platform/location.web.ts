@@ -2,7 +2,7 @@
 // first fix for ever (it asks with an unlimited maximum age) and its reverse geocoder yields nothing.
 import { nominatimPlaces } from '../core/nominatim';
 import type { LocationService, Place } from '../core/ports';
-import type { LatLng } from '../core/records';
+import type { LatLng } from '../contract';
 import { requestLocationPermission, toLatLng } from './position';
 
 /** A current high-accuracy fix: never one the browser has cached. */

@@ -1,7 +1,7 @@
 // Permission and position through expo-location, shared by the phone and the web (where it goes
 // through the browser's geolocation).
 import * as Location from 'expo-location';
-import type { LatLng } from '../core/records';
+import type { LatLng } from '../contract';
 
 export async function requestLocationPermission(): Promise<boolean> {
   return (await Location.requestForegroundPermissionsAsync()).granted;

@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { registerUser, requestOtp, verifyOtp } from '../core/api';
 import { toE164 } from '../core/phone';
 import { registerPushToken } from '../core/push';
-import type { AuthResult } from '../core/records';
+import type { AuthResult } from '../contract';
 import { setSession } from '../core/session';
 import {
   isProfileNeeded,

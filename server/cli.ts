@@ -6,8 +6,9 @@ import { systemClock } from './clock';
 import { ConfigError, loadConfig } from './config';
 import { migrate, openDatabase } from './db';
 import { readHiddenLine } from './hiddenInput';
+import { ensureOrganisation } from './repositories/organisations';
+import { findByEmail, insertStaff } from './repositories/staff';
 import { ensureDevelopmentStaff } from './services/devStaff';
-import { ensureOrganisation } from './services/organisations';
 
 const USAGE = `Usage: npx tsx server/cli.ts create-staff --email E --name N [--org "Organisation name"]
 The password is read from STAFF_PASSWORD or, when that is unset, from the first line of standard input.
@@ -43,12 +44,9 @@ async function createStaff(args: string[]): Promise<void> {
   try {
     await migrate(db);
     const orgId = await ensureOrganisation({ db, clock: systemClock }, values.org?.trim() || config.defaultOrgName);
-    const existing = await db.selectFrom('staff').select('id').where('email', '=', email).executeTakeFirst();
+    const existing = await findByEmail(db, email);
     if (existing) throw new UsageError(`A staff account for ${email} exists already.`);
-    await db
-      .insertInto('staff')
-      .values({ id: randomUUID(), org_id: orgId, email, name, password_hash: await hashPassword(password), created_at: systemClock.now().toISOString() })
-      .execute();
+    await insertStaff(db, { id: randomUUID(), org_id: orgId, email, name, password_hash: await hashPassword(password), created_at: systemClock.now().toISOString() });
     console.log(`Created the staff account ${email}.`);
   } finally {
     await db.destroy();

@@ -4,8 +4,8 @@ import { ConfigError, loadConfig, withTokenSecret } from './config';
 import { migrate, openDatabase } from './db';
 import { createGateways } from './gateways';
 import { createLogger, terminalDestination } from './logger';
+import { ensureOrganisation } from './repositories/organisations';
 import { createEventBus } from './services/events';
-import { ensureOrganisation } from './services/organisations';
 import { Outbox } from './services/outbox';
 import { TripWatcher } from './services/tripWatcher';
 

@@ -15,6 +15,14 @@ export function canonicalMobile(e164: string): string | null {
   return parsed.number;
 }
 
+const MAX_PHONE_LENGTH = 32;
+const PHONE_PATTERN = /^\+?[0-9 ()\-.]{3,}$/;
+
+/** A phone number as a person types it: digits with spaces, brackets, dashes or dots, an optional leading plus. */
+export function isPhoneLike(value: string): boolean {
+  return PHONE_PATTERN.test(value) && /[0-9].*[0-9].*[0-9]/.test(value) && value.length <= MAX_PHONE_LENGTH;
+}
+
 /** Where a number typed without its country code is taken to be: the app's members are in South Africa. */
 const HOME_REGION = 'ZA';
 

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { Emergency } from '../core/records';
+import type { Emergency } from '../contract';
 import { ActiveEmergencyCard } from './ActiveEmergencyCard';
 
 jest.mock('react-native-webview', () => jest.requireActual('./testSupport').webViewStandIn());

@@ -1,7 +1,7 @@
 // The panel that replaces the SOS stage while an emergency is active. It shows what it is given.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { locationText, orDash, responderLine, splitName } from '../core/emergencyCard';
-import type { Emergency, LatLng } from '../core/records';
+import type { Emergency, LatLng } from '../contract';
 import { MINI_MAP_HEIGHT, MiniMap } from './MiniMap';
 
 const SOS_RED = '#E11D28';

@@ -1,7 +1,7 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
-import type { LatLng } from '../core/records';
+import type { LatLng } from '../contract';
 import { clearSession, setSession } from '../core/session';
 import { deferred } from '../core/testFakes';
 import { press, settled } from './testSupport';

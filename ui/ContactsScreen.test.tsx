@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 import { API_URL } from '../core/config';
-import type { Contact, Session } from '../core/records';
-import { clearSession } from '../core/session';
+import type { Contact } from '../contract';
+import { clearSession, type Session } from '../core/session';
 import { deferred, fakeNetwork, json, signedInEachTest, type Reply, type SentRequest } from '../core/testFakes';
 import ContactsScreen from '../screens/settings/contacts';
 

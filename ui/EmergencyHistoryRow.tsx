@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { localDateTime } from '../core/dateTime';
 import { eventLabel } from '../core/emergencyHistory';
-import type { Emergency } from '../core/records';
+import type { Emergency } from '../contract';
 import { ListItem } from './controls';
 import { COLORS } from './theme';
 

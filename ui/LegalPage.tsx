@@ -1,7 +1,7 @@
 // A legal text: an opening paragraph, one heading and paragraph per section, and the acceptance at the end.
 import { Fragment } from 'react';
 import type { LegalText } from '../core/legal';
-import type { PolicyName } from '../core/records';
+import type { PolicyName } from '../contract';
 import { PolicyAccept } from './PolicyAccept';
 import { H2, P, Screen } from './theme';
 

@@ -1,7 +1,7 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import type { AuthResult, ProfileNeeded } from '../core/records';
+import type { AuthResult, ProfileNeeded } from '../contract';
 import LoginScreen from '../screens/login';
 import { deferred } from '../core/testFakes';
 

@@ -1,7 +1,7 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { installPorts, resetPorts, type LocationService, type Place, type ShareOutcome, type ShareService } from '../core/ports';
-import type { LatLng } from '../core/records';
+import type { LatLng } from '../contract';
 import { deferred } from '../core/testFakes';
 import { press, settled } from './testSupport';
 import MyLocationScreen from '../screens/settings/my-location';

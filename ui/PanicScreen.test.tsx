@@ -1,8 +1,8 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
 import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
-import type { Account, Emergency, EmergencyRequest, LatLng, Session } from '../core/records';
-import { clearSession, setSession } from '../core/session';
+import type { Account, Emergency, EmergencyRequest, LatLng } from '../contract';
+import { clearSession, setSession, type Session } from '../core/session';
 import { FakeStorage, deferred } from '../core/testFakes';
 import PanicScreen from '../screens/(tabs)/sos';
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { acceptPolicy, getPolicyAcceptances } from '../core/api';
 import { acceptanceOf, acceptedLine, afterLoad } from '../core/policy';
-import type { PolicyName } from '../core/records';
+import type { PolicyName } from '../contract';
 import { getSession, loadSession } from '../core/session';
 import { PrimaryButton } from './controls';
 

@@ -4,7 +4,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert, StyleSheet, Text } from 'react-native';
 import { API_URL } from '../core/config';
 import type { ImageService } from '../core/ports';
-import type { Account, Session } from '../core/records';
+import type { Account } from '../contract';
+import type { Session } from '../core/session';
 import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, signedInEachTest, type Reply } from '../core/testFakes';
 import ProfileTab from '../screens/(tabs)/profile';
 

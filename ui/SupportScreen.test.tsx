@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { installPorts, resetPorts } from '../core/ports';
-import type { NewSupportTicket, Session, SupportReply, SupportTicket } from '../core/records';
-import { clearSession, setSession } from '../core/session';
+import type { NewSupportTicket, SupportReply, SupportTicket } from '../contract';
+import { clearSession, setSession, type Session } from '../core/session';
 import { FakeStorage, deferred } from '../core/testFakes';
 import SupportScreen from '../screens/settings/support';
 import { COLORS } from './theme';
@@ -30,6 +30,8 @@ const ticket = (id: string, extra: Partial<SupportTicket> = {}): SupportTicket =
   id,
   subject: `Subject ${id}`,
   status: 'open',
+  createdAt: AT,
+  updatedAt: AT,
   ...extra,
 });
 

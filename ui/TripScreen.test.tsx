@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
-import type { LatLng, Trip, TripRequest } from '../core/records';
+import type { LatLng, Trip, TripRequest } from '../contract';
 import { clearSession, setSession } from '../core/session';
 import { FakeStorage, MEMBER_POSITION, MEMBER_SESSION, deferred } from '../core/testFakes';
 import { ARRIVE_ERROR, CANCEL_ERROR } from '../core/trip';

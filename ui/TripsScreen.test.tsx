@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Stack, router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
-import type { Trip } from '../core/records';
+import type { Trip } from '../contract';
 import { clearSession, setSession } from '../core/session';
 import { MEMBER_SESSION, deferred } from '../core/testFakes';
 import TripsScreen from '../screens/(tabs)/trips';

@@ -1,7 +1,7 @@
 import { router as navigation } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
-import type { Session } from '../core/records';
+import type { Session } from '../core/session';
 import { deferred } from '../core/testFakes';
 import Index from '../screens/index';
 import TabsLayout from '../screens/(tabs)/_layout';

@@ -14,7 +14,7 @@ import {
 import { aroundMePage } from '../../core/aroundMePage';
 import { LOCATION_MAP_BASE_URL } from '../../core/mapPages';
 import { ports } from '../../core/ports';
-import type { LatLng } from '../../core/records';
+import type { LatLng } from '../../contract';
 import { MapFrame } from '../../ui/MapFrame';
 import { withSession } from '../../ui/SessionGuard';
 import { COLORS } from '../../ui/theme';

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getAccount } from '../../core/api';
 import { changeAvatar } from '../../core/avatar';
 import { profileCard } from '../../core/profile';
-import type { Account } from '../../core/records';
+import type { Account } from '../../contract';
 import { getSession } from '../../core/session';
 import { showAlert } from '../../platform/alert';
 import { AvatarButton, type AvatarLook } from '../../ui/AvatarButton';

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { coordinatesLine, locationTitle } from '../../core/format';
 import { LOCATION_MAP_BASE_URL, locationMapFrameKey, locationMapPage } from '../../core/mapPages';
 import { PanicController, type PanicState } from '../../core/panic';
-import type { LatLng } from '../../core/records';
+import type { LatLng } from '../../contract';
 import { confirmDestructive, showAlert } from '../../platform/alert';
 import { ActiveEmergencyCard } from '../../ui/ActiveEmergencyCard';
 import { AvatarButton, type AvatarLook } from '../../ui/AvatarButton';

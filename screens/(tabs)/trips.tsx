@@ -3,7 +3,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { listTrips } from '../../core/api';
-import type { Trip } from '../../core/records';
+import type { Trip } from '../../contract';
 import { activeTripRow, showOwnTrips } from '../../core/trips';
 import { withSession } from '../../ui/SessionGuard';
 import { TripRow } from '../../ui/TripRow';

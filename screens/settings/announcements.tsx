@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { listBroadcasts } from '../../core/api';
 import { localDateTime } from '../../core/dateTime';
-import type { Broadcast } from '../../core/records';
+import type { Broadcast } from '../../contract';
 import { loadSession } from '../../core/session';
 import { Card, COLORS, P, Screen } from '../../ui/theme';
 

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { addContact, listContacts, removeContact } from '../../core/api';
 import { contactDetail, newContact, withoutContact } from '../../core/contacts';
-import type { Contact } from '../../core/records';
+import type { Contact } from '../../contract';
 import { getSession, loadSession } from '../../core/session';
 import { confirmDestructive, showAlert } from '../../platform/alert';
 import { ListItem, PrimaryButton, TextBox } from '../../ui/controls';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { emergencyHistory } from '../../core/api';
 import { historyQuery } from '../../core/emergencyHistory';
-import type { Emergency } from '../../core/records';
+import type { Emergency } from '../../contract';
 import { getSession, loadSession } from '../../core/session';
 import { EmergencyHistoryRow } from '../../ui/EmergencyHistoryRow';
 import { COLORS, P, Screen } from '../../ui/theme';

@@ -11,7 +11,7 @@ import {
   type MyLocationState,
 } from '../../core/myLocation';
 import { ports, type ShareOutcome } from '../../core/ports';
-import type { LatLng } from '../../core/records';
+import type { LatLng } from '../../contract';
 import { MiniMap } from '../../ui/MiniMap';
 import { COLORS, Card, P, Screen } from '../../ui/theme';
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { getAccount, updateProfile } from '../../core/api';
 import { deviceLine, editorFields, profileChanges } from '../../core/profile';
-import type { Account } from '../../core/records';
+import type { Account } from '../../contract';
 import { getSession, loadSession } from '../../core/session';
 import { Field, FieldCaption, PrimaryButton } from '../../ui/controls';
 import { COLORS, Card, H2, Screen } from '../../ui/theme';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { cancelSubscription, listMySubscriptions, listProducts, subscribeToPlan } from '../../core/api';
 import { currentCover, findPlan, priceText, statusLine, subscribeOutcome } from '../../core/cover';
 import { ports } from '../../core/ports';
-import type { Product, Subscription } from '../../core/records';
+import type { Product, Subscription } from '../../contract';
 import { getSession, loadSession } from '../../core/session';
 import { confirmDestructive, showAlert } from '../../platform/alert';
 import { PrimaryButton } from '../../ui/controls';

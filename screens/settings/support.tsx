@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { createSupportTicket, getSupportTicket, listMyTickets, postSupportMessage } from '../../core/api';
 import { localDateTime } from '../../core/dateTime';
-import type { SupportMessage, SupportTicket } from '../../core/records';
+import type { SupportMessage, SupportTicket } from '../../contract';
 import { getSession, loadSession } from '../../core/session';
 import { authorOf, badgeColor, filled, isClosed, isStaff, replyAfterSend, ViewMoves } from '../../core/support';
 import { showAlert } from '../../platform/alert';

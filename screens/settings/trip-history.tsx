@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { listTripHistory } from '../../core/api';
-import type { Trip } from '../../core/records';
+import type { Trip } from '../../contract';
 import { pastTripRow, showOwnTrips } from '../../core/trips';
 import { TripRow } from '../../ui/TripRow';
 import { COLORS, P, Screen } from '../../ui/theme';

@@ -1,4 +1,4 @@
-import type { AuthResult, ProfileNeeded } from '../../core/records';
+import type { AuthResult, ProfileNeeded } from '../../contract';
 import { buildApp } from '../app';
 import { describeEngines, type Harness } from '../test/harness';
 import { newPhone, signInMember, toNextHour, verifyPhone } from '../test/helpers';

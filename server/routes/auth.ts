@@ -4,33 +4,28 @@ import { verifyRegistrationToken, signRegistrationToken } from '../auth/tokens';
 import type { OtpConfig } from '../config';
 import { badRequest, HttpError, unauthorized } from '../errors';
 import type { RoutePlugin } from '../plugin';
-import { E164, ErrorReply, Nullable } from '../schemas';
+import { findByLoginPhone, insertUnlessRegistered } from '../repositories/members';
+import {
+  AuthResultSchema,
+  ErrorReply,
+  LogoutRequestSchema,
+  MAX_NAME_LENGTH,
+  RefreshRequestSchema,
+  RefreshResultSchema,
+  RegisterRequestSchema,
+  RequestOtpRequestSchema,
+  RequestOtpResultSchema,
+  VerifyOtpRequestSchema,
+  VerifyOtpResultSchema,
+} from '../../contract';
 import { checkCode, issueCode, type CodeCheck } from '../services/otp';
-import { ensureOrganisation } from '../services/organisations';
+import { ensureOrganisation } from '../repositories/organisations';
 import { canonicalMobile } from '../phone';
 import { assertAllowed, checkRates, countEvent, takeRates, type RateRule } from '../services/rateLimit';
 import { issueTokens, refreshAccessToken, revokeRefreshToken } from '../services/sessions';
 
-export const MAX_NAME_LENGTH = 120;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-const AuthResultSchema = Type.Object({
-  accessToken: Type.String(),
-  refreshToken: Type.String(),
-  user: Type.Object({ id: Type.String(), orgId: Nullable(Type.String()) }),
-});
-
-// One object rather than a union: either the tokens and user, or needsProfile and regToken.
-const VerifyResultSchema = Type.Object({
-  accessToken: Type.Optional(Type.String()),
-  refreshToken: Type.Optional(Type.String()),
-  user: Type.Optional(Type.Object({ id: Type.String(), orgId: Nullable(Type.String()) })),
-  needsProfile: Type.Optional(Type.Boolean()),
-  regToken: Type.Optional(Type.String()),
-});
-
-const RefreshBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) });
 
 const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
   wrong: 'That code is not right. Check the SMS and try again.',
@@ -70,8 +65,8 @@ export const authRoutes: RoutePlugin = async (app) => {
     {
       config: { auth: 'public' },
       schema: {
-        body: Type.Object({ phone: E164 }),
-        response: { 200: Type.Object({ sent: Type.Boolean(), expiresInSeconds: Type.Integer() }), '4xx': ErrorReply },
+        body: RequestOtpRequestSchema,
+        response: { 200: RequestOtpResultSchema, '4xx': ErrorReply },
       },
     },
     async (request) => {
@@ -101,8 +96,8 @@ export const authRoutes: RoutePlugin = async (app) => {
     {
       config: { auth: 'public' },
       schema: {
-        body: Type.Object({ phone: E164, code: Type.String({ minLength: 1, maxLength: 10, 'x-message': 'Enter the code from the SMS.' }) }),
-        response: { 200: VerifyResultSchema, '4xx': ErrorReply },
+        body: VerifyOtpRequestSchema,
+        response: { 200: VerifyOtpResultSchema, '4xx': ErrorReply },
       },
     },
     async (request) => {
@@ -112,7 +107,7 @@ export const authRoutes: RoutePlugin = async (app) => {
       const check = await checkCode(deps, phone, request.body.code.trim());
       if (check === 'wrong') await countEvent(deps, wrongRules);
       if (check !== 'ok') throw unauthorized(CODE_REFUSALS[check]);
-      const member = await deps.db.selectFrom('members').select(['id', 'org_id']).where('login_phone', '=', phone).executeTakeFirst();
+      const member = await findByLoginPhone(deps.db, phone);
       if (!member) {
         return { needsProfile: true, regToken: await signRegistrationToken(deps.config.tokenSecret, phone, deps.clock) };
       }
@@ -126,11 +121,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     {
       config: { auth: 'public' },
       schema: {
-        body: Type.Object({
-          regToken: Type.String({ minLength: 1, maxLength: 2000 }),
-          fullName: Type.String({ maxLength: 500, 'x-message': 'Enter your name.' }),
-          email: Type.Optional(Nullable(Type.String({ maxLength: 500, 'x-message': 'Enter a valid e-mail address.' }))),
-        }),
+        body: RegisterRequestSchema,
         response: { 200: AuthResultSchema, '4xx': ErrorReply },
       },
     },
@@ -147,27 +138,20 @@ export const authRoutes: RoutePlugin = async (app) => {
 
       const orgId = await ensureOrganisation(deps, deps.config.defaultOrgName);
       const now = deps.clock.now().toISOString();
-      await deps.db
-        .insertInto('members')
-        .values({
-          id: randomUUID(),
-          org_id: orgId,
-          login_phone: phone,
-          full_name: fullName,
-          email,
-          phone,
-          avatar_url: null,
-          created_at: now,
-          updated_at: now,
-        })
-        // A second press of "Create account" signs in to the account the first one made.
-        .onConflict((oc) => oc.column('login_phone').doNothing())
-        .execute();
-      const member = await deps.db
-        .selectFrom('members')
-        .select(['id', 'org_id'])
-        .where('login_phone', '=', phone)
-        .executeTakeFirstOrThrow();
+      // A second press of "Create account" signs in to the account the first one made.
+      await insertUnlessRegistered(deps.db, {
+        id: randomUUID(),
+        org_id: orgId,
+        login_phone: phone,
+        full_name: fullName,
+        email,
+        phone,
+        avatar_url: null,
+        created_at: now,
+        updated_at: now,
+      });
+      const member = await findByLoginPhone(deps.db, phone);
+      if (!member) throw new Error('the registered member was not stored');
       const tokens = await issueTokens(deps, { kind: 'member', id: member.id, orgId: member.org_id });
       return { ...tokens, user: { id: member.id, orgId: member.org_id } };
     },
@@ -178,8 +162,8 @@ export const authRoutes: RoutePlugin = async (app) => {
     {
       config: { auth: 'public' },
       schema: {
-        body: RefreshBody,
-        response: { 200: Type.Object({ accessToken: Type.String() }), '4xx': ErrorReply },
+        body: RefreshRequestSchema,
+        response: { 200: RefreshResultSchema, '4xx': ErrorReply },
       },
     },
     async (request) => {
@@ -193,7 +177,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     '/auth/logout',
     {
       config: { auth: 'public' },
-      schema: { body: RefreshBody, response: { 204: Type.Null(), '4xx': ErrorReply } },
+      schema: { body: LogoutRequestSchema, response: { 204: Type.Null(), '4xx': ErrorReply } },
     },
     async (request, reply) => {
       await revokeRefreshToken(deps, request.body.refreshToken);

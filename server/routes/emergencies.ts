@@ -1,29 +1,23 @@
 import { Type } from '@sinclair/typebox';
-import type { Emergency } from '../../core/records';
+import {
+  CancelEmergencyRequestSchema,
+  EmergencyCreateBodySchema,
+  EmergencyHistoryQuerySchema,
+  EmergencySchema,
+  ErrorReply,
+  IdParams,
+  OrgQuery,
+  type Emergency,
+} from '../../contract';
 import { assertOwnOrg, assertSelf, requireMember } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Id, IdParams, LatLngSchema, Maybe, Nullable } from '../schemas';
-import { containsText } from '../db/search';
-import { findMember } from '../services/members';
-import { IN_PROGRESS, raiseEmergency, toEmergency } from '../services/emergencies';
+import { findMember } from '../repositories/members';
+import * as emergencies from '../repositories/emergencies';
+import { raiseEmergency, toEmergency } from '../services/emergencies';
 import { publishRow } from '../services/events';
 
 const HISTORY_LIMIT = 500;
-
-export const EmergencySchema = Type.Object({
-  id: Type.String(),
-  status: Type.String(),
-  eventType: Type.String(),
-  createdAt: Type.String(),
-  subject: Maybe(Type.Object({ name: Maybe(Type.String()), msisdn: Maybe(Type.String()) })),
-  responder: Maybe(Type.Object({ thirdParty: Maybe(Type.Boolean()), providerName: Maybe(Type.String()) })),
-  location: Maybe(LatLngSchema),
-  userId: Maybe(Type.String()),
-  orgId: Maybe(Type.String()),
-});
-
-const DATE = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', 'x-message': 'Dates must be written as YYYY-MM-DD.' });
 
 /** Midnight UTC at the start of a YYYY-MM-DD date, or null for a date that does not exist (2023-02-30). */
 export function parseCalendarDate(text: string): number | null {
@@ -59,15 +53,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     '/emergencies',
     {
       schema: {
-        body: Type.Object({
-          orgId: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
-          userId: Id,
-          location: Type.Optional(Nullable(LatLngSchema)),
-          eventType: Type.Union([Type.Literal('sos'), Type.Literal('fall'), Type.Literal('geofence')], {
-            'x-message': 'The field "eventType" must be one of: sos, fall, geofence.',
-          }),
-          source: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-        }),
+        body: EmergencyCreateBodySchema,
         response: { 200: EmergencySchema, '4xx': ErrorReply },
       },
     },
@@ -92,21 +78,14 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     '/emergencies',
     {
       schema: {
-        querystring: Type.Object({ orgId: Type.String({ minLength: 1, maxLength: 100 }) }),
+        querystring: OrgQuery,
         response: { 200: Type.Array(EmergencySchema), '4xx': ErrorReply },
       },
     },
     async (request): Promise<Emergency[]> => {
       const caller = requireMember(request);
       assertOwnOrg(caller, request.query.orgId);
-      const rows = await db
-        .selectFrom('emergencies')
-        .selectAll()
-        .where('member_id', '=', caller.id)
-        .where('status', 'in', [...IN_PROGRESS])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await emergencies.listOpenOfMember(db, caller.id);
       return rows.map(toEmergency);
     },
   );
@@ -115,12 +94,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     '/emergencies/history',
     {
       schema: {
-        querystring: Type.Object({
-          orgId: Type.String({ minLength: 1, maxLength: 100 }),
-          from: DATE,
-          to: DATE,
-          q: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
+        querystring: EmergencyHistoryQuerySchema,
         response: { 200: Type.Array(EmergencySchema), '4xx': ErrorReply },
       },
     },
@@ -128,17 +102,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       const caller = requireMember(request);
       assertOwnOrg(caller, request.query.orgId);
       const { start, end } = historyWindow(request.query.from, request.query.to);
-      let query = db
-        .selectFrom('emergencies')
-        .selectAll()
-        .where('member_id', '=', caller.id)
-        .where('created_at', '>=', start)
-        .where('created_at', '<', end);
-      const q = request.query.q?.trim();
-      if (q) {
-        query = query.where((eb) => eb.or([containsText('subject_msisdn', q), containsText('subject_name', q)]));
-      }
-      const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_LIMIT).execute();
+      const rows = await emergencies.historyOfMember(db, caller.id, start, end, request.query.q?.trim() ?? '', HISTORY_LIMIT);
       return rows.map(toEmergency);
     },
   );
@@ -148,10 +112,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({
-          reason: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
-          actorUserId: Id,
-        }),
+        body: CancelEmergencyRequestSchema,
         response: { 200: EmergencySchema, '4xx': ErrorReply },
       },
     },
@@ -159,28 +120,11 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       const caller = requireMember(request);
       assertSelf(caller, request.body.actorUserId);
       const now = deps.clock.now().toISOString();
-      const cancelled = await db
-        .updateTable('emergencies')
-        .set({
-          status: 'cancelled',
-          cancelled_at: now,
-          cancelled_by: caller.id,
-          cancel_reason: request.body.reason?.trim() || null,
-          updated_at: now,
-        })
-        .where('id', '=', request.params.id)
-        .where('member_id', '=', caller.id)
-        .where('status', 'in', [...IN_PROGRESS])
-        .executeTakeFirst();
+      const cancelled = await emergencies.cancelOwn(db, caller.id, request.params.id, request.body.reason?.trim() || null, now);
       // Already resolved or cancelled: the record is answered as it stands.
-      const row = await db
-        .selectFrom('emergencies')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .where('member_id', '=', caller.id)
-        .executeTakeFirst();
+      const row = await emergencies.findOwn(db, caller.id, request.params.id);
       if (!row) throw notFound('The emergency');
-      if (Number(cancelled.numUpdatedRows) === 1) publishRow(deps.events, 'emergency', row);
+      if (cancelled) publishRow(deps.events, 'emergency', row);
       return toEmergency(row);
     },
   );

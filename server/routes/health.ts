@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
+import { HealthSchema } from '../../contract';
 import type { RoutePlugin } from '../plugin';
 
 export const healthRoutes: RoutePlugin = async (app) => {
@@ -9,7 +9,7 @@ export const healthRoutes: RoutePlugin = async (app) => {
       config: { auth: 'public' },
       // Polled by start scripts and load balancers: their answers would bury everything else at info.
       logLevel: 'warn',
-      schema: { response: { 200: Type.Object({ status: Type.Literal('ok'), time: Type.String() }) } },
+      schema: { response: { 200: HealthSchema } },
     },
     async () => {
       await sql`select 1`.execute(app.deps.db);

@@ -1,7 +1,6 @@
-import type { Account, Contact } from '../../core/records';
+import { MAX_AVATAR_LENGTH, type Account, type Contact } from '../../contract';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, signInMember, type SignedIn } from '../test/helpers';
-import { MAX_AVATAR_LENGTH } from './members';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
 

@@ -1,42 +1,13 @@
-import { Type } from '@sinclair/typebox';
+import { AccountSchema, ErrorReply, MAX_NAME_LENGTH, ProfileChangesSchema, UserParams } from '../../contract';
 import { requireSelf } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
+import { isPhoneLike } from '../phone';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Maybe, Nullable, UserParams } from '../schemas';
-import { accountOf, findMember } from '../services/members';
-import { MAX_NAME_LENGTH } from './auth';
+import { findMember, updateProfile, type ProfileRowChanges } from '../repositories/members';
+import { accountOf } from '../services/members';
 
-/** About 300 KB of JPEG once decoded; the app sends a 256 by 256 picture of a few dozen KB. */
-export const MAX_AVATAR_LENGTH = 400_000;
 const MAX_AVATAR_URL_LENGTH = 2048;
-const MAX_PHONE_LENGTH = 32;
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
-const PHONE_PATTERN = /^\+?[0-9 ()\-.]{3,}$/;
-
-export const DeviceSchema = Type.Object({
-  id: Type.String(),
-  model: Type.String(),
-  imei: Maybe(Type.String()),
-  status: Type.String(),
-  battery: Maybe(Type.Number()),
-});
-
-export const AccountSchema = Type.Object({
-  profile: Type.Object({
-    fullName: Maybe(Type.String()),
-    email: Maybe(Type.String()),
-    phone: Maybe(Type.String()),
-    avatarUrl: Maybe(Type.String()),
-    responderName: Maybe(Type.String()),
-  }),
-  devices: Type.Array(DeviceSchema),
-});
-
-/** A phone number as a person types it: digits with spaces, brackets, dashes or dots, an optional leading plus. */
-export function isPhoneLike(value: string): boolean {
-  return PHONE_PATTERN.test(value) && /[0-9].*[0-9].*[0-9]/.test(value) && value.length <= MAX_PHONE_LENGTH;
-}
-
 function checkAvatar(value: string): void {
   if (value.startsWith(JPEG_DATA_PREFIX)) {
     const data = value.slice(JPEG_DATA_PREFIX.length);
@@ -73,17 +44,13 @@ export const memberRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: UserParams,
-        body: Type.Object({
-          fullName: Type.Optional(Type.String({ maxLength: 500 })),
-          phone: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
-          avatarUrl: Type.Optional(Nullable(Type.String({ maxLength: MAX_AVATAR_LENGTH, 'x-message': 'The picture is too large.' }))),
-        }),
+        body: ProfileChangesSchema,
         response: { 200: AccountSchema, '4xx': ErrorReply },
       },
     },
     async (request) => {
       const member = requireSelf(request, request.params.userId);
-      const changes: { full_name?: string; phone?: string | null; avatar_url?: string | null } = {};
+      const changes: ProfileRowChanges = {};
       const { fullName, phone, avatarUrl } = request.body;
       if (fullName !== undefined) {
         const name = fullName.trim().replace(/\s+/g, ' ');
@@ -101,11 +68,7 @@ export const memberRoutes: RoutePlugin = async (app) => {
         changes.avatar_url = avatarUrl || null;
       }
       if (Object.keys(changes).length > 0) {
-        await deps.db
-          .updateTable('members')
-          .set({ ...changes, updated_at: deps.clock.now().toISOString() })
-          .where('id', '=', member.id)
-          .execute();
+        await updateProfile(deps.db, member.id, changes, deps.clock.now().toISOString());
       }
       const row = await findMember(deps.db, member.id);
       if (!row) throw notFound('The member');

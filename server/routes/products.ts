@@ -1,23 +1,15 @@
 import { Type } from '@sinclair/typebox';
+import { ErrorReply, ProductSchema } from '../../contract';
 import { requireMember } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Maybe } from '../schemas';
-
-export const ProductSchema = Type.Object({
-  id: Type.String(),
-  sku: Type.String(),
-  name: Type.String(),
-  description: Maybe(Type.String()),
-  priceCents: Type.Integer(),
-  currency: Maybe(Type.String()),
-});
+import { listOnSale } from '../repositories/products';
 
 export const productRoutes: RoutePlugin = async (app) => {
   const { db } = app.deps;
 
   app.get('/products', { schema: { response: { 200: Type.Array(ProductSchema), '4xx': ErrorReply } } }, async (request) => {
     requireMember(request);
-    const rows = await db.selectFrom('products').selectAll().where('on_sale', '=', 1).orderBy('name').orderBy('id').execute();
+    const rows = await listOnSale(db);
     return rows.map((row) => ({
       id: row.id,
       sku: row.sku,

@@ -1,7 +1,6 @@
-import { Type } from '@sinclair/typebox';
+import { ErrorReply, PushRegistrationResultSchema, PushRegistrationSchema } from '../../contract';
 import { requireSelf } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Id } from '../schemas';
 import { registerToken } from '../services/push';
 
 export const pushRoutes: RoutePlugin = async (app) => {
@@ -11,11 +10,8 @@ export const pushRoutes: RoutePlugin = async (app) => {
     '/push/register',
     {
       schema: {
-        body: Type.Object({
-          userId: Id,
-          token: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S', 'x-message': 'The push token must be a text of 1 to 500 characters.' }),
-        }),
-        response: { 200: Type.Object({ ok: Type.Boolean() }), '4xx': ErrorReply },
+        body: PushRegistrationSchema,
+        response: { 200: PushRegistrationResultSchema, '4xx': ErrorReply },
       },
     },
     async (request) => {

@@ -1,18 +1,11 @@
 import { Type } from '@sinclair/typebox';
+import { ErrorReply, IdParams, SubscriptionSchema, UserQuery } from '../../contract';
 import { requireMember, requireSelf } from '../auth/principal';
 import { HttpError, notFound } from '../errors';
 import { PaymentGatewayError } from '../gateways/payments';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Id, IdParams, Maybe } from '../schemas';
-import { selectWithProduct, toSubscription, type SubscriptionWithProduct } from '../services/subscriptions';
-
-export const SubscriptionSchema = Type.Object({
-  id: Type.String(),
-  productName: Maybe(Type.String()),
-  status: Type.String(),
-  currentPeriodEnd: Maybe(Type.String()),
-  cancellable: Type.Boolean(),
-});
+import * as subscriptions from '../repositories/subscriptions';
+import { toSubscription } from '../services/subscriptions';
 
 const LIST_LIMIT = 100;
 
@@ -24,19 +17,13 @@ export const subscriptionRoutes: RoutePlugin = async (app) => {
     '/subscriptions/mine',
     {
       schema: {
-        querystring: Type.Object({ userId: Id }),
+        querystring: UserQuery,
         response: { 200: Type.Array(SubscriptionSchema), '4xx': ErrorReply },
       },
     },
     async (request) => {
       const member = requireSelf(request, request.query.userId);
-      const rows = await selectWithProduct(db)
-        .where('subscriptions.member_id', '=', member.id)
-        .where('subscriptions.status', '!=', 'pending')
-        .orderBy('subscriptions.created_at', 'desc')
-        .orderBy('subscriptions.id', 'desc')
-        .limit(LIST_LIMIT)
-        .execute();
+      const rows = await subscriptions.listShownToMember(db, member.id, LIST_LIMIT);
       const now = clock.now();
       return rows.map((row) => toSubscription(row, now));
     },
@@ -47,11 +34,7 @@ export const subscriptionRoutes: RoutePlugin = async (app) => {
     { schema: { params: IdParams, response: { 200: SubscriptionSchema, '4xx': ErrorReply, 502: ErrorReply } } },
     async (request) => {
       const member = requireMember(request);
-      const find = () =>
-        selectWithProduct(db)
-          .where('subscriptions.id', '=', request.params.id)
-          .where('subscriptions.member_id', '=', member.id)
-          .executeTakeFirst();
+      const find = () => subscriptions.findOwn(db, member.id, request.params.id);
       const row = await find();
       if (!row) throw notFound('The subscription');
       if (row.status === 'cancelled') return toSubscription(row, clock.now());
@@ -73,14 +56,10 @@ export const subscriptionRoutes: RoutePlugin = async (app) => {
       }
 
       const now = clock.now().toISOString();
-      await db
-        .updateTable('subscriptions')
-        .set({ status: 'cancelled', cancelled_at: now, updated_at: now })
-        .where('id', '=', row.id)
-        .where('status', '!=', 'cancelled')
-        .execute();
+      await subscriptions.cancel(db, row.id, now);
       request.log.info({ subscriptionId: row.id }, 'subscription cancelled');
-      const updated = (await find()) as SubscriptionWithProduct;
+      const updated = await find();
+      if (!updated) throw notFound('The subscription');
       return toSubscription(updated, clock.now());
     },
   );

@@ -1,8 +1,6 @@
-import type { SupportTicket } from '../../core/records';
+import type { ControlTicket, SupportTicket } from '../../contract';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, signInMember, signInStaff, type SignedIn, type SignedInStaff } from '../test/helpers';
-
-type ControlTicket = SupportTicket & { memberId: string; memberName: string; memberPhone: string; closedAt: string | null };
 
 const create = (h: Harness, m: SignedIn, fields: Record<string, unknown> = {}) =>
   h.app.inject(as(m, { method: 'POST', url: '/support', payload: { orgId: m.orgId, userId: m.id, subject: 'Panic button', message: 'It does not respond.', ...fields } }));

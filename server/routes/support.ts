@@ -1,63 +1,28 @@
 import { Type } from '@sinclair/typebox';
-import type { SupportTicket } from '../../core/records';
+import {
+  ErrorReply,
+  IdParams,
+  MAX_MESSAGE,
+  MAX_SUBJECT,
+  NewSupportTicketSchema,
+  SupportReplySchema,
+  SupportTicketSchema,
+  UserQuery,
+  type SupportTicket,
+} from '../../contract';
 import { assertOwnOrg, requireMember, requireSelf } from '../auth/principal';
 import type { Db } from '../db';
 import type { SupportTicketTable } from '../db/schema';
 import { notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
-import { ErrorReply, Id, IdParams, Maybe, Nullable } from '../schemas';
-import {
-  addMessage,
-  boundedText,
-  createTicket,
-  findTicket,
-  MAX_MESSAGE,
-  MAX_SUBJECT,
-  threadOf,
-  ticketsWithLastMessage,
-  toMessage,
-} from '../services/support';
+import { createTicket, findTicket, listOfMember, threadOf } from '../repositories/support';
+import { addMessage, boundedText, toMessage, toTicket } from '../services/support';
 import { publishRow } from '../services/events';
 
 const LIST_LIMIT = 200;
 
-export const SupportMessageSchema = Type.Object({
-  id: Type.String(),
-  authorType: Type.String(),
-  authorName: Maybe(Type.String()),
-  body: Type.String(),
-  createdAt: Type.String(),
-});
-
-export const SupportTicketSchema = Type.Object({
-  id: Type.String(),
-  subject: Type.String(),
-  status: Type.String(),
-  lastMessage: Maybe(Type.String()),
-  messages: Type.Optional(Type.Array(SupportMessageSchema)),
-  createdAt: Type.String(),
-  updatedAt: Type.String(),
-});
-
-// Room for white space around the longest text; the trimmed text is checked against the bound itself.
-const Subject = Type.String({ maxLength: MAX_SUBJECT * 2, 'x-message': `The subject must be at most ${MAX_SUBJECT} characters long.` });
-export const MessageBody = Type.String({ maxLength: MAX_MESSAGE * 2, 'x-message': `The message must be at most ${MAX_MESSAGE} characters long.` });
-
-type TicketRow = SupportTicketTable & { last_message?: string | null };
-
-export function toTicket(row: TicketRow) {
-  return {
-    id: row.id,
-    subject: row.subject,
-    status: row.status,
-    ...(row.last_message !== undefined ? { lastMessage: row.last_message } : {}),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
 /** The whole ticket: its thread in order and the latest message's text. */
-async function withThread(db: Db, row: SupportTicketTable): Promise<SupportTicket & { createdAt: string; updatedAt: string }> {
+async function withThread(db: Db, row: SupportTicketTable): Promise<SupportTicket> {
   const thread = await threadOf(db, row.id);
   return { ...toTicket({ ...row, last_message: thread[thread.length - 1]?.body ?? null }), messages: thread.map(toMessage) };
 }
@@ -71,12 +36,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
     '/support',
     {
       schema: {
-        body: Type.Object({
-          orgId: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
-          userId: Id,
-          subject: Subject,
-          message: MessageBody,
-        }),
+        body: NewSupportTicketSchema,
         response: reply,
       },
     },
@@ -96,13 +56,13 @@ export const supportRoutes: RoutePlugin = async (app) => {
     '/support/mine',
     {
       schema: {
-        querystring: Type.Object({ userId: Id }),
+        querystring: UserQuery,
         response: { 200: Type.Array(SupportTicketSchema), '4xx': ErrorReply },
       },
     },
     async (request) => {
       const member = requireSelf(request, request.query.userId);
-      const rows = await ticketsWithLastMessage(db).where('support_tickets.member_id', '=', member.id).limit(LIST_LIMIT).execute();
+      const rows = await listOfMember(db, member.id, LIST_LIMIT);
       return rows.map(toTicket);
     },
   );
@@ -119,7 +79,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ body: MessageBody, userId: Id }),
+        body: SupportReplySchema,
         response: reply,
       },
     },

@@ -1,7 +1,7 @@
 import { verifyPassword } from '../auth/passwords';
 import { describeEngines } from '../test/harness';
 import { DEV_STAFF_EMAIL, ensureDevelopmentStaff } from './devStaff';
-import { ensureOrganisation } from './organisations';
+import { ensureOrganisation } from '../repositories/organisations';
 
 describeEngines('development staff account', (h) => {
   it('creates one account for the default organisation, whose password signs in, and only once', async () => {

@@ -1,16 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import type { Emergency, LatLng } from '../../core/records';
+import type { Emergency, LatLng } from '../../contract';
 import type { Clock } from '../clock';
 import { lockRow, type Db } from '../db';
 import type { EmergencyTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { textNumber } from '../phone';
+import { contactPhones } from '../repositories/contacts';
+import { insertEmergency, listOpenOfMember, move } from '../repositories/emergencies';
 import { enqueue } from './outbox';
 import { assertAllowed, takeRates, type RateRule } from './rateLimit';
-
-/** The three states of an emergency still being handled. */
-export const IN_PROGRESS = ['pending', 'acknowledged', 'dispatched'] as const;
-export const CLOSED = ['resolved', 'cancelled'] as const;
 
 export interface RaiseEmergency {
   member: MemberTable;
@@ -88,9 +86,9 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
     cancelled_by: null,
     cancel_reason: null,
   };
-  await db.insertInto('emergencies').values(row).execute();
+  await insertEmergency(db, row);
 
-  const contacts = await db.selectFrom('contacts').select(['id', 'phone']).where('member_id', '=', member.id).execute();
+  const contacts = await contactPhones(db, member.id);
   const text = alertText(member.full_name, request.eventType, location);
   await enqueue(
     db,
@@ -120,14 +118,7 @@ export async function raiseEmergency(
   const { db, clock, outbox } = deps;
   const raised = await db.transaction().execute(async (trx): Promise<Raised> => {
     await lockRow(trx, 'members', request.member.id);
-    const open = await trx
-      .selectFrom('emergencies')
-      .selectAll()
-      .where('member_id', '=', request.member.id)
-      .where('status', 'in', [...IN_PROGRESS])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const [open] = await listOpenOfMember(trx, request.member.id);
     if (!open) {
       assertAllowed(await takeRates({ db: trx, clock }, [limit]), (wait) => `Too many emergencies raised. Try again ${wait}.`);
       return { row: await createEmergency(trx, clock, request), created: true };
@@ -135,7 +126,7 @@ export async function raiseEmergency(
     const { location } = request;
     if (!location) return { row: open, created: false };
     const moved = { lat: location.lat, lng: location.lng, accuracy: location.accuracy ?? null, updated_at: clock.now().toISOString() };
-    await trx.updateTable('emergencies').set(moved).where('id', '=', open.id).execute();
+    await move(trx, open.id, moved);
     return { row: { ...open, ...moved }, created: false };
   });
   if (raised.created) void outbox.deliver();

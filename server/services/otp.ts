@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { purposeKey } from '../auth/tokens';
 import type { AppDeps } from '../deps';
+import { countTry, findCode, replaceCode, useCode } from '../repositories/otpCodes';
 
 const CODE_LENGTH = 5;
 
@@ -21,11 +22,7 @@ export async function issueCode(deps: Pick<AppDeps, 'db' | 'clock' | 'config'>, 
     expires_at: new Date(now.getTime() + config.otp.ttlSeconds * 1000).toISOString(),
     created_at: now.toISOString(),
   };
-  await db
-    .insertInto('otp_codes')
-    .values({ phone, ...row })
-    .onConflict((oc) => oc.column('phone').doUpdateSet(row))
-    .execute();
+  await replaceCode(db, phone, row);
   return code;
 }
 
@@ -36,21 +33,13 @@ export async function issueCode(deps: Pick<AppDeps, 'db' | 'clock' | 'config'>, 
 export async function checkCode(deps: Pick<AppDeps, 'db' | 'clock' | 'config'>, phone: string, code: string): Promise<CodeCheck> {
   const { db, clock, config } = deps;
   const now = clock.now().toISOString();
-  const row = await db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+  const row = await findCode(db, phone);
   if (!row) return 'none';
   if (row.expires_at <= now) return 'expired';
   if (row.attempts >= config.otp.maxAttempts) return 'locked';
-  const counted = await db
-    .updateTable('otp_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('phone', '=', phone)
-    .where('code_hash', '=', row.code_hash)
-    .where('attempts', '<', config.otp.maxAttempts)
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) !== 1) return 'locked';
+  if (!(await countTry(db, phone, row.code_hash, config.otp.maxAttempts))) return 'locked';
   const given = Buffer.from(codeHash(config.tokenSecret, phone, code));
   const stored = Buffer.from(row.code_hash);
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) return 'wrong';
-  const used = await db.deleteFrom('otp_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).executeTakeFirst();
-  return Number(used.numDeletedRows) === 1 ? 'ok' : 'wrong';
+  return (await useCode(db, phone, row.code_hash)) ? 'ok' : 'wrong';
 }

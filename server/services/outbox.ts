@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { AppDeps } from '../deps';
 import type { PushMessage } from '../gateways/notifier';
+import * as outbox from '../repositories/outbox';
 import { Periodic } from './periodic';
 import { forgetDevices } from './push';
 
@@ -35,35 +36,26 @@ export function retryDelayMs(failedAttempts: number): number {
 export async function enqueue(db: Db, now: Date, messages: OutboxMessage[]): Promise<void> {
   if (messages.length === 0) return;
   const at = now.toISOString();
-  await db
-    .insertInto('outbox')
-    .values(
-      messages.map(({ key, ...payload }) => ({
-        id: randomUUID(),
-        kind: payload.kind,
-        dedupe_key: key,
-        payload: JSON.stringify(payload),
-        status: 'pending',
-        attempts: 0,
-        next_attempt_at: at,
-        last_error: null,
-        created_at: at,
-        sent_at: null,
-      })),
-    )
-    .onConflict((oc) => oc.column('dedupe_key').doNothing())
-    .execute();
+  await outbox.insertMessages(
+    db,
+    messages.map(({ key, ...payload }) => ({
+      id: randomUUID(),
+      kind: payload.kind,
+      dedupe_key: key,
+      payload: JSON.stringify(payload),
+      status: 'pending',
+      attempts: 0,
+      next_attempt_at: at,
+      last_error: null,
+      created_at: at,
+      sent_at: null,
+    })),
+  );
 }
 
 export type OutboxDeps = Pick<AppDeps, 'db' | 'clock' | 'log' | 'sms' | 'notifier'>;
 
-interface Claimed {
-  id: string;
-  kind: string;
-  dedupe_key: string;
-  payload: string;
-  attempts: number;
-}
+type Claimed = outbox.DueMessage;
 
 /**
  * Delivers what the outbox holds: texts, and pushes whose loss matters. Any number of backend instances may deliver
@@ -115,27 +107,13 @@ export class Outbox {
     const { db, clock } = this.deps;
     for (;;) {
       const now = clock.now();
-      const due = await db
-        .selectFrom('outbox')
-        .select(['id', 'kind', 'dedupe_key', 'payload', 'attempts'])
-        .where('status', '=', 'pending')
-        .where('next_attempt_at', '<=', now.toISOString())
-        .orderBy('next_attempt_at')
-        .orderBy('id')
-        .limit(BATCH)
-        .execute();
+      const due = await outbox.listDue(db, now.toISOString(), BATCH);
       const claimed: Claimed[] = [];
       for (const row of due) {
         if (this.inFlight.has(row.id)) continue;
-        const taken = await db
-          .updateTable('outbox')
-          .set({ attempts: row.attempts + 1, next_attempt_at: new Date(now.getTime() + (LEASE_MS[row.kind as Payload['kind']])).toISOString() })
-          .where('id', '=', row.id)
-          .where('status', '=', 'pending')
-          .where('attempts', '=', row.attempts)
-          .executeTakeFirst();
-        // Another instance claimed it first.
-        if (Number(taken.numUpdatedRows) === 1) claimed.push({ ...row, attempts: row.attempts + 1 });
+        const leaseEnd = new Date(now.getTime() + LEASE_MS[row.kind as Payload['kind']]).toISOString();
+        // Another instance may have claimed it first.
+        if (await outbox.claim(db, row, leaseEnd)) claimed.push({ ...row, attempts: row.attempts + 1 });
       }
       await Promise.all(claimed.map((row) => this.attempt(row)));
       if (due.length < BATCH || claimed.length === 0) return;
@@ -149,16 +127,11 @@ export class Outbox {
       const payload = JSON.parse(row.payload) as Payload;
       if (payload.kind === 'sms') await sms.send(payload.to, payload.text, row.id);
       else await this.push(row.id, payload.tokens, payload.message);
-      await db.updateTable('outbox').set({ status: 'sent', sent_at: clock.now().toISOString(), last_error: null }).where('id', '=', row.id).execute();
+      await outbox.markSent(db, row.id, clock.now().toISOString());
     } catch (error) {
       const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500);
       const last = row.attempts >= MAX_ATTEMPTS;
-      await db
-        .updateTable('outbox')
-        .set(last ? { status: 'failed', last_error: reason } : { next_attempt_at: new Date(clock.now().getTime() + retryDelayMs(row.attempts)).toISOString(), last_error: reason })
-        .where('id', '=', row.id)
-        .where('status', '=', 'pending')
-        .execute();
+      await outbox.markFailed(db, row.id, reason, last ? null : new Date(clock.now().getTime() + retryDelayMs(row.attempts)).toISOString());
       if (last) log.error({ outboxId: row.id, key: row.dedupe_key, attempts: row.attempts, reason }, 'outbox: message given up');
       else log.warn({ outboxId: row.id, key: row.dedupe_key, attempts: row.attempts, reason }, 'outbox: delivery failed; will retry');
     } finally {
@@ -172,7 +145,7 @@ export class Outbox {
     const outcome = await notifier.send(tokens, message);
     await forgetDevices(db, log, outcome.unregistered);
     if (outcome.failed.length === 0) return;
-    await db.updateTable('outbox').set({ payload: JSON.stringify({ kind: 'push', tokens: outcome.failed, message }) }).where('id', '=', id).execute();
+    await outbox.replacePayload(db, id, JSON.stringify({ kind: 'push', tokens: outcome.failed, message }));
     throw new Error(`the push service did not take ${outcome.failed.length} of ${tokens.length} messages`);
   }
 }

@@ -4,6 +4,7 @@ import type { AppDeps } from '../deps';
 import type { PushMessage } from '../gateways/notifier';
 import type { BackgroundTasks } from './background';
 import { enqueue } from './outbox';
+import { keepNewest, removeTokens, tokensOfMember, tokensOfOrganisation, upsertToken } from '../repositories/pushTokens';
 
 /** Registrations kept per member; the least recently registered go first. */
 export const MAX_TOKENS_PER_MEMBER = 10;
@@ -23,23 +24,8 @@ export async function registerToken(
   await db.transaction().execute(async (trx) => {
     // Registrations at the same moment take turns, or each would count only its own and keep more than the limit.
     await lockRow(trx, 'members', memberId);
-    await trx
-      .insertInto('push_tokens')
-      .values({ token, member_id: memberId, session_id: sessionId, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: memberId, session_id: sessionId, updated_at: now }))
-      .execute();
-    const stale = await trx
-      .selectFrom('push_tokens')
-      .select('token')
-      .where('member_id', '=', memberId)
-      .orderBy('updated_at', 'desc')
-      .orderBy('token', 'desc')
-      .offset(MAX_TOKENS_PER_MEMBER)
-      .limit(1000)
-      .execute();
-    if (stale.length > 0) {
-      await trx.deleteFrom('push_tokens').where('token', 'in', stale.map((r) => r.token)).execute();
-    }
+    await upsertToken(trx, token, memberId, sessionId, now);
+    await keepNewest(trx, memberId, MAX_TOKENS_PER_MEMBER);
   });
 }
 
@@ -48,9 +34,7 @@ type PushDeps = Pick<AppDeps, 'db' | 'notifier' | 'log'>;
 /** Removes the registrations of devices the push service no longer knows. */
 export async function forgetDevices(db: Db, log: Logger, unregistered: string[]): Promise<void> {
   if (unregistered.length === 0) return;
-  for (let i = 0; i < unregistered.length; i += 500) {
-    await db.deleteFrom('push_tokens').where('token', 'in', unregistered.slice(i, i + 500)).execute();
-  }
+  await removeTokens(db, unregistered);
   log.info({ removed: unregistered.length }, 'push: registrations of unreachable devices removed');
 }
 
@@ -59,13 +43,9 @@ export async function forgetDevices(db: Db, log: Logger, unregistered: string[])
  * the outbox tries the devices the service could not reach again. Answers the number of devices addressed.
  */
 export async function queuePushToMember(db: Db, now: Date, key: string, memberId: string, message: PushMessage): Promise<number> {
-  const rows = await db.selectFrom('push_tokens').select('token').where('member_id', '=', memberId).execute();
-  await enqueue(
-    db,
-    now,
-    rows.length > 0 ? [{ kind: 'push', key, tokens: rows.map((r) => r.token), message }] : [],
-  );
-  return rows.length;
+  const tokens = await tokensOfMember(db, memberId);
+  await enqueue(db, now, tokens.length > 0 ? [{ kind: 'push', key, tokens, message }] : []);
+  return tokens.length;
 }
 
 /**
@@ -91,18 +71,7 @@ function sendLater(deps: PushDeps, background: BackgroundTasks, tokens: string[]
 }
 
 export async function pushToOrganisation(deps: PushDeps, background: BackgroundTasks, orgId: string, message: PushMessage): Promise<number> {
-  const rows = await deps.db
-    .selectFrom('push_tokens')
-    .innerJoin('members', 'members.id', 'push_tokens.member_id')
-    .select('push_tokens.token')
-    .where('members.org_id', '=', orgId)
-    .execute();
-  return sendLater(
-    deps,
-    background,
-    rows.map((r) => r.token),
-    message,
-  );
+  return sendLater(deps, background, await tokensOfOrganisation(deps.db, orgId), message);
 }
 
 /** A push body short enough for the services' payload limits. */

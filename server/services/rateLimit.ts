@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { AppDeps } from '../deps';
 import { tooManyRequests } from '../errors';
+import { bumpCounter, clearClosed, countersOf, unbumpCounter } from '../repositories/rateCounters';
 
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
@@ -38,42 +38,22 @@ function windowOf(rule: RateRule, now: number): Window {
 async function bump(deps: RateDeps, rule: RateRule, onlyBelowLimit: boolean): Promise<Window | null> {
   const now = deps.clock.now();
   const window = windowOf(rule, now.getTime());
-  const row = await deps.db
-    .insertInto('rate_counters')
-    .values({ key: rule.key, window_start: window.start, count: 1, expires_at: window.end })
-    .onConflict((oc) => {
-      const update = oc.columns(['key', 'window_start']).doUpdateSet({ count: sql<number>`rate_counters.count + 1` });
-      return onlyBelowLimit ? update.where('rate_counters.count', '<', rule.limit) : update;
-    })
-    .returning('count')
-    .executeTakeFirst();
-  if (!row) return null;
+  const count = await bumpCounter(deps.db, rule.key, window.start, window.end, onlyBelowLimit ? rule.limit : null);
+  if (count === null) return null;
   // A key's first event of a window is rare enough to pay for clearing the windows that have closed.
-  if (Number(row.count) === 1) {
-    await deps.db.deleteFrom('rate_counters').where('expires_at', '<=', now.toISOString()).execute();
-  }
+  if (count === 1) await clearClosed(deps.db, now.toISOString());
   return window;
 }
 
 async function unbump(deps: RateDeps, rule: RateRule, window: Window): Promise<void> {
-  await deps.db
-    .updateTable('rate_counters')
-    .set({ count: sql<number>`count - 1` })
-    .where('key', '=', rule.key)
-    .where('window_start', '=', window.start)
-    .where('count', '>', 0)
-    .execute();
+  await unbumpCounter(deps.db, rule.key, window.start);
 }
 
 /** Whether every rule has room for one more event; uses none. */
 export async function checkRates(deps: RateDeps, rules: RateRule[]): Promise<RateDecision> {
   const now = deps.clock.now().getTime();
   const windows = rules.map((rule) => windowOf(rule, now));
-  const rows = await deps.db
-    .selectFrom('rate_counters')
-    .select(['key', 'window_start', 'count'])
-    .where('key', 'in', rules.map((rule) => rule.key))
-    .execute();
+  const rows = await countersOf(deps.db, rules.map((rule) => rule.key));
   let retryAfterSeconds = 0;
   rules.forEach((rule, i) => {
     const row = rows.find((r) => r.key === rule.key && r.window_start === windows[i].start);

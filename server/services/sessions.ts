@@ -2,6 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { Principal } from '../auth/principal';
 import { hashRefreshToken, newRefreshToken, signAccessToken } from '../auth/tokens';
 import type { AppDeps } from '../deps';
+import { findMember } from '../repositories/members';
+import { removeSessionTokens } from '../repositories/pushTokens';
+import { findLive, insertRefreshToken, markUsed, revoke } from '../repositories/refreshTokens';
+import { findStaff } from '../repositories/staff';
 
 export interface Tokens {
   accessToken: string;
@@ -18,19 +22,16 @@ export function accessTokenFor(deps: SessionDeps, principal: Principal): Promise
 export async function issueTokens(deps: SessionDeps, principal: Principal): Promise<Tokens> {
   const refreshToken = newRefreshToken();
   const sessionId = randomUUID();
-  await deps.db
-    .insertInto('refresh_tokens')
-    .values({
-      token_hash: hashRefreshToken(refreshToken),
-      principal_kind: principal.kind,
-      principal_id: principal.id,
-      org_id: principal.orgId,
-      created_at: deps.clock.now().toISOString(),
-      last_used_at: null,
-      revoked_at: null,
-      session_id: sessionId,
-    })
-    .execute();
+  await insertRefreshToken(deps.db, {
+    token_hash: hashRefreshToken(refreshToken),
+    principal_kind: principal.kind,
+    principal_id: principal.id,
+    org_id: principal.orgId,
+    created_at: deps.clock.now().toISOString(),
+    last_used_at: null,
+    revoked_at: null,
+    session_id: sessionId,
+  });
   return { accessToken: await accessTokenFor(deps, { ...principal, sessionId }), refreshToken };
 }
 
@@ -44,20 +45,12 @@ export async function refreshAccessToken(deps: SessionDeps, refreshToken: string
   const now = clock.now().getTime();
   const idleSince = new Date(now - config.refreshToken.idleSeconds * 1000).toISOString();
   const bornAfter = new Date(now - config.refreshToken.maxAgeSeconds * 1000).toISOString();
-  const row = await db
-    .selectFrom('refresh_tokens')
-    .selectAll()
-    .where('token_hash', '=', hashRefreshToken(refreshToken))
-    .where('revoked_at', 'is', null)
-    .where('created_at', '>', bornAfter)
-    .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', idleSince))
-    .executeTakeFirst();
+  const row = await findLive(db, hashRefreshToken(refreshToken), bornAfter, idleSince);
   if (!row) return null;
   // The account may have been removed since the token was issued.
-  const table = row.principal_kind === 'member' ? 'members' : 'staff';
-  const owner = await db.selectFrom(table).select(['id', 'org_id']).where('id', '=', row.principal_id).executeTakeFirst();
+  const owner = row.principal_kind === 'member' ? await findMember(db, row.principal_id) : await findStaff(db, row.principal_id);
   if (!owner) return null;
-  await db.updateTable('refresh_tokens').set({ last_used_at: clock.now().toISOString() }).where('token_hash', '=', row.token_hash).execute();
+  await markUsed(db, row.token_hash, clock.now().toISOString());
   const principal: Principal = { kind: row.principal_kind, id: owner.id, orgId: owner.org_id };
   if (row.session_id) principal.sessionId = row.session_id;
   return accessTokenFor(deps, principal);
@@ -70,13 +63,7 @@ export async function refreshAccessToken(deps: SessionDeps, refreshToken: string
 export async function revokeRefreshToken(deps: SessionDeps, refreshToken: string): Promise<void> {
   const tokenHash = hashRefreshToken(refreshToken);
   await deps.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('refresh_tokens')
-      .set({ revoked_at: deps.clock.now().toISOString() })
-      .where('token_hash', '=', tokenHash)
-      .where('revoked_at', 'is', null)
-      .execute();
-    const row = await trx.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', tokenHash).executeTakeFirst();
-    if (row?.session_id) await trx.deleteFrom('push_tokens').where('session_id', '=', row.session_id).execute();
+    const sessionId = await revoke(trx, tokenHash, deps.clock.now().toISOString());
+    if (sessionId) await removeSessionTokens(trx, sessionId);
   });
 }

@@ -1,9 +1,7 @@
-import type { Subscription } from '../../core/records';
-import type { Db } from '../db';
+import type { Subscription } from '../../contract';
 import type { SubscriptionTable } from '../db/schema';
+import type { SubscriptionWithProduct } from '../repositories/subscriptions';
 
-/** Statuses that hold a member's one place per plan: waiting for the first payment, or in force. */
-export const LIVE = ['pending', 'active'] as const;
 export const SUBSCRIPTION_STATUSES = ['pending', 'active', 'cancelled'] as const;
 
 /**
@@ -35,8 +33,6 @@ export function inForce(row: Pick<SubscriptionTable, 'status' | 'current_period_
   return new Date(row.current_period_end).getTime() + RENEWAL_GRACE_MS > now.getTime();
 }
 
-export type SubscriptionWithProduct = SubscriptionTable & { product_name: string };
-
 export function toSubscription(row: SubscriptionWithProduct, now: Date): Subscription & { cancellable: boolean } {
   const lapsed = row.status === 'active' && !inForce(row, now);
   return {
@@ -46,14 +42,6 @@ export function toSubscription(row: SubscriptionWithProduct, now: Date): Subscri
     currentPeriodEnd: row.current_period_end,
     cancellable: row.status !== 'cancelled',
   };
-}
-
-export function selectWithProduct(db: Db) {
-  return db
-    .selectFrom('subscriptions')
-    .innerJoin('products', 'products.id', 'subscriptions.product_id')
-    .selectAll('subscriptions')
-    .select('products.name as product_name');
 }
 
 /** A unique index refused the row (both engines' codes). */

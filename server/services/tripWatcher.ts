@@ -1,10 +1,11 @@
 import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { createEmergency } from './emergencies';
+import { findMember } from '../repositories/members';
 import { publishRow } from './events';
-import { findMember } from './members';
 import { Periodic } from './periodic';
-import { lastPositionOf, originOf, RUNNING } from './trips';
+import { claimEscalation, findTrip, linkEmergency, listDue } from '../repositories/trips';
+import { lastPositionOf, originOf } from './trips';
 
 /** Trips escalated by one sweep at most; the rest wait for the next sweep. */
 const SWEEP_BATCH = 200;
@@ -44,15 +45,7 @@ export class TripWatcher {
   async sweep(): Promise<Escalation[]> {
     const { db, clock, config, log } = this.deps;
     const cutoff = new Date(clock.now().getTime() - config.tripGraceSeconds * 1000).toISOString();
-    const due = await db
-      .selectFrom('trips')
-      .select('id')
-      .where('status', 'in', [...RUNNING])
-      .where('eta_at', '<', cutoff)
-      .orderBy('eta_at')
-      .orderBy('id')
-      .limit(SWEEP_BATCH)
-      .execute();
+    const due = await listDue(db, cutoff, SWEEP_BATCH);
     const escalations: Escalation[] = [];
     for (const { id } of due) {
       try {
@@ -69,21 +62,14 @@ export class TripWatcher {
     const { db, clock, log, outbox, events } = this.deps;
     const escalation = await db.transaction().execute(async (trx) => {
       const now = clock.now().toISOString();
-      const claimed = await trx
-        .updateTable('trips')
-        .set({ status: 'escalated', escalated_at: now })
-        .where('id', '=', tripId)
-        .where('status', 'in', [...RUNNING])
-        .where('eta_at', '<', cutoff)
-        .executeTakeFirst();
-      // Another instance, an arrival or a cancellation got there first.
-      if (Number(claimed.numUpdatedRows) !== 1) return null;
-      const trip = await trx.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirstOrThrow();
+      // Another instance, an arrival or a cancellation may have got there first.
+      if (!(await claimEscalation(trx, tripId, cutoff, now))) return null;
+      const trip = await findTrip(trx, tripId);
       const member = await findMember(trx, trip.member_id);
       if (!member) throw new Error(`member ${trip.member_id} of trip ${tripId} does not exist`);
       const location = lastPositionOf(trip) ?? originOf(trip);
       const emergency = await createEmergency(trx, clock, { member, eventType: 'journey', source: 'trip-watcher', location });
-      await trx.updateTable('trips').set({ emergency_id: emergency.id }).where('id', '=', tripId).execute();
+      await linkEmergency(trx, tripId, emergency.id);
       return { tripId, emergency };
     });
     if (!escalation) return null;

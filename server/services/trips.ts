@@ -1,5 +1,4 @@
-import type { LatLng, Trip } from '../../core/records';
-import type { Db } from '../db';
+import type { LatLng, Trip } from '../../contract';
 import type { TripTable } from '../db/schema';
 
 /** Trips the watcher still has to look after. ("overdue" is never written here; it is taken as running.) */
@@ -21,8 +20,8 @@ function position(lat: number | null, lng: number | null, accuracy: number | nul
 export const originOf = (row: TripTable) => position(row.origin_lat, row.origin_lng, row.origin_accuracy);
 export const lastPositionOf = (row: TripTable) => position(row.last_lat, row.last_lng, row.last_accuracy);
 
-/** The wire record; the backend always names the member. */
-export function toTrip(row: TripTable): Trip & { userId: string } {
+/** The wire record. */
+export function toTrip(row: TripTable): Trip {
   return {
     id: row.id,
     status: row.status,
@@ -34,12 +33,6 @@ export function toTrip(row: TripTable): Trip & { userId: string } {
   };
 }
 
-export function findOwnTrip(db: Db, memberId: string, id: string): Promise<TripTable | undefined> {
-  return db.selectFrom('trips').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
-}
-
-/** ISO 8601 date and time with a zone: 2026-03-02T08:30:00.000Z or 2026-03-02T10:30:00+02:00. */
-export const INSTANT_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})$';
 const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
 
 /** The instant an ISO 8601 text names, or null when it names none (the date parser rolls 30 February into March). */

@@ -1,5 +1,5 @@
 import { eventStreamParser } from '../../core/eventStream';
-import type { ControlEvent } from '../../core/records';
+import type { ControlEvent } from '../../contract';
 
 interface Waiter {
   match: (event: ControlEvent) => boolean;

@@ -12,8 +12,8 @@ import type { AppDeps } from '../deps';
 import type { Notifier, PushMessage, PushOutcome } from '../gateways/notifier';
 import type { SmsProvider } from '../gateways/sms';
 import { createLogger } from '../logger';
+import { ensureOrganisation } from '../repositories/organisations';
 import { createEventBus } from '../services/events';
-import { ensureOrganisation } from '../services/organisations';
 import { Outbox } from '../services/outbox';
 
 export type Engine = 'sqlite' | 'postgres';

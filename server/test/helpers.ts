@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
-import type { AuthResult, ProfileNeeded } from '../../core/records';
+import type { AuthResult, ProfileNeeded } from '../../contract';
 import { hashPassword } from '../auth/passwords';
-import { ensureOrganisation } from '../services/organisations';
+import { ensureOrganisation } from '../repositories/organisations';
 import type { Harness } from './harness';
 
 let phoneCounter = Math.floor(Math.random() * 1_000_000);

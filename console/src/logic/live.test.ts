@@ -1,4 +1,4 @@
-import type { ControlEmergency, ControlTrip } from '../../../core/records';
+import type { ControlEmergency, ControlTrip } from '../../../contract';
 import { staleQueries, tripsOnMap } from './live';
 
 describe('staleQueries', () => {

@@ -1,4 +1,4 @@
-import type { ControlEmergency, ControlEvent, ControlTrip } from '../../../core/records';
+import type { ControlEmergency, ControlEvent, ControlTrip } from '../../../contract';
 import { isOpen } from './queue';
 
 /** Query keys the console keeps; each event names the ones that are stale. */

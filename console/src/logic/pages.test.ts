@@ -1,4 +1,4 @@
-import type { ControlTripDetail, TrackPoint } from '../../../core/records';
+import type { ControlTripDetail, TrackPoint } from '../../../contract';
 import { allPages, nextPageLink, wholeTrack, type Page } from './pages';
 
 describe('nextPageLink', () => {

@@ -1,4 +1,4 @@
-import type { ControlEmergency, ControlTicket, ControlTrip } from '../../../core/records';
+import type { ControlEmergency, ControlTicket, ControlTrip } from '../../../contract';
 import { allowedActions, inboxOrder, pageTitle, queueOrder, reconnectDelay, timeSince, tripOf } from './queue';
 
 const emergency = (id: string, status: string, createdAt: string, extra: Partial<ControlEmergency> = {}): ControlEmergency => ({

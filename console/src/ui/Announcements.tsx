@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { localDateTime } from '../../../core/dateTime';
-import type { Broadcast, NewBroadcast } from '../../../core/records';
+import type { Broadcast, NewBroadcast } from '../../../contract';
 import { getJson, postJson } from '../api';
 import { keys } from '../logic/live';
 

@@ -1,16 +1,14 @@
-import { Type } from '@sinclair/typebox';
 import { burnPasswordCheck, verifyPassword } from '../../auth/passwords';
 import { unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply } from '../../schemas';
+import { findByEmail } from '../../repositories/staff';
+import { ErrorReply, StaffLoginRequestSchema, StaffLoginResultSchema } from '../../../contract';
 import { assertAllowed, takeRates } from '../../services/rateLimit';
 import { issueTokens } from '../../services/sessions';
 
 const LOGIN_WINDOW_SECONDS = 15 * 60;
 const LOGINS_PER_EMAIL = 10;
 const LOGINS_PER_ADDRESS = 50;
-
-const StaffSchema = Type.Object({ id: Type.String(), orgId: Type.String(), name: Type.String(), email: Type.String() });
 
 export const controlAuthRoutes: RoutePlugin = async (app) => {
   const { deps } = app;
@@ -20,11 +18,8 @@ export const controlAuthRoutes: RoutePlugin = async (app) => {
     {
       config: { auth: 'public' },
       schema: {
-        body: Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }), password: Type.String({ minLength: 1, maxLength: 1000 }) }),
-        response: {
-          200: Type.Object({ accessToken: Type.String(), refreshToken: Type.String(), staff: StaffSchema }),
-          '4xx': ErrorReply,
-        },
+        body: StaffLoginRequestSchema,
+        response: { 200: StaffLoginResultSchema, '4xx': ErrorReply },
       },
     },
     async (request) => {
@@ -34,7 +29,7 @@ export const controlAuthRoutes: RoutePlugin = async (app) => {
         { key: `login:email:${email}`, limit: LOGINS_PER_EMAIL, windowSeconds: LOGIN_WINDOW_SECONDS },
       ]);
       assertAllowed(decision, (wait) => `Too many sign-in attempts. Try again ${wait}.`);
-      const staff = await deps.db.selectFrom('staff').selectAll().where('email', '=', email).executeTakeFirst();
+      const staff = await findByEmail(deps.db, email);
       if (!staff) {
         await burnPasswordCheck(request.body.password);
         throw unauthorized('The e-mail address or password is not right.');

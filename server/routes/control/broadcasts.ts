@@ -2,16 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import type { BroadcastTable } from '../../db/schema';
+import { unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply } from '../../schemas';
+import { ControlBroadcastSchema, ErrorReply, MAX_BROADCAST_BODY, MAX_BROADCAST_TITLE, NewBroadcastSchema, PublishedBroadcastSchema } from '../../../contract';
 import { pushText, pushToOrganisation } from '../../services/push';
-import { BROADCAST_LIST_LIMIT, BroadcastSchema, toBroadcast } from '../broadcasts';
+import { insertBroadcast, listWithAuthors } from '../../repositories/broadcasts';
+import { findStaff } from '../../repositories/staff';
+import { BROADCAST_LIST_LIMIT, toBroadcast } from '../../services/broadcasts';
 import { boundedText } from '../../services/support';
-
-const MAX_TITLE = 120;
-const MAX_BODY = 4000;
-
-const ControlBroadcastSchema = Type.Composite([BroadcastSchema, Type.Object({ createdBy: Type.String(), createdByName: Type.String() })]);
 
 export const controlBroadcastRoutes: RoutePlugin = async (app) => {
   const { deps } = app;
@@ -22,16 +20,7 @@ export const controlBroadcastRoutes: RoutePlugin = async (app) => {
     { schema: { response: { 200: Type.Array(ControlBroadcastSchema), '4xx': ErrorReply } } },
     async (request) => {
       const staff = requireStaff(request);
-      const rows = await db
-        .selectFrom('broadcasts')
-        .innerJoin('staff', 'staff.id', 'broadcasts.created_by')
-        .selectAll('broadcasts')
-        .select('staff.name as staff_name')
-        .where('broadcasts.org_id', '=', staff.orgId)
-        .orderBy('broadcasts.created_at', 'desc')
-        .orderBy('broadcasts.id', 'desc')
-        .limit(BROADCAST_LIST_LIMIT)
-        .execute();
+      const rows = await listWithAuthors(db, staff.orgId, BROADCAST_LIST_LIMIT);
       return rows.map((r) => ({ ...toBroadcast(r), createdBy: r.created_by, createdByName: r.staff_name }));
     },
   );
@@ -40,17 +29,18 @@ export const controlBroadcastRoutes: RoutePlugin = async (app) => {
     '/control/broadcasts',
     {
       schema: {
-        body: Type.Object({ title: Type.String({ maxLength: MAX_TITLE * 2 }), body: Type.String({ maxLength: MAX_BODY * 2 }) }),
-        response: { 200: Type.Composite([ControlBroadcastSchema, Type.Object({ devices: Type.Integer() })]), '4xx': ErrorReply },
+        body: NewBroadcastSchema,
+        response: { 200: PublishedBroadcastSchema, '4xx': ErrorReply },
       },
     },
     async (request) => {
       const staff = requireStaff(request);
-      const title = boundedText(request.body.title, 'title', MAX_TITLE);
-      const body = boundedText(request.body.body, 'message', MAX_BODY);
+      const title = boundedText(request.body.title, 'title', MAX_BROADCAST_TITLE);
+      const body = boundedText(request.body.body, 'message', MAX_BROADCAST_BODY);
       const row: BroadcastTable = { id: randomUUID(), org_id: staff.orgId, title, body, created_by: staff.id, created_at: clock.now().toISOString() };
-      await db.insertInto('broadcasts').values(row).execute();
-      const author = await db.selectFrom('staff').select('name').where('id', '=', staff.id).executeTakeFirstOrThrow();
+      await insertBroadcast(db, row);
+      const author = await findStaff(db, staff.id);
+      if (!author) throw unauthorized();
       request.log.info({ broadcastId: row.id, staffId: staff.id }, 'broadcast published');
       const devices = await pushToOrganisation(deps, app.background, staff.orgId, {
         title,

@@ -2,13 +2,13 @@ import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import { badRequest, conflict, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
+import { ControlEmergencySchema, DispatchRequestSchema, ErrorReply, IdParams, PagedStatusFilterQuery } from '../../../contract';
 import type { EmergencyTable } from '../../db/schema';
-import { ErrorReply, IdParams, Nullable } from '../../schemas';
-import { CLOSED, IN_PROGRESS, toEmergency } from '../../services/emergencies';
+import { acknowledge, CLOSED, dispatch, findInOrganisation, IN_PROGRESS, pageOfOrganisation, resolve } from '../../repositories/emergencies';
+import { toEmergency } from '../../services/emergencies';
 import { publishRow } from '../../services/events';
-import { EmergencySchema } from '../emergencies';
-import { decodeCursor, encodeCursor, nextLink, PageQuery, pageLimit } from './paging';
-import { StatusFilterQuery, statusFilter } from './statusFilter';
+import { decodeCursor, encodeCursor, nextLink, pageLimit } from './paging';
+import { statusFilter } from './statusFilter';
 
 const STATUSES = [...IN_PROGRESS, ...CLOSED] as string[];
 /**
@@ -21,24 +21,11 @@ const MAX_PAGE_SIZE = 500;
 
 const rankOf = (status: string) => RANKS.findIndex((statuses) => statuses.includes(status));
 
-const ControlEmergencySchema = Type.Composite([
-  EmergencySchema,
-  Type.Object({
-    source: Type.String(),
-    updatedAt: Type.String(),
-    acknowledgedAt: Nullable(Type.String()),
-    dispatchedAt: Nullable(Type.String()),
-    resolvedAt: Nullable(Type.String()),
-    cancelledAt: Nullable(Type.String()),
-    cancelReason: Nullable(Type.String()),
-  }),
-]);
-
 export const controlEmergencyRoutes: RoutePlugin = async (app) => {
   const { db, clock, events } = app.deps;
 
   const load = async (orgId: string, id: string) => {
-    const row = await db.selectFrom('emergencies').selectAll().where('id', '=', id).where('org_id', '=', orgId).executeTakeFirst();
+    const row = await findInOrganisation(db, orgId, id);
     if (!row) throw notFound('The emergency');
     return row;
   };
@@ -63,7 +50,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
     '/control/emergencies',
     {
       schema: {
-        querystring: Type.Composite([StatusFilterQuery, Type.Object(PageQuery)]),
+        querystring: PagedStatusFilterQuery,
         response: { 200: Type.Array(ControlEmergencySchema), '4xx': ErrorReply },
       },
     },
@@ -79,13 +66,8 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
         const statuses = RANKS[rank].filter((status) => wanted.includes(status));
         if (statuses.length === 0) continue;
         const order = rank === RANKS.length - 1 ? 'desc' : 'asc';
-        let query = db.selectFrom('emergencies').selectAll().where('org_id', '=', staff.orgId).where('status', 'in', statuses);
-        if (after && after[0] === rank) {
-          const [, createdAt, id] = after;
-          const beyond = order === 'asc' ? '>' : '<';
-          query = query.where((eb) => eb.or([eb('created_at', beyond, createdAt), eb.and([eb('created_at', '=', createdAt), eb('id', beyond, id)])]));
-        }
-        rows.push(...(await query.orderBy('created_at', order).orderBy('id', order).limit(limit + 1 - rows.length).execute()));
+        const from = after && after[0] === rank ? ([after[1], after[2]] as [string, string]) : null;
+        rows.push(...(await pageOfOrganisation(db, staff.orgId, statuses, order, from, limit + 1 - rows.length)));
       }
       const page = rows.slice(0, limit);
       if (rows.length > limit) {
@@ -105,12 +87,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
       const row = await load(staff.orgId, request.params.id);
       if ((CLOSED as readonly string[]).includes(row.status)) throw conflict('This emergency is already closed.');
       const now = clock.now().toISOString();
-      await db
-        .updateTable('emergencies')
-        .set({ status: 'acknowledged', acknowledged_at: now, acknowledged_by: staff.id, updated_at: now })
-        .where('id', '=', row.id)
-        .where('status', '=', 'pending')
-        .execute();
+      await acknowledge(db, row.id, staff.id, now);
       return changed(staff.orgId, row.id);
     },
   );
@@ -120,10 +97,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({
-          thirdParty: Type.Boolean(),
-          providerName: Type.String({ minLength: 1, maxLength: 120 }),
-        }),
+        body: DispatchRequestSchema,
         response: { 200: ControlEmergencySchema, '4xx': ErrorReply },
       },
     },
@@ -133,22 +107,8 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
       if (!providerName) throw badRequest('Name the responder.');
       const row = await load(staff.orgId, request.params.id);
       const now = clock.now().toISOString();
-      const updated = await db
-        .updateTable('emergencies')
-        .set({
-          status: 'dispatched',
-          responder_third_party: request.body.thirdParty ? 1 : 0,
-          responder_provider_name: providerName,
-          dispatched_at: now,
-          dispatched_by: staff.id,
-          acknowledged_at: row.acknowledged_at ?? now,
-          acknowledged_by: row.acknowledged_by ?? staff.id,
-          updated_at: now,
-        })
-        .where('id', '=', row.id)
-        .where('status', 'in', [...IN_PROGRESS])
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 0) throw conflict('This emergency is already closed.');
+      const dispatched = await dispatch(db, row, { thirdParty: request.body.thirdParty, providerName, staffId: staff.id, now });
+      if (!dispatched) throw conflict('This emergency is already closed.');
       return changed(staff.orgId, row.id);
     },
   );
@@ -162,12 +122,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
       if (row.status === 'cancelled') throw conflict('The member has already cancelled this emergency.');
       const now = clock.now().toISOString();
       // Resolving twice is harmless: the second press finds it resolved and answers it unchanged.
-      await db
-        .updateTable('emergencies')
-        .set({ status: 'resolved', resolved_at: now, resolved_by: staff.id, updated_at: now })
-        .where('id', '=', row.id)
-        .where('status', 'in', [...IN_PROGRESS])
-        .execute();
+      await resolve(db, row.id, staff.id, now);
       return changed(staff.orgId, row.id);
     },
   );

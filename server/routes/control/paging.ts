@@ -1,11 +1,4 @@
-import { Type } from '@sinclair/typebox';
 import { badRequest } from '../../errors';
-
-/** `?limit=` and `?after=` of a paged list; `after` is the cursor the previous page ended with. */
-export const PageQuery = {
-  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$', 'x-message': 'The limit must be a whole number.' })),
-  after: Type.Optional(Type.String({ maxLength: 500, 'x-message': 'The cursor "after" is not valid.' })),
-};
 
 /** The page size asked for (the default when none), refused outside 1 to `max`. */
 export function pageLimit(raw: string | undefined, defaultSize: number, max: number): number {

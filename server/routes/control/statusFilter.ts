@@ -1,10 +1,4 @@
-import { Type } from '@sinclair/typebox';
 import { badRequest } from '../../errors';
-
-/** The query of the control room's lists: `?status=a,b` keeps the listed statuses. */
-export const StatusFilterQuery = Type.Object({
-  status: Type.Optional(Type.String({ maxLength: 200, 'x-message': 'The status filter is a comma-separated list of statuses.' })),
-});
 
 /** The statuses asked for, or null for all; an empty or unknown one is refused. */
 export function statusFilter(raw: string | undefined, allowed: readonly string[]): string[] | null {

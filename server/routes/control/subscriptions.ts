@@ -1,31 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply, Nullable } from '../../schemas';
+import { ControlSubscriptionSchema, ErrorReply, StatusFilterQuery } from '../../../contract';
+import { listOfOrganisation } from '../../repositories/subscriptions';
 import { inForce, SUBSCRIPTION_STATUSES } from '../../services/subscriptions';
-import { StatusFilterQuery, statusFilter } from './statusFilter';
+import { statusFilter } from './statusFilter';
 
 const LIST_LIMIT = 500;
 const STATUSES: readonly string[] = SUBSCRIPTION_STATUSES;
-
-const ControlSubscriptionSchema = Type.Object({
-  id: Type.String(),
-  memberId: Type.String(),
-  memberName: Type.String(),
-  memberPhone: Type.String(),
-  productId: Type.String(),
-  productName: Type.String(),
-  /** "pending", "active" or "cancelled". */
-  status: Type.String(),
-  /** Whether the cover is in force now (an active one past its period and grace is not). */
-  inForce: Type.Boolean(),
-  gateway: Type.String(),
-  amountCents: Type.Integer(),
-  currentPeriodEnd: Nullable(Type.String()),
-  createdAt: Type.String(),
-  updatedAt: Type.String(),
-  cancelledAt: Nullable(Type.String()),
-});
 
 export const controlSubscriptionRoutes: RoutePlugin = async (app) => {
   const { db, clock } = app.deps;
@@ -40,16 +22,7 @@ export const controlSubscriptionRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const staff = requireStaff(request);
-      let query = db
-        .selectFrom('subscriptions')
-        .innerJoin('members', 'members.id', 'subscriptions.member_id')
-        .innerJoin('products', 'products.id', 'subscriptions.product_id')
-        .selectAll('subscriptions')
-        .select(['members.full_name', 'members.login_phone', 'products.name as product_name'])
-        .where('subscriptions.org_id', '=', staff.orgId);
-      const wanted = statusFilter(request.query.status, STATUSES);
-      if (wanted) query = query.where('subscriptions.status', 'in', wanted);
-      const rows = await query.orderBy('subscriptions.created_at', 'desc').orderBy('subscriptions.id', 'desc').limit(LIST_LIMIT).execute();
+      const rows = await listOfOrganisation(db, staff.orgId, statusFilter(request.query.status, STATUSES), LIST_LIMIT);
       const now = clock.now();
       return rows.map((row) => ({
         id: row.id,

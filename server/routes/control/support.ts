@@ -4,37 +4,17 @@ import type { Db } from '../../db';
 import type { SupportTicketTable } from '../../db/schema';
 import { notFound, unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply, IdParams, Nullable } from '../../schemas';
+import { findMember } from '../../repositories/members';
+import { findStaff } from '../../repositories/staff';
+import { ControlTicketDetailSchema, ControlTicketSchema, ErrorReply, IdParams, MAX_MESSAGE, StaffReplySchema, StatusFilterQuery } from '../../../contract';
 import { pushText, queuePushToMember } from '../../services/push';
-import {
-  addMessage,
-  boundedText,
-  findTicket,
-  MAX_MESSAGE,
-  threadOf,
-  TICKET_STATUSES,
-  ticketsWithLastMessage,
-  toMessage,
-  type TicketScope,
-} from '../../services/support';
+import { closeTicket, findTicket, listOfOrganisation, threadOf, type TicketScope } from '../../repositories/support';
+import { addMessage, boundedText, TICKET_STATUSES, toMessage, toTicket } from '../../services/support';
 import { publishRow } from '../../services/events';
-import { MessageBody, SupportMessageSchema, SupportTicketSchema, toTicket } from '../support';
-import { StatusFilterQuery, statusFilter } from './statusFilter';
+import { statusFilter } from './statusFilter';
 
 const LIST_LIMIT = 500;
 const STATUSES: readonly string[] = TICKET_STATUSES;
-
-const ControlTicketSchema = Type.Composite([
-  SupportTicketSchema,
-  Type.Object({
-    memberId: Type.String(),
-    memberName: Type.String(),
-    memberPhone: Type.String(),
-    closedAt: Nullable(Type.String()),
-  }),
-]);
-
-const ControlTicketDetailSchema = Type.Composite([ControlTicketSchema, Type.Object({ messages: Type.Array(SupportMessageSchema) })]);
 
 type Member = { full_name: string; login_phone: string };
 
@@ -45,10 +25,11 @@ function describe(row: SupportTicketTable & Member & { last_message?: string | n
 const scopeOf = (staff: StaffPrincipal): TicketScope => ({ column: 'org_id', value: staff.orgId });
 
 async function detail(db: Db, ticket: SupportTicketTable) {
-  const member = await db.selectFrom('members').select(['full_name', 'login_phone']).where('id', '=', ticket.member_id).executeTakeFirstOrThrow();
+  const member = await findMember(db, ticket.member_id);
+  if (!member) throw notFound('The member');
   const thread = await threadOf(db, ticket.id);
   return {
-    ...describe({ ...ticket, ...member, last_message: thread[thread.length - 1]?.body ?? null }),
+    ...describe({ ...ticket, full_name: member.full_name, login_phone: member.login_phone, last_message: thread[thread.length - 1]?.body ?? null }),
     messages: thread.map(toMessage),
   };
 }
@@ -75,13 +56,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
     },
     async (request) => {
       const staff = requireStaff(request);
-      let query = ticketsWithLastMessage(db)
-        .innerJoin('members', 'members.id', 'support_tickets.member_id')
-        .select(['members.full_name', 'members.login_phone'])
-        .where('support_tickets.org_id', '=', staff.orgId);
-      const wanted = statusFilter(request.query.status, STATUSES);
-      if (wanted) query = query.where('support_tickets.status', 'in', wanted);
-      const rows = await query.limit(LIST_LIMIT).execute();
+      const rows = await listOfOrganisation(db, staff.orgId, statusFilter(request.query.status, STATUSES), LIST_LIMIT);
       return rows.map(describe);
     },
   );
@@ -93,11 +68,11 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/control/support/:id/messages',
-    { schema: { params: IdParams, body: Type.Object({ body: MessageBody }), response: reply } },
+    { schema: { params: IdParams, body: StaffReplySchema, response: reply } },
     async (request) => {
       const staff = requireStaff(request);
       const body = boundedText(request.body.body, 'message', MAX_MESSAGE);
-      const author = await db.selectFrom('staff').select(['id', 'name']).where('id', '=', staff.id).executeTakeFirst();
+      const author = await findStaff(db, staff.id);
       if (!author) throw unauthorized();
       const now = clock.now();
       // The push is written with the answer: a member waiting for it must not miss it for a push service that was down.
@@ -118,16 +93,10 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
   app.post('/control/support/:id/close', { schema: { params: IdParams, response: reply } }, async (request) => {
     const staff = requireStaff(request);
     const now = clock.now().toISOString();
-    const closed = await db
-      .updateTable('support_tickets')
-      .set({ status: 'closed', closed_at: now, closed_by: staff.id, updated_at: now })
-      .where('id', '=', request.params.id)
-      .where('org_id', '=', staff.orgId)
-      .where('status', '!=', 'closed')
-      .executeTakeFirst();
+    const closed = await closeTicket(db, staff.orgId, request.params.id, staff.id, now);
     // Closing a closed request again changes nothing.
     const ticket = await ownTicket(staff, request.params.id);
-    if (Number(closed.numUpdatedRows) === 1) publishRow(deps.events, 'support', ticket);
+    if (closed) publishRow(deps.events, 'support', ticket);
     return detail(db, ticket);
   });
 };

@@ -1,3 +1,4 @@
+// The queries of organisations.
 import { randomUUID } from 'node:crypto';
 import type { AppDeps } from '../deps';
 

@@ -1,0 +1,195 @@
+// The control room's records: what staff send and are answered.
+import { Type, type Static } from '@sinclair/typebox';
+import { Id, LatLngSchema, Nullable } from './common';
+import { SubscriptionSchema } from './billing';
+import { BroadcastSchema } from './broadcasts';
+import { EmergencySchema } from './emergencies';
+import { ContactSchema } from './members';
+import { MessageBody, SupportMessageSchema, SupportTicketSchema } from './support';
+import { TripSchema } from './trips';
+
+export const MAX_BROADCAST_TITLE = 120;
+export const MAX_BROADCAST_BODY = 4000;
+
+export const StaffUserSchema = Type.Object({ id: Type.String(), orgId: Type.String(), name: Type.String(), email: Type.String() });
+export type StaffUser = Static<typeof StaffUserSchema>;
+
+export const StaffLoginRequestSchema = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 1000 }),
+});
+export type StaffLoginRequest = Static<typeof StaffLoginRequestSchema>;
+
+export const StaffLoginResultSchema = Type.Object({ accessToken: Type.String(), refreshToken: Type.String(), staff: StaffUserSchema });
+export type StaffLoginResult = Static<typeof StaffLoginResultSchema>;
+
+/** The query of the control room's lists: `?status=a,b` keeps the listed statuses. */
+export const StatusFilterQuery = Type.Object({
+  status: Type.Optional(Type.String({ maxLength: 200, 'x-message': 'The status filter is a comma-separated list of statuses.' })),
+});
+
+/** `?limit=` and `?after=` of a paged list; `after` is the cursor the previous page ended with. */
+export const PageQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$', 'x-message': 'The limit must be a whole number.' })),
+  after: Type.Optional(Type.String({ maxLength: 500, 'x-message': 'The cursor "after" is not valid.' })),
+});
+
+export const PagedStatusFilterQuery = Type.Composite([StatusFilterQuery, PageQuery]);
+
+export const ControlEmergencySchema = Type.Composite([
+  EmergencySchema,
+  Type.Object({
+    source: Type.String(),
+    updatedAt: Type.String(),
+    acknowledgedAt: Nullable(Type.String()),
+    dispatchedAt: Nullable(Type.String()),
+    resolvedAt: Nullable(Type.String()),
+    cancelledAt: Nullable(Type.String()),
+    cancelReason: Nullable(Type.String()),
+  }),
+]);
+export type ControlEmergency = Static<typeof ControlEmergencySchema>;
+
+export const DispatchRequestSchema = Type.Object({
+  thirdParty: Type.Boolean(),
+  providerName: Type.String({ minLength: 1, maxLength: 120 }),
+});
+export type DispatchRequest = Static<typeof DispatchRequestSchema>;
+
+export const ControlMemberSchema = Type.Object({
+  id: Type.String(),
+  fullName: Type.String(),
+  phone: Type.String(),
+  email: Nullable(Type.String()),
+  createdAt: Type.String(),
+});
+export type ControlMember = Static<typeof ControlMemberSchema>;
+
+/** One member with their contacts, latest emergencies and trips (newest first) and cover. */
+export const ControlMemberDetailSchema = Type.Composite([
+  ControlMemberSchema,
+  Type.Object({
+    contacts: Type.Array(ContactSchema),
+    emergencies: Type.Array(EmergencySchema),
+    trips: Type.Array(TripSchema),
+    cover: Type.Array(SubscriptionSchema),
+  }),
+]);
+export type ControlMemberDetail = Static<typeof ControlMemberDetailSchema>;
+
+export const MemberSearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
+export const MemberParams = Type.Object({ memberId: Id });
+export const DeviceParams = Type.Object({ memberId: Id, deviceId: Id });
+
+const Model = Type.String({ minLength: 1, maxLength: 100 });
+const Imei = Nullable(Type.String({ pattern: '^[0-9]{14,17}$', 'x-message': 'The IMEI must be 14 to 17 digits.' }));
+const DeviceStatus = Type.String({ minLength: 1, maxLength: 40 });
+const Battery = Nullable(Type.Integer({ minimum: 0, maximum: 100 }));
+
+export const NewDeviceSchema = Type.Object({ model: Model, imei: Type.Optional(Imei), status: DeviceStatus, battery: Type.Optional(Battery) });
+export type NewDevice = Static<typeof NewDeviceSchema>;
+
+export const DeviceChangesSchema = Type.Partial(NewDeviceSchema);
+export type DeviceChanges = Static<typeof DeviceChangesSchema>;
+
+export const ControlTripSchema = Type.Composite([
+  TripSchema,
+  Type.Object({
+    memberName: Type.String(),
+    memberPhone: Type.String(),
+    origin: Nullable(LatLngSchema),
+    lastPosition: Nullable(LatLngSchema),
+    lastPositionAt: Nullable(Type.String()),
+    endedAt: Nullable(Type.String()),
+    escalatedAt: Nullable(Type.String()),
+    emergencyId: Nullable(Type.String()),
+    checkedInAt: Nullable(Type.String()),
+  }),
+]);
+export type ControlTrip = Static<typeof ControlTripSchema>;
+
+export const TrackPointSchema = Type.Object({
+  lat: Type.Number(),
+  lng: Type.Number(),
+  accuracy: Type.Optional(Type.Number()),
+  at: Type.String(),
+});
+export type TrackPoint = Static<typeof TrackPointSchema>;
+
+export const ControlTripDetailSchema = Type.Composite([
+  ControlTripSchema,
+  Type.Object({
+    track: Type.Array(TrackPointSchema),
+    /** Pass as `after` for the points that follow (later pages, or positions reported since); null before the first. */
+    trackCursor: Nullable(Type.String()),
+    /** Whether the track holds more points after this page. */
+    trackMore: Type.Boolean(),
+  }),
+]);
+export type ControlTripDetail = Static<typeof ControlTripDetailSchema>;
+
+export const ControlSubscriptionSchema = Type.Object({
+  id: Type.String(),
+  memberId: Type.String(),
+  memberName: Type.String(),
+  memberPhone: Type.String(),
+  productId: Type.String(),
+  productName: Type.String(),
+  /** "pending", "active" or "cancelled". */
+  status: Type.String(),
+  /** Whether the cover is in force now (an active one past its period and grace is not). */
+  inForce: Type.Boolean(),
+  gateway: Type.String(),
+  amountCents: Type.Integer(),
+  currentPeriodEnd: Nullable(Type.String()),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+  cancelledAt: Nullable(Type.String()),
+});
+export type ControlSubscription = Static<typeof ControlSubscriptionSchema>;
+
+export const ControlTicketSchema = Type.Composite([
+  SupportTicketSchema,
+  Type.Object({
+    memberId: Type.String(),
+    memberName: Type.String(),
+    memberPhone: Type.String(),
+    closedAt: Nullable(Type.String()),
+  }),
+]);
+export type ControlTicket = Static<typeof ControlTicketSchema>;
+
+export const ControlTicketDetailSchema = Type.Composite([ControlTicketSchema, Type.Object({ messages: Type.Array(SupportMessageSchema) })]);
+export type ControlTicketDetail = Static<typeof ControlTicketDetailSchema>;
+
+export const StaffReplySchema = Type.Object({ body: MessageBody });
+export type StaffReply = Static<typeof StaffReplySchema>;
+
+export const ControlBroadcastSchema = Type.Composite([BroadcastSchema, Type.Object({ createdBy: Type.String(), createdByName: Type.String() })]);
+export type ControlBroadcast = Static<typeof ControlBroadcastSchema>;
+
+// Room for white space around the longest text; the trimmed text is checked against the bound itself.
+export const NewBroadcastSchema = Type.Object({
+  title: Type.String({ maxLength: MAX_BROADCAST_TITLE * 2 }),
+  body: Type.String({ maxLength: MAX_BROADCAST_BODY * 2 }),
+});
+export type NewBroadcast = Static<typeof NewBroadcastSchema>;
+
+/** A published announcement and the number of devices it was pushed to. */
+export const PublishedBroadcastSchema = Type.Composite([ControlBroadcastSchema, Type.Object({ devices: Type.Integer() })]);
+export type PublishedBroadcast = Static<typeof PublishedBroadcastSchema>;
+
+/** A record of the staff member's organisation that changed; the console refetches what it names. */
+export const ControlChangeSchema = Type.Object({
+  kind: Type.Union([Type.Literal('emergency'), Type.Literal('trip'), Type.Literal('support')]),
+  id: Type.String(),
+  status: Type.String(),
+});
+export type ControlChange = Static<typeof ControlChangeSchema>;
+
+/**
+ * One message of the control room's event stream (server-sent event name = `kind`). "sync" comes first on every
+ * connection and whenever the backend may have missed changes: refetch everything.
+ */
+export const ControlEventSchema = Type.Union([ControlChangeSchema, Type.Object({ kind: Type.Literal('sync') })]);
+export type ControlEvent = Static<typeof ControlEventSchema>;

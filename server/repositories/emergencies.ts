@@ -1,0 +1,130 @@
+// The queries of emergencies.
+import type { Db } from '../db';
+import type { EmergencyTable } from '../db/schema';
+import { containsText } from '../db/search';
+
+/** The three states of an emergency still being handled. */
+export const IN_PROGRESS = ['pending', 'acknowledged', 'dispatched'] as const;
+export const CLOSED = ['resolved', 'cancelled'] as const;
+
+export async function insertEmergency(db: Db, row: EmergencyTable): Promise<void> {
+  await db.insertInto('emergencies').values(row).execute();
+}
+
+/** The member's emergencies still in progress, newest first. */
+export function listOpenOfMember(db: Db, memberId: string): Promise<EmergencyTable[]> {
+  return db
+    .selectFrom('emergencies')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('status', 'in', [...IN_PROGRESS])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export type Moved = Pick<EmergencyTable, 'lat' | 'lng' | 'accuracy' | 'updated_at'>;
+
+export async function move(db: Db, id: string, moved: Moved): Promise<void> {
+  await db.updateTable('emergencies').set(moved).where('id', '=', id).execute();
+}
+
+/** The member's emergencies raised in [start, end), newest first, optionally those whose subject's name or number holds `q`. */
+export function historyOfMember(db: Db, memberId: string, start: string, end: string, q: string, limit: number): Promise<EmergencyTable[]> {
+  let query = db.selectFrom('emergencies').selectAll().where('member_id', '=', memberId).where('created_at', '>=', start).where('created_at', '<', end);
+  if (q) query = query.where((eb) => eb.or([containsText('subject_msisdn', q), containsText('subject_name', q)]));
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** Cancelled by the member now, while still in progress; a closed one is left as it is (false). */
+export async function cancelOwn(db: Db, memberId: string, id: string, reason: string | null, now: string): Promise<boolean> {
+  const cancelled = await db
+    .updateTable('emergencies')
+    .set({ status: 'cancelled', cancelled_at: now, cancelled_by: memberId, cancel_reason: reason, updated_at: now })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('status', 'in', [...IN_PROGRESS])
+    .executeTakeFirst();
+  return Number(cancelled.numUpdatedRows) === 1;
+}
+
+/** The member's latest emergencies, newest first. */
+export function latestOfMember(db: Db, memberId: string, limit: number): Promise<EmergencyTable[]> {
+  return db.selectFrom('emergencies').selectAll().where('member_id', '=', memberId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
+
+export function findOwn(db: Db, memberId: string, id: string): Promise<EmergencyTable | undefined> {
+  return db.selectFrom('emergencies').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+}
+
+export function findInOrganisation(db: Db, orgId: string, id: string): Promise<EmergencyTable | undefined> {
+  return db.selectFrom('emergencies').selectAll().where('id', '=', id).where('org_id', '=', orgId).executeTakeFirst();
+}
+
+/**
+ * Up to `limit` of the organisation's emergencies of the given statuses in (time, id) order, after the key `after`
+ * when given; along the index of (organisation, status, time).
+ */
+export function pageOfOrganisation(
+  db: Db,
+  orgId: string,
+  statuses: string[],
+  order: 'asc' | 'desc',
+  after: [string, string] | null,
+  limit: number,
+): Promise<EmergencyTable[]> {
+  let query = db.selectFrom('emergencies').selectAll().where('org_id', '=', orgId).where('status', 'in', statuses);
+  if (after) {
+    const [createdAt, id] = after;
+    const beyond = order === 'asc' ? '>' : '<';
+    query = query.where((eb) => eb.or([eb('created_at', beyond, createdAt), eb.and([eb('created_at', '=', createdAt), eb('id', beyond, id)])]));
+  }
+  return query.orderBy('created_at', order).orderBy('id', order).limit(limit).execute();
+}
+
+/** Acknowledged by the staff member now, if still pending. */
+export async function acknowledge(db: Db, id: string, staffId: string, now: string): Promise<void> {
+  await db
+    .updateTable('emergencies')
+    .set({ status: 'acknowledged', acknowledged_at: now, acknowledged_by: staffId, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
+export interface Dispatch {
+  thirdParty: boolean;
+  providerName: string;
+  staffId: string;
+  now: string;
+}
+
+/** The responder set and the emergency dispatched, acknowledged too when it was not; false when it is closed. */
+export async function dispatch(db: Db, row: EmergencyTable, { thirdParty, providerName, staffId, now }: Dispatch): Promise<boolean> {
+  const updated = await db
+    .updateTable('emergencies')
+    .set({
+      status: 'dispatched',
+      responder_third_party: thirdParty ? 1 : 0,
+      responder_provider_name: providerName,
+      dispatched_at: now,
+      dispatched_by: staffId,
+      acknowledged_at: row.acknowledged_at ?? now,
+      acknowledged_by: row.acknowledged_by ?? staffId,
+      updated_at: now,
+    })
+    .where('id', '=', row.id)
+    .where('status', 'in', [...IN_PROGRESS])
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) > 0;
+}
+
+/** Resolved by the staff member now, while still in progress. */
+export async function resolve(db: Db, id: string, staffId: string, now: string): Promise<void> {
+  await db
+    .updateTable('emergencies')
+    .set({ status: 'resolved', resolved_at: now, resolved_by: staffId, updated_at: now })
+    .where('id', '=', id)
+    .where('status', 'in', [...IN_PROGRESS])
+    .execute();
+}

@@ -1,0 +1,135 @@
+// The queries of monitored trips and their reported positions.
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db';
+import type { TripTable } from '../db/schema';
+import { IN_PROGRESS } from './emergencies';
+import { RUNNING, TRACKED } from '../services/trips';
+
+export function findOwnTrip(db: Db, memberId: string, id: string): Promise<TripTable | undefined> {
+  return db.selectFrom('trips').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+}
+
+export function findTrip(db: Db, id: string): Promise<TripTable> {
+  return db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function insertTrip(db: Db, row: TripTable): Promise<void> {
+  await db.insertInto('trips').values(row).execute();
+}
+
+/** The member's running trips, and escalated ones while the control room still handles their emergency; newest first. */
+export function listMonitored(db: Db, memberId: string): Promise<TripTable[]> {
+  return db
+    .selectFrom('trips')
+    .leftJoin('emergencies', 'emergencies.id', 'trips.emergency_id')
+    .selectAll('trips')
+    .where('trips.member_id', '=', memberId)
+    .where((eb) =>
+      eb.or([
+        eb('trips.status', 'in', [...RUNNING]),
+        eb.and([eb('trips.status', '=', 'escalated'), eb.or([eb('emergencies.id', 'is', null), eb('emergencies.status', 'in', [...IN_PROGRESS])])]),
+      ]),
+    )
+    .orderBy('trips.started_at', 'desc')
+    .orderBy('trips.id', 'desc')
+    .execute();
+}
+
+export function listHistory(db: Db, memberId: string, limit: number): Promise<TripTable[]> {
+  return db.selectFrom('trips').selectAll().where('member_id', '=', memberId).orderBy('started_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+}
+
+/** The trip's latest position and a point of its track, while the trip is tracked; a trip no longer tracked is left as it is (false). */
+export function recordPosition(db: Db, memberId: string, id: string, position: Position, now: string): Promise<boolean> {
+  const { lat, lng, accuracy } = position;
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('trips')
+      .set({ last_lat: lat, last_lng: lng, last_accuracy: accuracy, last_position_at: now })
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .where('status', 'in', [...TRACKED])
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 1) {
+      await trx.insertInto('trip_positions').values({ id: randomUUID(), trip_id: id, lat, lng, accuracy, recorded_at: now }).execute();
+      return true;
+    }
+    return false;
+  });
+}
+
+/** Ends a running trip of the member with `status`; false when it was not running. */
+export async function endRunning(db: Db, memberId: string, id: string, status: 'arrived' | 'cancelled', now: string): Promise<boolean> {
+  const ended = await db
+    .updateTable('trips')
+    .set({ status, ended_at: now })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('status', 'in', [...RUNNING])
+    .executeTakeFirst();
+  return Number(ended.numUpdatedRows) === 1;
+}
+
+/** The first check-in after an escalation; later ones leave it. */
+export async function recordCheckIn(db: Db, id: string, now: string): Promise<void> {
+  await db.updateTable('trips').set({ checked_in_at: now }).where('id', '=', id).where('checked_in_at', 'is', null).execute();
+}
+
+/** Running trips past `cutoff`, most overdue first. */
+export function listDue(db: Db, cutoff: string, limit: number): Promise<{ id: string }[]> {
+  return db.selectFrom('trips').select('id').where('status', 'in', [...RUNNING]).where('eta_at', '<', cutoff).orderBy('eta_at').orderBy('id').limit(limit).execute();
+}
+
+/** Marks a still running trip past `cutoff` escalated; false when another instance, an arrival or a cancellation got there first. */
+export async function claimEscalation(trx: Db, id: string, cutoff: string, now: string): Promise<boolean> {
+  const claimed = await trx
+    .updateTable('trips')
+    .set({ status: 'escalated', escalated_at: now })
+    .where('id', '=', id)
+    .where('status', 'in', [...RUNNING])
+    .where('eta_at', '<', cutoff)
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) === 1;
+}
+
+export async function linkEmergency(trx: Db, id: string, emergencyId: string): Promise<void> {
+  await trx.updateTable('trips').set({ emergency_id: emergencyId }).where('id', '=', id).execute();
+}
+
+export type TripWithMember = TripTable & { full_name: string; login_phone: string };
+
+function withMember(db: Db, orgId: string) {
+  return db
+    .selectFrom('trips')
+    .innerJoin('members', 'members.id', 'trips.member_id')
+    .selectAll('trips')
+    .select(['members.full_name', 'members.login_phone'])
+    .where('trips.org_id', '=', orgId);
+}
+
+/** The organisation's trips with their member, newest first, optionally of the given statuses. */
+export function listOfOrganisation(db: Db, orgId: string, statuses: string[] | null, limit: number): Promise<TripWithMember[]> {
+  let query = withMember(db, orgId);
+  if (statuses) query = query.where('trips.status', 'in', statuses);
+  return query.orderBy('trips.started_at', 'desc').orderBy('trips.id', 'desc').limit(limit).execute();
+}
+
+export function findInOrganisation(db: Db, orgId: string, id: string): Promise<TripWithMember | undefined> {
+  return withMember(db, orgId).where('trips.id', '=', id).executeTakeFirst();
+}
+
+/** Up to `limit` points of a trip's track after the (time, id) key `after`, in order. */
+export function trackPage(db: Db, tripId: string, after: [string, string] | null, limit: number) {
+  let query = db.selectFrom('trip_positions').selectAll().where('trip_id', '=', tripId);
+  if (after) {
+    const [recordedAt, id] = after;
+    query = query.where((eb) => eb.or([eb('recorded_at', '>', recordedAt), eb.and([eb('recorded_at', '=', recordedAt), eb('id', '>', id)])]));
+  }
+  return query.orderBy('recorded_at').orderBy('id').limit(limit).execute();
+}
