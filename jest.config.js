@@ -1,6 +1,10 @@
 // Five projects: the app's plain logic (and the project's scripts) under Node, the React Native elements under jest-expo,
 // the localStorage adapter under jest-expo's web preset, the backend under Node against real databases, and the
 // control-room console's own logic.
+const path = require('node:path');
+
+const app = path.join(__dirname, 'app');
+
 const nodeTransform = {
   '^.+\\.[jt]sx?$': [
     'babel-jest',
@@ -20,12 +24,14 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/core', '<rootDir>/scripts'],
+      roots: ['<rootDir>/app/core', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
     },
     {
       displayName: 'app',
+      // The app's own folder as root, so that jest-expo's Babel takes the app's babel.config.js.
+      rootDir: app,
       preset: 'jest-expo',
       roots: ['<rootDir>/ui', '<rootDir>/screens', '<rootDir>/platform'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
@@ -36,6 +42,7 @@ module.exports = {
       // The storage adapter over the browser's localStorage, in jest-expo's browser-like environment
       // (the native preset's globals cannot be laid over jsdom's window).
       displayName: 'web',
+      rootDir: app,
       preset: 'jest-expo/web',
       roots: ['<rootDir>/platform'],
       testMatch: ['**/secureStorage.web.test.ts'],

@@ -37,7 +37,9 @@ measure() {
   git -C "$dir" checkout -q --detach "$ref"
   t0=$(now_ms); (cd "$dir" && bash scripts/ensure.sh >"$work/$2-install.log" 2>&1); install=$(seconds_since "$t0")
   t0=$(now_ms); (cd "$dir" && npm test >"$work/$2-test.log" 2>&1) || { tail -n 40 "$work/$2-test.log" >&2; return 1; }; tests=$(seconds_since "$t0")
-  gzip=$(cat "$dir"/dist/_expo/static/js/web/*.js | gzip -9 | wc -c)
+  # The export is in the app's workspace, or at the root in commits from before the workspaces.
+  web=$dir/app/dist; [ -d "$web" ] || web=$dir/dist
+  gzip=$(cat "$web"/_expo/static/js/web/*.js | gzip -9 | wc -c)
   # The backend runs on the Node the commit's own commands choose.
   if [ -f "$dir/scripts/node.sh" ]; then cold=$(cd "$dir" && source scripts/node.sh && cold_start_ms "$dir"); else cold=$(cold_start_ms "$dir"); fi
   echo "$ref $install $tests $gzip $cold"

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from '@playwright/test';
-import type { ControlEmergency, StaffLoginResult } from '../contract';
+import type { ControlEmergency, StaffLoginResult } from '@vantreo/contract';
 import { openConsole } from '../e2e/console';
 import { createStaff, localMobileNumber, registerMember, startBackend } from '../e2e/support';
 

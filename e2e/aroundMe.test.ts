@@ -2,7 +2,7 @@
 // browser's geolocation, the geocoder, the map library, the tiles and the Overpass mirrors answered locally.
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { MIRRORS } from '../core/aroundMePage';
+import { MIRRORS } from '../app/core/aroundMePage';
 import { routeOutsideHosts, type Place } from './outsideHosts';
 import { ARTIFACTS, WEB_URL, keepToLocalHosts, localMobileNumber, registerMember, signIn } from './support';
 

@@ -2,8 +2,8 @@
 // fail in every way a public server does, and what the member sees on the map and in the status box.
 import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
-import { MIRRORS, aroundMePage, overpassUrl } from '../core/aroundMePage';
-import { LOCATION_MAP_BASE_URL } from '../core/mapPages';
+import { MIRRORS, aroundMePage, overpassUrl } from '../app/core/aroundMePage';
+import { LOCATION_MAP_BASE_URL } from '../app/core/mapPages';
 import {
   droppedConnection,
   overpassJson,

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { Client } from 'pg';
-import type { AuthResult, ControlEmergency, SupportTicket, Trip } from '../contract';
+import type { AuthResult, ControlEmergency, SupportTicket, Trip } from '@vantreo/contract';
 import { incidentOf, openConsole, tonesPlayed } from './console';
 import { routeOutsideHosts } from './outsideHosts';
 import { API_URL, ARTIFACTS, WEB_URL, createStaff, keepToLocalHosts, localMobileNumber, registerMember, signIn, startBackend, type Backend } from './support';

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { Subscription } from '../contract';
+import type { Subscription } from '@vantreo/contract';
 import {
   API_URL,
   ARTIFACTS,

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MIRRORS } from '../core/aroundMePage';
+import { MIRRORS } from '../app/core/aroundMePage';
 
 export const MIRROR_HOSTS = MIRRORS.map((mirror) => new URL(mirror).host);
 

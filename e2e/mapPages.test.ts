@@ -1,7 +1,7 @@
 // The generated map pages in a real browser, with the CDN and the tile servers answered locally.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { locationMapPage, miniMapPage } from '../core/mapPages';
+import { locationMapPage, miniMapPage } from '../app/core/mapPages';
 import { routeOutsideHosts, tileOf } from './outsideHosts';
 
 const ARTIFACTS = join(__dirname, 'artifacts');

@@ -9,7 +9,7 @@ const repo = join(here, '..');
 
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8089);
 // The export to serve; a separate directory lets one run not disturb another's export.
-const distDir = process.env.E2E_DIST ?? 'dist';
+const distDir = process.env.E2E_DIST ?? 'app/dist';
 const WEB_URL = `http://127.0.0.1:${webPort}`;
 
 function chromiumPath(): string {

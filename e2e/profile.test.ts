@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
-import type { Account, AuthResult, Contact, Emergency } from '../contract';
+import type { Account, AuthResult, Contact, Emergency } from '@vantreo/contract';
 import { routeOutsideHosts } from './outsideHosts';
 import {
   API_URL,

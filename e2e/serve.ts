@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
-const root = resolve(process.argv[2] ?? 'dist');
+const root = resolve(process.argv[2] ?? 'app/dist');
 const port = Number(process.env.E2E_WEB_PORT ?? 8089);
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { Session } from '../core/session';
+import type { Session } from '../app/core/session';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 

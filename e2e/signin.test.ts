@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import type { Account } from '../contract';
+import type { Account } from '@vantreo/contract';
 import {
   API_URL,
   ARTIFACTS,

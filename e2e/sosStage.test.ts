@@ -1,7 +1,7 @@
 // The SOS stage on the web build: the position loop follows the browser as it moves, and the map
 // frames load their pages under the base address the app gives them.
 import { expect, test, type Page } from '@playwright/test';
-import type { Emergency, LatLng } from '../contract';
+import type { Emergency, LatLng } from '@vantreo/contract';
 import { routeOutsideHosts, type Place } from './outsideHosts';
 import { API_URL, WEB_URL, keepToLocalHosts, localMobileNumber, registerMember, signIn, storedSession } from './support';
 

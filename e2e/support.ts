@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import type { AuthResult, ControlEmergency, ControlTicket, ControlTrip, ControlTripDetail, VerifyOtpResult } from '../contract';
-import type { Session } from '../core/session';
+import type { AuthResult, ControlEmergency, ControlTicket, ControlTrip, ControlTripDetail, VerifyOtpResult } from '@vantreo/contract';
+import type { Session } from '../app/core/session';
 import { routeOutsideHosts, type OutsideHosts, type Place } from './outsideHosts';
 
 export const REPO = join(__dirname, '..');

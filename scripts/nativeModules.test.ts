@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { duplicates, nativeModules } from './nativeModules';
@@ -48,6 +48,17 @@ describe('duplicates', () => {
     const twice = duplicates(nativeModules(root));
     expect([...twice.keys()]).toEqual(['expo-font']);
     expect(twice.get('expo-font')?.map((m) => m.version).sort()).toEqual(['58.0.12', '59.0.1']);
+  });
+
+  it("finds a copy installed in a workspace's own node_modules, which npm links into the root's", () => {
+    install('node_modules/expo-font', 'expo-font', '58.0.12', ['expo-module.config.json']);
+    install('app/node_modules/expo-font', 'expo-font', '58.0.13', ['expo-module.config.json']);
+    writeFileSync(path.join(root, 'app', 'package.json'), JSON.stringify({ name: '@vantreo/app', version: '0.1.0' }));
+    mkdirSync(path.join(root, 'node_modules', '@vantreo'));
+    symlinkSync(path.join('..', '..', 'app'), path.join(root, 'node_modules', '@vantreo', 'app'));
+
+    const twice = duplicates(nativeModules(root));
+    expect(twice.get('expo-font')?.map((m) => m.dir).sort()).toEqual(['node_modules/@vantreo/app/node_modules/expo-font', 'node_modules/expo-font']);
   });
 
   it('a plain package installed twice is no native duplicate', () => {

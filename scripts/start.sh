@@ -64,8 +64,10 @@ echo "› backend listening on $backend_host:$backend_port; the app calls it at 
 echo "› console on http://127.0.0.1:$backend_port/console/ (API reference: http://127.0.0.1:$backend_port/docs)"
 echo "$staff_sign_in"
 echo "› app (web) on http://localhost:$app_port; on a phone, see the README (HOST=0.0.0.0 and the development build)"
-# The terminal stays the dev server's input (its keys), although it runs beside the backend.
-node node_modules/expo/bin/cli start --port "$app_port" <&0 &
+# The terminal stays the dev server's input (its keys), although it runs beside the backend. It runs in the
+# app's workspace, where the app's config and package are.
+expo_cli=$(cd app && node -p 'require.resolve("expo/bin/cli")')
+(cd app && exec node "$expo_cli" start --port "$app_port") <&0 &
 expo=$!
 
 while kill -0 "$backend" 2>/dev/null && kill -0 "$expo" 2>/dev/null; do sleep 1; done

@@ -12,11 +12,12 @@ npm ls --all >/dev/null
 npx tsx scripts/nativeModules.ts
 
 echo "› type checks"
-npx tsc -p tsconfig.json
+npx tsc -p app/tsconfig.json
 npx tsc -p server/tsconfig.json
 npx tsc -p e2e/tsconfig.json
 npx tsc -p console/tsconfig.json
 npx tsc -p bench/tsconfig.json
+npx tsc -p scripts/tsconfig.json
 
 echo "› console build"
 npm run --silent console:build
@@ -32,17 +33,17 @@ npx jest --ci
 
 echo "› phone bundles (Hermes, Android and iOS)"
 # An import that breaks only on phones fails here.
-CI=1 EXPO_OFFLINE=1 npx expo export --platform android --platform ios --output-dir "$phonedir/dist" >"$phonedir/export.log" 2>&1 \
+(cd app && CI=1 EXPO_OFFLINE=1 npx expo export --platform android --platform ios --output-dir "$phonedir/dist") >"$phonedir/export.log" 2>&1 \
   || { cat "$phonedir/export.log"; exit 1; }
 
 echo "› web export"
 export E2E_API_PORT=${E2E_API_PORT:-4100}
-rm -rf dist
+rm -rf app/dist
 # --clear: Metro's transform cache can hold the API address of an earlier export made for another port.
 # Its cache lives under TMPDIR, shared by every checkout on the machine: a private one keeps an export
 # running at the same time for another port from mixing its address into this one.
 metro_tmp=$(mktemp -d /tmp/vantreo-metro.XXXXXX)
-CI=1 EXPO_OFFLINE=1 TMPDIR="$metro_tmp" EXPO_PUBLIC_API_URL="http://127.0.0.1:$E2E_API_PORT" npx expo export --clear --platform web --output-dir dist >"$metro_tmp/export.log" 2>&1 \
+(cd app && CI=1 EXPO_OFFLINE=1 TMPDIR="$metro_tmp" EXPO_PUBLIC_API_URL="http://127.0.0.1:$E2E_API_PORT" npx expo export --clear --platform web --output-dir dist) >"$metro_tmp/export.log" 2>&1 \
   || { cat "$metro_tmp/export.log"; rm -rf "$metro_tmp"; exit 1; }
 rm -rf "$metro_tmp"
 

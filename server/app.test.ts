@@ -4,7 +4,7 @@ import { buildApp, MAX_JSON_DEPTH, nestsDeeperThan } from './app';
 import { createLogger, terminalDestination, terminalMessage } from './logger';
 import { sql } from 'kysely';
 import { Client } from 'pg';
-import type { Trip } from '../contract';
+import type { Trip } from '@vantreo/contract';
 import { describeEngines, useEngine } from './test/harness';
 import { as, newPhone, signInMember, signInStaff, verifyPhone } from './test/helpers';
 

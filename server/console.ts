@@ -3,7 +3,7 @@ import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import { NOMINATIM_REVERSE } from '../core/nominatim';
+import { NOMINATIM_REVERSE } from '../app/core/nominatim';
 
 /** Where `vite build` puts the control-room console. */
 const CONSOLE_DIR = path.join(__dirname, '..', 'console', 'dist');

@@ -1,7 +1,7 @@
 // The console's backend client: same origin, the staff session in localStorage, the access token renewed
 // once on a 401 (several requests refused together share one renewal), and the session dropped when the
 // backend refuses to renew it.
-import type { RefreshResult, StaffLoginResult, StaffUser } from '../../contract';
+import type { RefreshResult, StaffLoginResult, StaffUser } from '@vantreo/contract';
 import { nextPageLink, type Page } from './logic/pages';
 
 export interface StaffSession {

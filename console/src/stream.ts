@@ -1,7 +1,7 @@
 // The control room's live updates: the event stream read with fetch (the token goes in the header, never in
 // the address), reopened whenever it ends or falls silent.
-import { eventStreamParser } from '../../core/eventStream';
-import type { ControlEvent } from '../../contract';
+import { eventStreamParser } from '../../app/core/eventStream';
+import type { ControlEvent } from '@vantreo/contract';
 import { authorizedFetch, currentSession } from './api';
 import { reconnectDelay } from './logic/queue';
 

@@ -1,5 +1,5 @@
 // The queries of members' emergency contacts.
-import type { Contact } from '../../contract';
+import type { Contact } from '@vantreo/contract';
 import { lockRow, type Db } from '../db';
 import type { ContactTable } from '../db/schema';
 

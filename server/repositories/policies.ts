@@ -1,6 +1,6 @@
 // The queries of members' acceptances of the terms and the privacy policy.
 import { randomUUID } from 'node:crypto';
-import type { PolicyName } from '../../contract';
+import type { PolicyName } from '@vantreo/contract';
 import type { Db } from '../db';
 
 export async function recordAcceptance(db: Db, memberId: string, policy: PolicyName, acceptedAt: string): Promise<void> {

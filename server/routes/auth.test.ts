@@ -1,4 +1,4 @@
-import type { AuthResult, ProfileNeeded } from '../../contract';
+import type { AuthResult, ProfileNeeded } from '@vantreo/contract';
 import { buildApp } from '../app';
 import { describeEngines, type Harness } from '../test/harness';
 import { newPhone, signInMember, toNextHour, verifyPhone } from '../test/helpers';

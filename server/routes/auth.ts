@@ -17,7 +17,7 @@ import {
   RequestOtpResultSchema,
   VerifyOtpRequestSchema,
   VerifyOtpResultSchema,
-} from '../../contract';
+} from '@vantreo/contract';
 import { checkCode, issueCode, type CodeCheck } from '../services/otp';
 import { ensureOrganisation } from '../repositories/organisations';
 import { canonicalMobile } from '../phone';

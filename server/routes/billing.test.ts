@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Account, Product, Subscription, SubscribeResult } from '../../contract';
+import type { Account, Product, Subscription, SubscribeResult } from '@vantreo/contract';
 import { buildApp, type App } from '../app';
 import { createPaymentGateway } from '../gateways';
 import { addOneMonth } from '../services/subscriptions';

@@ -5,7 +5,7 @@ import {
   PayfastNotificationSchema,
   SubscribeRequestSchema,
   SubscribeResultSchema,
-} from '../../contract';
+} from '@vantreo/contract';
 import { requireMember } from '../auth/principal';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { PAYFAST_PATHS } from '../gateways/payfast';

@@ -1,4 +1,4 @@
-import type { Broadcast } from '../../contract';
+import type { Broadcast } from '@vantreo/contract';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, signInMember, signInStaff, type SignedIn, type SignedInStaff } from '../test/helpers';
 

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { BroadcastSchema, ErrorReply } from '../../contract';
+import { BroadcastSchema, ErrorReply } from '@vantreo/contract';
 import { requireMember } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
 import { listOfOrganisation } from '../repositories/broadcasts';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import { ContactParams, ContactSchema, ErrorReply, NewContactSchema, UserParams } from '../../contract';
+import { ContactParams, ContactSchema, ErrorReply, NewContactSchema, UserParams } from '@vantreo/contract';
 import { requireSelf } from '../auth/principal';
 import { badRequest, conflict, notFound } from '../errors';
 import { isPhoneLike } from '../phone';

@@ -1,4 +1,4 @@
-import type { Emergency } from '../../contract';
+import type { Emergency } from '@vantreo/contract';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, reauthenticate, signInMember, signInStaff, type SignedIn } from '../test/helpers';
 import { historyWindow } from './emergencies';

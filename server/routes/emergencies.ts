@@ -8,7 +8,7 @@ import {
   IdParams,
   OrgQuery,
   type Emergency,
-} from '../../contract';
+} from '@vantreo/contract';
 import { assertOwnOrg, assertSelf, requireMember } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { HealthSchema } from '../../contract';
+import { HealthSchema } from '@vantreo/contract';
 import type { RoutePlugin } from '../plugin';
 
 export const healthRoutes: RoutePlugin = async (app) => {

@@ -1,4 +1,4 @@
-import type { Trip } from '../../contract';
+import type { Trip } from '@vantreo/contract';
 import { accessRow, describeAccessMatrix } from '../test/access';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, reauthenticate, signInMember, signInStaff, type SignedIn } from '../test/helpers';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import { ErrorReply, ETA_FORM, IdParams, OrgQuery, PositionReportSchema, TripRequestSchema, TripSchema } from '../../contract';
+import { ErrorReply, ETA_FORM, IdParams, OrgQuery, PositionReportSchema, TripRequestSchema, TripSchema } from '@vantreo/contract';
 import { assertOwnOrg, requireMember, requireSelf } from '../auth/principal';
 import type { TripTable } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';

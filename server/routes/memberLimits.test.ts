@@ -1,5 +1,5 @@
 import type { InjectOptions } from 'fastify';
-import type { Trip } from '../../contract';
+import type { Trip } from '@vantreo/contract';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, reauthenticate, signInMember, toNextHour, type SignedIn } from '../test/helpers';
 

@@ -1,4 +1,4 @@
-import { MAX_AVATAR_LENGTH, type Account, type Contact } from '../../contract';
+import { MAX_AVATAR_LENGTH, type Account, type Contact } from '@vantreo/contract';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, signInMember, type SignedIn } from '../test/helpers';
 

@@ -1,4 +1,4 @@
-import { AccountSchema, ErrorReply, MAX_NAME_LENGTH, ProfileChangesSchema, UserParams } from '../../contract';
+import { AccountSchema, ErrorReply, MAX_NAME_LENGTH, ProfileChangesSchema, UserParams } from '@vantreo/contract';
 import { requireSelf } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
 import { isPhoneLike } from '../phone';

@@ -6,7 +6,7 @@ import {
   UserQuery,
   type PolicyAcceptances,
   type PolicyName,
-} from '../../contract';
+} from '@vantreo/contract';
 import { requireSelf } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
 import { latestAcceptances, recordAcceptance } from '../repositories/policies';

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { ErrorReply, ProductSchema } from '../../contract';
+import { ErrorReply, ProductSchema } from '@vantreo/contract';
 import { requireMember } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
 import { listOnSale } from '../repositories/products';

@@ -1,4 +1,4 @@
-import type { AuthResult } from '../../contract';
+import type { AuthResult } from '@vantreo/contract';
 import { signAccessToken } from '../auth/tokens';
 import { MAX_TOKENS_PER_MEMBER } from '../services/push';
 import { describeEngines, type Harness } from '../test/harness';

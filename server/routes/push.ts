@@ -1,4 +1,4 @@
-import { ErrorReply, PushRegistrationResultSchema, PushRegistrationSchema } from '../../contract';
+import { ErrorReply, PushRegistrationResultSchema, PushRegistrationSchema } from '@vantreo/contract';
 import { requireSelf } from '../auth/principal';
 import type { RoutePlugin } from '../plugin';
 import { registerToken } from '../services/push';

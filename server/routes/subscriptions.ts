@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { ErrorReply, IdParams, SubscriptionSchema, UserQuery } from '../../contract';
+import { ErrorReply, IdParams, SubscriptionSchema, UserQuery } from '@vantreo/contract';
 import { requireMember, requireSelf } from '../auth/principal';
 import { HttpError, notFound } from '../errors';
 import { PaymentGatewayError } from '../gateways/payments';

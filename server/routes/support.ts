@@ -9,7 +9,7 @@ import {
   SupportTicketSchema,
   UserQuery,
   type SupportTicket,
-} from '../../contract';
+} from '@vantreo/contract';
 import { assertOwnOrg, requireMember, requireSelf } from '../auth/principal';
 import type { Db } from '../db';
 import type { SupportTicketTable } from '../db/schema';

@@ -1,4 +1,4 @@
-import type { SupportTicket } from '../../contract';
+import type { SupportTicket } from '@vantreo/contract';
 import { accessRow, createActors, describeAccessMatrix, type Actors } from '../test/access';
 import { describeEngines, type Harness } from '../test/harness';
 import { as } from '../test/helpers';

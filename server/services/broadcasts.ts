@@ -1,4 +1,4 @@
-import type { Broadcast } from '../../contract';
+import type { Broadcast } from '@vantreo/contract';
 import type { BroadcastTable } from '../db/schema';
 
 /** The newest announcements a list shows; older ones stay stored. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Emergency, LatLng } from '../../contract';
+import type { Emergency, LatLng } from '@vantreo/contract';
 import type { Clock } from '../clock';
 import { lockRow, type Db } from '../db';
 import type { EmergencyTable, MemberTable } from '../db/schema';

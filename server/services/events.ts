@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { Client } from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ControlChange, ControlEvent } from '../../contract';
+import type { ControlChange, ControlEvent } from '@vantreo/contract';
 import type { DatabaseConfig } from '../config';
 import type { Db } from '../db';
 

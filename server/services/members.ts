@@ -1,4 +1,4 @@
-import type { Account, Device } from '../../contract';
+import type { Account, Device } from '@vantreo/contract';
 import type { DeviceTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { listDevices } from '../repositories/members';

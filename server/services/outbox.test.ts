@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Emergency } from '../../contract';
+import type { Emergency } from '@vantreo/contract';
 import { databaseOf, startBackend, type BackendProcess } from '../test/backendProcess';
 import { CapturingSms, describeEngines, type Harness } from '../test/harness';
 import { as, signInMember } from '../test/helpers';

@@ -1,4 +1,4 @@
-import type { Subscription } from '../../contract';
+import type { Subscription } from '@vantreo/contract';
 import type { SubscriptionTable } from '../db/schema';
 import type { SubscriptionWithProduct } from '../repositories/subscriptions';
 

@@ -1,4 +1,4 @@
-import type { SupportMessage, SupportTicket } from '../../contract';
+import type { SupportMessage, SupportTicket } from '@vantreo/contract';
 import type { Db } from '../db';
 import type { SupportMessageTable, SupportTicketTable } from '../db/schema';
 import { appendMessage, findTicket, type Author, type TicketScope } from '../repositories/support';

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import type { Trip } from '../../contract';
+import type { Trip } from '@vantreo/contract';
 import { buildApp } from '../app';
 import type { DatabaseConfig } from '../config';
 import { openDatabase, type Db } from '../db';

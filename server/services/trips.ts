@@ -1,4 +1,4 @@
-import type { LatLng, Trip } from '../../contract';
+import type { LatLng, Trip } from '@vantreo/contract';
 import type { TripTable } from '../db/schema';
 
 /** Trips the watcher still has to look after. ("overdue" is never written here; it is taken as running.) */

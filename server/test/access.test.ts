@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Emergency } from '../../contract';
+import type { Emergency } from '@vantreo/contract';
 import { accessRow, describeAccessMatrix, type Actors, type Sender } from './access';
 import { describeEngines, type Harness } from './harness';
 import { as } from './helpers';

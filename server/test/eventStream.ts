@@ -1,5 +1,5 @@
-import { eventStreamParser } from '../../core/eventStream';
-import type { ControlEvent } from '../../contract';
+import { eventStreamParser } from '../../app/core/eventStream';
+import type { ControlEvent } from '@vantreo/contract';
 
 interface Waiter {
   match: (event: ControlEvent) => boolean;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
-import type { AuthResult, ProfileNeeded } from '../../contract';
+import type { AuthResult, ProfileNeeded } from '@vantreo/contract';
 import { hashPassword } from '../auth/passwords';
 import { ensureOrganisation } from '../repositories/organisations';
 import type { Harness } from './harness';

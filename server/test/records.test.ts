@@ -1,6 +1,6 @@
 // The answers the app reads, checked against the records it is built with: what the app takes as always there is.
 import { Value } from '@sinclair/typebox/value';
-import { SupportTicketSchema, TripSchema, type SupportTicket, type Trip } from '../../contract';
+import { SupportTicketSchema, TripSchema, type SupportTicket, type Trip } from '@vantreo/contract';
 import { describeEngines, type Harness } from './harness';
 import { as, signInMember, type SignedIn } from './helpers';
 

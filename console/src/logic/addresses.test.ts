@@ -1,4 +1,4 @@
-import type { LatLng } from '../../../contract';
+import type { LatLng } from '@vantreo/contract';
 import { addressBook, roundedPosition, spaced, type Clock } from './addresses';
 
 /** A clock that moves only when something sleeps or the test moves it. */

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../../contract';
+import type { LatLng } from '@vantreo/contract';
 
 /** Four decimals, about 11 m: a member's jitter keeps one address, the next street gets its own. */
 const DECIMALS = 4;

@@ -1,4 +1,4 @@
-import type { ControlEmergency, ControlTrip } from '../../../contract';
+import type { ControlEmergency, ControlTrip } from '@vantreo/contract';
 import { staleQueries, tripsOnMap } from './live';
 
 describe('staleQueries', () => {

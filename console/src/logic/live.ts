@@ -1,4 +1,4 @@
-import type { ControlEmergency, ControlEvent, ControlTrip } from '../../../contract';
+import type { ControlEmergency, ControlEvent, ControlTrip } from '@vantreo/contract';
 import { isOpen } from './queue';
 
 /** Query keys the console keeps; each event names the ones that are stale. */

@@ -1,4 +1,4 @@
-import type { ControlTripDetail, TrackPoint } from '../../../contract';
+import type { ControlTripDetail, TrackPoint } from '@vantreo/contract';
 import { allPages, nextPageLink, wholeTrack, type Page } from './pages';
 
 describe('nextPageLink', () => {

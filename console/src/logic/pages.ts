@@ -1,4 +1,4 @@
-import type { ControlTripDetail } from '../../../contract';
+import type { ControlTripDetail } from '@vantreo/contract';
 
 /** One page of a list and the address of the next one, when there is one. */
 export interface Page<T> {

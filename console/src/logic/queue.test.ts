@@ -1,4 +1,4 @@
-import type { ControlEmergency, ControlTicket, ControlTrip } from '../../../contract';
+import type { ControlEmergency, ControlTicket, ControlTrip } from '@vantreo/contract';
 import { allowedActions, inboxOrder, pageTitle, queueOrder, reconnectDelay, timeSince, tripOf } from './queue';
 
 const emergency = (id: string, status: string, createdAt: string, extra: Partial<ControlEmergency> = {}): ControlEmergency => ({

@@ -1,4 +1,4 @@
-import type { ControlEmergency, ControlTicket, ControlTrip, EmergencyStatus } from '../../../contract';
+import type { ControlEmergency, ControlTicket, ControlTrip, EmergencyStatus } from '@vantreo/contract';
 
 /** Emergencies still being handled, in the order an operator works them. */
 export const OPEN_STATUSES = ['pending', 'acknowledged', 'dispatched'] as const;

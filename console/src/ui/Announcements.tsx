@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime } from '../../../core/dateTime';
-import type { Broadcast, NewBroadcast } from '../../../contract';
+import { localDateTime } from '../../../app/core/dateTime';
+import type { Broadcast, NewBroadcast } from '@vantreo/contract';
 import { getJson, postJson } from '../api';
 import { keys } from '../logic/live';
 

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
-import type { ControlEmergency, ControlTrip, LatLng, TrackPoint } from '../../../contract';
+import type { ControlEmergency, ControlTrip, LatLng, TrackPoint } from '@vantreo/contract';
 
 const TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const JOHANNESBURG: L.LatLngTuple = [-26.2041, 28.0473];

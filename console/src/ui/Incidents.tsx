@@ -1,8 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime, localTimeOfDay } from '../../../core/dateTime';
-import { coordinatesLine, wholeMetres } from '../../../core/format';
-import type { ControlEmergency, ControlTrip, ControlTripDetail, DispatchRequest } from '../../../contract';
+import { localDateTime, localTimeOfDay } from '../../../app/core/dateTime';
+import { coordinatesLine, wholeMetres } from '../../../app/core/format';
+import type { ControlEmergency, ControlTrip, ControlTripDetail, DispatchRequest } from '@vantreo/contract';
 import { getJson, postJson } from '../api';
 import { keys, tripsOnMap } from '../logic/live';
 import { wholeTrack } from '../logic/pages';

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime } from '../../../core/dateTime';
-import type { ControlMember, ControlMemberDetail, Device } from '../../../contract';
+import { localDateTime } from '../../../app/core/dateTime';
+import type { ControlMember, ControlMemberDetail, Device } from '@vantreo/contract';
 import { getJson } from '../api';
 import { keys } from '../logic/live';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { StaffUser } from '../../../contract';
+import type { StaffUser } from '@vantreo/contract';
 import { signOut } from '../api';
 import { Announcements } from './Announcements';
 import { useAlarm, useLiveUpdates, useOpenEmergencies } from './hooks';

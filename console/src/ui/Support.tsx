@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime } from '../../../core/dateTime';
-import type { ControlTicket, ControlTicketDetail } from '../../../contract';
+import { localDateTime } from '../../../app/core/dateTime';
+import type { ControlTicket, ControlTicketDetail } from '@vantreo/contract';
 import { getJson, postJson } from '../api';
 import { keys } from '../logic/live';
 import { inboxOrder } from '../logic/queue';

@@ -1,8 +1,8 @@
 import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import type { ControlEmergency, ControlTrip, LatLng } from '../../../contract';
-import { addressLine } from '../../../core/address';
-import { nominatimPlaces } from '../../../core/nominatim';
+import type { ControlEmergency, ControlTrip, LatLng } from '@vantreo/contract';
+import { addressLine } from '../../../app/core/address';
+import { nominatimPlaces } from '../../../app/core/nominatim';
 import { getJson, getPage } from '../api';
 import { addressBook, roundedPosition, spaced } from '../logic/addresses';
 import { allPages } from '../logic/pages';

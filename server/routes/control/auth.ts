@@ -2,7 +2,7 @@ import { burnPasswordCheck, verifyPassword } from '../../auth/passwords';
 import { unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import { findByEmail } from '../../repositories/staff';
-import { ErrorReply, StaffLoginRequestSchema, StaffLoginResultSchema } from '../../../contract';
+import { ErrorReply, StaffLoginRequestSchema, StaffLoginResultSchema } from '@vantreo/contract';
 import { assertAllowed, takeRates } from '../../services/rateLimit';
 import { issueTokens } from '../../services/sessions';
 

@@ -4,7 +4,7 @@ import { requireStaff } from '../../auth/principal';
 import type { BroadcastTable } from '../../db/schema';
 import { unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ControlBroadcastSchema, ErrorReply, MAX_BROADCAST_BODY, MAX_BROADCAST_TITLE, NewBroadcastSchema, PublishedBroadcastSchema } from '../../../contract';
+import { ControlBroadcastSchema, ErrorReply, MAX_BROADCAST_BODY, MAX_BROADCAST_TITLE, NewBroadcastSchema, PublishedBroadcastSchema } from '@vantreo/contract';
 import { pushText, pushToOrganisation } from '../../services/push';
 import { insertBroadcast, listWithAuthors } from '../../repositories/broadcasts';
 import { findStaff } from '../../repositories/staff';

@@ -1,4 +1,4 @@
-import type { Account, Emergency } from '../../../contract';
+import type { Account, Emergency } from '@vantreo/contract';
 import { describeEngines, type Harness } from '../../test/harness';
 import { as, signInMember, signInStaff, type SignedIn, type SignedInStaff } from '../../test/helpers';
 

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import { badRequest, conflict, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ControlEmergencySchema, DispatchRequestSchema, ErrorReply, IdParams, PagedStatusFilterQuery } from '../../../contract';
+import { ControlEmergencySchema, DispatchRequestSchema, ErrorReply, IdParams, PagedStatusFilterQuery } from '@vantreo/contract';
 import type { EmergencyTable } from '../../db/schema';
 import { acknowledge, CLOSED, dispatch, findInOrganisation, IN_PROGRESS, pageOfOrganisation, resolve } from '../../repositories/emergencies';
 import { toEmergency } from '../../services/emergencies';

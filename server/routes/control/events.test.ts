@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { ControlChange, ControlEvent, Trip } from '../../../contract';
+import type { ControlChange, ControlEvent, Trip } from '@vantreo/contract';
 import { buildApp, type App } from '../../app';
 import { openDatabase, type Db } from '../../db';
 import { createEventBus, type EventBus } from '../../services/events';

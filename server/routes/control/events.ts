@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { requireStaff } from '../../auth/principal';
 import type { RoutePlugin } from '../../plugin';
-import { ErrorReply, type ControlEvent } from '../../../contract';
+import { ErrorReply, type ControlEvent } from '@vantreo/contract';
 
 /** A comment line now and then keeps proxies and the browser from taking a quiet stream for a dead one. */
 const HEARTBEAT_MS = 15_000;

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import { notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ControlTripDetailSchema, ControlTripSchema, ErrorReply, IdParams, PageQuery, StatusFilterQuery } from '../../../contract';
+import { ControlTripDetailSchema, ControlTripSchema, ErrorReply, IdParams, PageQuery, StatusFilterQuery } from '@vantreo/contract';
 import * as trips from '../../repositories/trips';
 import { lastPositionOf, originOf, toTrip, TRIP_STATUSES } from '../../services/trips';
 import { decodeCursor, encodeCursor, pageLimit } from './paging';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import { ControlMemberDetailSchema, ControlMemberSchema, DeviceChangesSchema, DeviceParams, DeviceSchema, ErrorReply, MemberParams, MemberSearchQuery, NewDeviceSchema, type ControlMemberDetail, type Device } from '../../../contract';
+import { ControlMemberDetailSchema, ControlMemberSchema, DeviceChangesSchema, DeviceParams, DeviceSchema, ErrorReply, MemberParams, MemberSearchQuery, NewDeviceSchema, type ControlMemberDetail, type Device } from '@vantreo/contract';
 import { requireStaff } from '../../auth/principal';
 import { badRequest, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';

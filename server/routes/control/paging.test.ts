@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { allPages as consolePages, nextPageLink, wholeTrack } from '../../../console/src/logic/pages';
-import type { ControlEmergency, ControlTripDetail } from '../../../contract';
+import type { ControlEmergency, ControlTripDetail } from '@vantreo/contract';
 import type { EmergencyTable } from '../../db/schema';
 import { describeEngines, type Harness } from '../../test/harness';
 import { as, reauthenticate, signInMember, signInStaff, type SignedIn, type SignedInStaff } from '../../test/helpers';

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import type { RoutePlugin } from '../../plugin';
-import { ControlSubscriptionSchema, ErrorReply, StatusFilterQuery } from '../../../contract';
+import { ControlSubscriptionSchema, ErrorReply, StatusFilterQuery } from '@vantreo/contract';
 import { listOfOrganisation } from '../../repositories/subscriptions';
 import { inForce, SUBSCRIPTION_STATUSES } from '../../services/subscriptions';
 import { statusFilter } from './statusFilter';

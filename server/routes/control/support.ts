@@ -6,7 +6,7 @@ import { notFound, unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import { findMember } from '../../repositories/members';
 import { findStaff } from '../../repositories/staff';
-import { ControlTicketDetailSchema, ControlTicketSchema, ErrorReply, IdParams, MAX_MESSAGE, StaffReplySchema, StatusFilterQuery } from '../../../contract';
+import { ControlTicketDetailSchema, ControlTicketSchema, ErrorReply, IdParams, MAX_MESSAGE, StaffReplySchema, StatusFilterQuery } from '@vantreo/contract';
 import { pushText, queuePushToMember } from '../../services/push';
 import { closeTicket, findTicket, listOfOrganisation, threadOf, type TicketScope } from '../../repositories/support';
 import { addMessage, boundedText, TICKET_STATUSES, toMessage, toTicket } from '../../services/support';

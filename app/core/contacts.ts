@@ -1,0 +1,17 @@
+// The emergency contacts form and list: what an add sends and how a contact reads.
+import type { Contact, NewContact } from '@vantreo/contract';
+
+/** The add body, or null while the trimmed name or phone is empty (the add button is then disabled). */
+export function newContact(name: string, phone: string, relationship: string): NewContact | null {
+  const contact: NewContact = { name: name.trim(), phone: phone.trim(), relationship: relationship.trim() || null };
+  return contact.name && contact.phone ? contact : null;
+}
+
+/** The second line of a row: the phone, and " · {relationship}" when there is one. */
+export function contactDetail(contact: Contact): string {
+  return contact.relationship ? `${contact.phone} · ${contact.relationship}` : contact.phone;
+}
+
+export function withoutContact(contacts: readonly Contact[], id: string): Contact[] {
+  return contacts.filter((contact) => contact.id !== id);
+}

@@ -1,0 +1,573 @@
+import type { LocationService, Place } from './ports';
+import {
+  EMERGENCY_POLL_INTERVAL_MS,
+  POSITION_REFRESH_INTERVAL_MS,
+  PanicController,
+  SEND_ERROR,
+  SIGN_IN_AGAIN_ERROR,
+  findOwnEmergency,
+  raiseRequest,
+  type PanicDeps,
+} from './panic';
+import type { Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
+import type { Session } from './session';
+import { SessionRefused } from './sessionRefused';
+import { deferred } from './testFakes';
+
+const SESSION: Session = {
+  accessToken: 'access-1',
+  refreshToken: 'refresh-1',
+  userId: 'user-1',
+  orgId: 'org-1',
+  phone: '+27821234567',
+};
+
+function emergency(id: string, msisdn?: string, extra: Partial<Emergency> = {}): Emergency {
+  return {
+    id,
+    status: 'pending',
+    eventType: 'sos',
+    createdAt: '2025-03-01T10:00:00.000Z',
+    ...(msisdn === undefined ? {} : { subject: { name: 'Thandi Mokoena', msisdn } }),
+    ...extra,
+  };
+}
+
+const HERE: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 12.4 };
+
+// A backend, a store and a phone, each answering the way a test sets it up.
+function setUp({ session = SESSION as Session | null, stored = null as string | null } = {}) {
+  const world = {
+    session,
+    stored,
+    active: [] as Emergency[],
+    places: [{ street: 'Vilakazi St', city: 'Soweto' }] as Place[],
+    permission: true,
+    fix: HERE as LatLng | Error,
+  };
+  const location: jest.Mocked<LocationService> = {
+    requestPermission: jest.fn(async () => world.permission),
+    getCurrentPosition: jest.fn(async () => {
+      if (world.fix instanceof Error) throw world.fix;
+      return world.fix;
+    }),
+    reverseGeocode: jest.fn(async (_position: LatLng) => world.places),
+  };
+  const deps = {
+    getSession: jest.fn(() => world.session),
+    listActiveEmergencies: jest.fn(async (_orgId: string) => world.active.map((e) => ({ ...e }))),
+    createEmergency: jest.fn(async (_request: EmergencyRequest, _token: string) => {
+      const created = emergency('em-new', world.session?.phone);
+      world.active.push(created);
+      return created;
+    }),
+    cancelEmergency: jest.fn(async (id: string, _token: string, _actor: string) => {
+      world.active = world.active.filter((e) => e.id !== id);
+      return {};
+    }),
+    getAccount: jest.fn(async () => ({ profile: { fullName: 'Thandi Mokoena' }, devices: [] })),
+    getActiveEmergencyId: jest.fn(async () => world.stored),
+    setActiveEmergencyId: jest.fn(async (id: string) => {
+      world.stored = id;
+    }),
+    clearActiveEmergencyId: jest.fn(async () => {
+      world.stored = null;
+    }),
+    location: () => location,
+  } satisfies PanicDeps;
+  const events = { alert: jest.fn(), firstFix: jest.fn() };
+  const panic = new PanicController(events, deps);
+  return { world, deps, location, events, panic, state: () => panic.getState() };
+}
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('findOwnEmergency', () => {
+  const mine = emergency('em-1', '+27821234567');
+  const other = emergency('em-2', '+27830000000');
+  const minePhoneOnly = emergency('em-3', '+27821234567');
+  const noSubject = emergency('em-4');
+  test.each([
+    ['the tracked id beats an earlier phone match', [minePhoneOnly, other, mine], 'em-1', '+27821234567', 'em-1'],
+    ['the first phone match when the tracked id is gone', [other, minePhoneOnly, mine], 'em-9', '+27821234567', 'em-3'],
+    ['the phone match without a tracked id', [noSubject, other, mine], null, '+27821234567', 'em-1'],
+    ['nothing without a phone', [mine, other], null, '', null],
+    ['nothing without a phone, even for a subject without a number', [noSubject], null, '', null],
+    ['the tracked id without a phone', [other, mine], 'em-1', '', 'em-1'],
+    ['nothing when neither matches', [other, noSubject], 'em-9', '+27821234567', null],
+    ['exact text equality of numbers', [emergency('em-5', '0821234567')], null, '+27821234567', null],
+  ])('%s', (_case, list, trackedId, phone, expected) => {
+    expect(findOwnEmergency(list, trackedId, phone)?.id ?? null).toBe(expected);
+  });
+});
+
+test.each([
+  [SESSION, HERE, { userId: 'user-1', orgId: 'org-1', location: HERE }],
+  [{ ...SESSION, orgId: null }, HERE, { userId: 'user-1', location: HERE }],
+  [{ ...SESSION, orgId: undefined }, null, { userId: 'user-1' }],
+])('raise body for %j at %j', (session, position, body) => {
+  expect(raiseRequest(session, position)).toStrictEqual(body);
+});
+
+describe('status tracking', () => {
+  test('a remembered emergency that is no longer active: "checking" until the first answer, then forgotten', async () => {
+    const t = setUp({ stored: 'em-old' });
+    const answer = deferred<Emergency[]>();
+    t.deps.listActiveEmergencies.mockReturnValueOnce(answer.promise);
+    t.panic.start();
+    await settle();
+    expect(t.deps.listActiveEmergencies).toHaveBeenCalledWith('org-1');
+    expect(t.state().statusKnown).toBe(false);
+    answer.resolve([emergency('em-other', '+27830000000')]);
+    await settle();
+    expect(t.state()).toMatchObject({ statusKnown: true, emergency: null });
+    expect(t.deps.clearActiveEmergencyId).toHaveBeenCalledTimes(1);
+    expect(t.world.stored).toBeNull();
+  });
+
+  test('a phone match replaces a stale remembered id, and later checks follow it by id', async () => {
+    const t = setUp({ stored: 'em-old' });
+    t.world.active = [emergency('em-raised-elsewhere', SESSION.phone)];
+    t.panic.start();
+    await settle();
+    expect(t.state().emergency?.id).toBe('em-raised-elsewhere');
+    expect(t.world.stored).toBe('em-raised-elsewhere');
+    // The control room assigns a responder; the subject's number is no longer what matches.
+    t.world.active = [
+      emergency('em-mine-by-phone', SESSION.phone),
+      emergency('em-raised-elsewhere', '+27830000000', { responder: { thirdParty: true, providerName: 'Fidelity' } }),
+    ];
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    expect(t.state().emergency).toMatchObject({ id: 'em-raised-elsewhere', responder: { providerName: 'Fidelity' } });
+  });
+
+  test('the check repeats every 5 s from creation, without waiting for the remembered id', async () => {
+    const t = setUp();
+    t.deps.getActiveEmergencyId.mockReturnValue(new Promise(() => undefined));
+    t.panic.start();
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS - 1);
+    expect(t.deps.listActiveEmergencies).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.deps.listActiveEmergencies).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(2 * EMERGENCY_POLL_INTERVAL_MS);
+    expect(t.deps.listActiveEmergencies).toHaveBeenCalledTimes(3);
+  });
+
+  test('when the control room resolves the emergency, the SOS stage returns within one period', async () => {
+    const t = setUp({ stored: 'em-1' });
+    t.world.active = [emergency('em-1', SESSION.phone)];
+    t.panic.start();
+    await settle();
+    expect(t.state().emergency?.id).toBe('em-1');
+    t.world.active = [];
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    expect(t.state().emergency).toBeNull();
+    expect(t.world.stored).toBeNull();
+  });
+
+  test('a failing check forgets nothing: the card stays and the emergency is still followed by id', async () => {
+    const t = setUp({ stored: 'em-1' });
+    t.world.active = [emergency('em-1', '+27830000000')];
+    t.panic.start();
+    await settle();
+    t.deps.listActiveEmergencies.mockRejectedValueOnce(new Error('could not load emergencies'));
+    t.deps.listActiveEmergencies.mockResolvedValueOnce({ message: 'not a list' } as unknown as Emergency[]);
+    await jest.advanceTimersByTimeAsync(2 * EMERGENCY_POLL_INTERVAL_MS);
+    expect(t.deps.listActiveEmergencies).toHaveBeenCalledTimes(3);
+    expect(t.state().emergency?.id).toBe('em-1');
+    expect(t.deps.clearActiveEmergencyId).not.toHaveBeenCalled();
+    // Only the tracked id can find this one (its subject's number is not the member's).
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    expect(t.state().emergency?.id).toBe('em-1');
+  });
+
+  test('a failing first check still ends "checking"', async () => {
+    const t = setUp();
+    t.deps.listActiveEmergencies.mockRejectedValueOnce(new Error('offline'));
+    t.panic.start();
+    await settle();
+    expect(t.state()).toMatchObject({ statusKnown: true, emergency: null });
+  });
+
+  test('without a phone number nothing is matched by phone', async () => {
+    const t = setUp({ session: { ...SESSION, phone: '' } });
+    t.world.active = [emergency('em-1', ''), emergency('em-2')];
+    t.panic.start();
+    await jest.advanceTimersByTimeAsync(3 * EMERGENCY_POLL_INTERVAL_MS);
+    expect(t.deps.listActiveEmergencies).toHaveBeenCalledTimes(4);
+    expect(t.state().emergency).toBeNull();
+  });
+
+  test('without an organisation the backend is never asked and a raised card stays until cleared', async () => {
+    const t = setUp({ session: { ...SESSION, orgId: null } });
+    t.panic.start();
+    await settle();
+    expect(t.state().statusKnown).toBe(true);
+    await t.panic.raisePanic();
+    expect(t.deps.createEmergency.mock.calls[0][0]).toStrictEqual({ userId: 'user-1', location: HERE });
+    await jest.advanceTimersByTimeAsync(4 * EMERGENCY_POLL_INTERVAL_MS);
+    expect(t.deps.listActiveEmergencies).not.toHaveBeenCalled();
+    expect(t.state().emergency?.id).toBe('em-new');
+  });
+});
+
+describe('stale status answers', () => {
+  test('an answer asked before a raise completed does not take the new card away', async () => {
+    const t = setUp();
+    t.panic.start();
+    await settle();
+    const early = deferred<Emergency[]>();
+    t.deps.listActiveEmergencies.mockReturnValueOnce(early.promise);
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    await t.panic.raisePanic();
+    expect(t.state().emergency?.id).toBe('em-new');
+    early.resolve([]);
+    await settle();
+    expect(t.state().emergency?.id).toBe('em-new');
+    expect(t.world.stored).toBe('em-new');
+    // The next check is asked after the raise and applies.
+    t.world.active = [];
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    expect(t.state().emergency).toBeNull();
+  });
+
+  test('an answer asked before a clear completed does not bring the card back', async () => {
+    const t = setUp({ stored: 'em-1' });
+    t.world.active = [emergency('em-1', SESSION.phone)];
+    t.panic.start();
+    await settle();
+    const early = deferred<Emergency[]>();
+    t.deps.listActiveEmergencies.mockReturnValueOnce(early.promise);
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    await t.panic.doClear();
+    expect(t.state().emergency).toBeNull();
+    early.resolve([emergency('em-1', SESSION.phone)]);
+    await settle();
+    expect(t.state().emergency).toBeNull();
+    expect(t.world.stored).toBeNull();
+  });
+
+  test('an answer that arrives while the clear deletes the stored id does not store it again', async () => {
+    const t = setUp({ stored: 'em-1' });
+    t.world.active = [emergency('em-1', SESSION.phone)];
+    t.panic.start();
+    await settle();
+    const early = deferred<Emergency[]>();
+    t.deps.listActiveEmergencies.mockReturnValueOnce(early.promise);
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    const deleting = deferred<void>();
+    t.deps.clearActiveEmergencyId.mockImplementationOnce(() => {
+      t.world.stored = null;
+      return deleting.promise;
+    });
+    const clearing = t.panic.doClear();
+    await settle();
+    expect(t.deps.clearActiveEmergencyId).toHaveBeenCalledTimes(1);
+    early.resolve([emergency('em-1', SESSION.phone)]);
+    await settle();
+    deleting.resolve();
+    await clearing;
+    expect(t.state().emergency).toBeNull();
+    expect(t.world.stored).toBeNull();
+    expect(t.deps.setActiveEmergencyId).toHaveBeenCalledTimes(1);
+  });
+
+  test('a check asked after the raise answered matches the new id', async () => {
+    const t = setUp();
+    t.panic.start();
+    await settle();
+    const write = deferred<void>();
+    t.deps.setActiveEmergencyId.mockReturnValueOnce(write.promise);
+    const raising = t.panic.raisePanic();
+    await settle();
+    // The backend lists it under another number: only the id, tracked since the answer, finds it.
+    t.world.active = [emergency('em-new', '+27830000000')];
+    await t.panic.checkActiveEmergency();
+    expect(t.state().emergency?.id).toBe('em-new');
+    write.resolve();
+    await raising;
+    expect(t.state().emergency?.id).toBe('em-new');
+  });
+
+  test('a remembered id read after a raise does not replace the raised one', async () => {
+    const t = setUp({ stored: 'em-old' });
+    const read = deferred<string | null>();
+    t.deps.getActiveEmergencyId.mockReturnValueOnce(read.promise);
+    t.panic.start();
+    await settle();
+    await t.panic.raisePanic();
+    read.resolve('em-old');
+    t.world.active = [emergency('em-old', SESSION.phone), emergency('em-new', '+27830000000')];
+    await settle();
+    expect(t.state().emergency?.id).toBe('em-new');
+  });
+});
+
+describe('position loop', () => {
+  test('reads at once and every 8 s; only the first fix flashes; the address follows the geocoder', async () => {
+    const t = setUp();
+    t.panic.start();
+    await settle();
+    expect(t.state()).toMatchObject({ coords: HERE, address: 'Vilakazi St, Soweto' });
+    expect(t.events.firstFix).toHaveBeenCalledTimes(1);
+
+    const moved = { lat: -26.2, lng: 28.05 };
+    t.world.fix = moved;
+    t.world.places = [];
+    await jest.advanceTimersByTimeAsync(POSITION_REFRESH_INTERVAL_MS);
+    expect(t.location.getCurrentPosition).toHaveBeenCalledTimes(2);
+    // No place: the previous address stays although the position moved.
+    expect(t.state()).toMatchObject({ coords: moved, address: 'Vilakazi St, Soweto' });
+
+    t.location.reverseGeocode.mockRejectedValueOnce(new Error('geocoder down'));
+    await jest.advanceTimersByTimeAsync(POSITION_REFRESH_INTERVAL_MS);
+    expect(t.state().address).toBe('Vilakazi St, Soweto');
+
+    t.world.places = [{ name: null, street: null }];
+    await jest.advanceTimersByTimeAsync(POSITION_REFRESH_INTERVAL_MS);
+    expect(t.state().address).toBeNull();
+    expect(t.events.firstFix).toHaveBeenCalledTimes(1);
+  });
+
+  test('refused permission or a failing fix leaves "Locating…" and asks again at the next tick', async () => {
+    const t = setUp();
+    t.world.permission = false;
+    t.panic.start();
+    await settle();
+    t.world.permission = true;
+    t.world.fix = new Error('no fix');
+    await jest.advanceTimersByTimeAsync(POSITION_REFRESH_INTERVAL_MS);
+    expect(t.state().coords).toBeNull();
+    expect(t.location.requestPermission).toHaveBeenCalledTimes(2);
+    t.world.fix = HERE;
+    await jest.advanceTimersByTimeAsync(POSITION_REFRESH_INTERVAL_MS);
+    expect(t.state().coords).toEqual(HERE);
+    expect(t.events.firstFix).toHaveBeenCalledTimes(1);
+  });
+
+  test('an accuracy the service does not give is left out', async () => {
+    const t = setUp();
+    t.world.fix = { lat: 1, lng: 2 };
+    t.panic.start();
+    await settle();
+    expect(t.state().coords).toStrictEqual({ lat: 1, lng: 2 });
+  });
+});
+
+describe('raisePanic', () => {
+  test('sends the last position found, however old, without a new fix', async () => {
+    const t = setUp();
+    t.panic.start();
+    await settle();
+    t.world.fix = { lat: 9, lng: 9 };
+    await t.panic.raisePanic();
+    expect(t.location.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(t.deps.createEmergency).toHaveBeenCalledWith(
+      { userId: 'user-1', orgId: 'org-1', location: HERE },
+      'access-1',
+    );
+  });
+
+  test('without a position takes one fix (no flash, no geocoding); the id is stored before the card shows', async () => {
+    const t = setUp();
+    t.world.permission = false;
+    t.panic.start();
+    await settle();
+    t.world.permission = true;
+    const write = deferred<void>();
+    t.deps.setActiveEmergencyId.mockReturnValueOnce(write.promise);
+    const raising = t.panic.raisePanic();
+    expect(t.state()).toMatchObject({ sending: true, sendError: null });
+    await settle();
+    expect(t.deps.createEmergency.mock.calls[0][0].location).toEqual(HERE);
+    expect(t.deps.setActiveEmergencyId).toHaveBeenCalledWith('em-new');
+    expect(t.state()).toMatchObject({ emergency: null, sending: true, coords: HERE });
+    write.resolve();
+    await raising;
+    expect(t.state()).toMatchObject({ emergency: { id: 'em-new' }, sending: false });
+    // The loop's next fix is not the first one any more.
+    await jest.advanceTimersByTimeAsync(POSITION_REFRESH_INTERVAL_MS);
+    expect(t.events.firstFix).not.toHaveBeenCalled();
+    expect(t.location.reverseGeocode).toHaveBeenCalledTimes(1);
+  });
+
+  test('with permission refused the emergency is raised without a location', async () => {
+    const t = setUp();
+    t.world.permission = false;
+    t.panic.start();
+    await settle();
+    await t.panic.raisePanic();
+    expect(t.deps.createEmergency.mock.calls[0][0]).toStrictEqual({ userId: 'user-1', orgId: 'org-1' });
+    expect(t.state()).toMatchObject({ emergency: { id: 'em-new' }, coords: null });
+  });
+
+  test.each([
+    ['the position request fails', (t: ReturnType<typeof setUp>) => (t.world.fix = new Error('no fix')), 0],
+    [
+      'the permission request fails',
+      (t: ReturnType<typeof setUp>) => t.location.requestPermission.mockRejectedValue(new Error('denied by policy')),
+      0,
+    ],
+    [
+      'createEmergency fails',
+      (t: ReturnType<typeof setUp>) => t.deps.createEmergency.mockRejectedValueOnce(new Error('panic failed')),
+      1,
+    ],
+    [
+      'the answer holds no id',
+      (t: ReturnType<typeof setUp>) => t.deps.createEmergency.mockResolvedValueOnce({} as Emergency),
+      1,
+    ],
+  ])('when %s: "Could not send — try again.", nothing stored, no card', async (_case, breakIt, creates) => {
+    const t = setUp();
+    t.world.permission = false;
+    t.panic.start();
+    await settle();
+    t.world.permission = true;
+    breakIt(t);
+    await t.panic.raisePanic();
+    expect(t.deps.createEmergency).toHaveBeenCalledTimes(creates);
+    expect(t.state()).toMatchObject({ sendError: SEND_ERROR, sending: false, emergency: null });
+    expect(t.deps.setActiveEmergencyId).not.toHaveBeenCalled();
+    // The next press clears the error.
+    t.deps.createEmergency.mockResolvedValue(emergency('em-2', SESSION.phone));
+    t.location.requestPermission.mockResolvedValue(false);
+    const again = t.panic.raisePanic();
+    expect(t.state().sendError).toBeNull();
+    await again;
+    expect(t.state().emergency?.id).toBe('em-2');
+  });
+
+  test('a raise the backend refuses with the session itself says to sign in again, not to try again', async () => {
+    const t = setUp();
+    t.panic.start();
+    await settle();
+    t.deps.createEmergency.mockRejectedValueOnce(new SessionRefused('panic failed'));
+    await t.panic.raisePanic();
+    expect(t.state()).toMatchObject({ sendError: SIGN_IN_AGAIN_ERROR, sending: false, emergency: null });
+  });
+
+  test('does nothing without a session, or while a raise is under way', async () => {
+    const t = setUp({ session: null });
+    t.panic.start();
+    await t.panic.raisePanic();
+    expect(t.state().sending).toBe(false);
+    t.world.session = SESSION;
+    const first = t.panic.raisePanic();
+    const second = t.panic.raisePanic();
+    await Promise.all([first, second]);
+    expect(t.deps.createEmergency).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('doClear', () => {
+  async function withCard() {
+    const t = setUp({ stored: 'em-1' });
+    t.world.active = [emergency('em-1', SESSION.phone)];
+    t.panic.start();
+    await settle();
+    expect(t.state().emergency?.id).toBe('em-1');
+    return t;
+  }
+
+  test('cancels with the member as actor, then forgets the emergency and shows the SOS stage', async () => {
+    const t = await withCard();
+    const cancel = deferred<object>();
+    t.deps.cancelEmergency.mockReturnValueOnce(cancel.promise);
+    const clearing = t.panic.doClear();
+    expect(t.state().clearing).toBe(true);
+    expect(t.deps.cancelEmergency).toHaveBeenCalledWith('em-1', 'access-1', 'user-1');
+    cancel.resolve({});
+    await clearing;
+    expect(t.state()).toMatchObject({ emergency: null, clearing: false, statusKnown: true });
+    expect(t.world.stored).toBeNull();
+  });
+
+  test('a failing cancel shows "Could not clear" and keeps the card and the followed id', async () => {
+    const t = await withCard();
+    t.deps.cancelEmergency.mockRejectedValueOnce(new Error('could not clear emergency'));
+    await t.panic.doClear();
+    expect(t.events.alert).toHaveBeenCalledWith('Could not clear', 'Please try again, or call your control room.');
+    expect(t.state()).toMatchObject({ emergency: { id: 'em-1' }, clearing: false });
+    expect(t.world.stored).toBe('em-1');
+  });
+
+  test('does nothing without an emergency or while a clear is under way', async () => {
+    const t = setUp();
+    t.panic.start();
+    await settle();
+    await t.panic.doClear();
+    expect(t.deps.cancelEmergency).not.toHaveBeenCalled();
+    const c = await withCard();
+    await Promise.all([c.panic.doClear(), c.panic.doClear()]);
+    expect(c.deps.cancelEmergency).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the end of the screen', () => {
+  test('stops both timers and drops a remembered id and a check answer that arrive afterwards', async () => {
+    const t = setUp({ stored: 'em-1' });
+    t.world.active = [emergency('em-1', SESSION.phone)];
+    const read = deferred<string | null>();
+    t.deps.getActiveEmergencyId.mockReturnValueOnce(read.promise);
+    const answer = deferred<Emergency[]>();
+    t.deps.listActiveEmergencies.mockReturnValueOnce(answer.promise);
+    t.panic.start();
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    t.panic.stop();
+    read.resolve('em-1');
+    answer.resolve([emergency('em-1', SESSION.phone)]);
+    await jest.advanceTimersByTimeAsync(5 * POSITION_REFRESH_INTERVAL_MS);
+    expect(t.deps.listActiveEmergencies).toHaveBeenCalledTimes(1);
+    expect(t.location.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(t.state()).toMatchObject({ emergency: null, statusKnown: false });
+    expect(t.deps.setActiveEmergencyId).not.toHaveBeenCalled();
+  });
+
+  test('a check answered after the member signed out, before the screen went, stores no id for the next member', async () => {
+    const t = setUp({ stored: 'em-1' });
+    t.world.active = [emergency('em-1', SESSION.phone)];
+    t.panic.start();
+    await settle();
+    const answer = deferred<Emergency[]>();
+    t.deps.listActiveEmergencies.mockReturnValueOnce(answer.promise);
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    // Sign-out: the id and the session are gone while the screen is still there.
+    t.world.stored = null;
+    t.world.session = null;
+    answer.resolve([emergency('em-1', SESSION.phone)]);
+    await settle();
+    expect(t.world.stored).toBeNull();
+    expect(t.deps.setActiveEmergencyId).toHaveBeenCalledTimes(1);
+  });
+
+  test('a fix that arrives after the end is dropped', async () => {
+    const t = setUp();
+    const fix = deferred<LatLng>();
+    t.location.getCurrentPosition.mockReturnValueOnce(fix.promise);
+    t.panic.start();
+    await settle();
+    t.panic.stop();
+    fix.resolve(HERE);
+    await settle();
+    expect(t.state().coords).toBeNull();
+    expect(t.events.firstFix).not.toHaveBeenCalled();
+  });
+});
+
+test('the account loads once at the start; a failure keeps the fallbacks', async () => {
+  const t = setUp();
+  t.panic.start();
+  await settle();
+  expect(t.state().account?.profile.fullName).toBe('Thandi Mokoena');
+  const u = setUp();
+  u.deps.getAccount.mockRejectedValueOnce(new Error('could not load account'));
+  u.panic.start();
+  await settle();
+  expect(u.state().account).toBeNull();
+  await jest.advanceTimersByTimeAsync(3 * POSITION_REFRESH_INTERVAL_MS);
+  expect(u.deps.getAccount).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,124 @@
+// The people told when the member raises an emergency: listed, added from a small form, removed.
+import { Ionicons } from '@expo/vector-icons';
+import { Stack } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { addContact, listContacts, removeContact } from '../../core/api';
+import { contactDetail, newContact, withoutContact } from '../../core/contacts';
+import type { Contact } from '@vantreo/contract';
+import { getSession, loadSession } from '../../core/session';
+import { confirmDestructive, showAlert } from '../../platform/alert';
+import { ListItem, PrimaryButton, TextBox } from '../../ui/controls';
+import { COLORS, Card, H2, P, Screen } from '../../ui/theme';
+
+const TRASH_HIT_SLOP = 10;
+
+export default function ContactsScreen() {
+  const [contacts, setContacts] = useState<Contact[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [relationship, setRelationship] = useState('');
+  const [adding, setAdding] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      // A page opened directly (a reload on the web) reads the stored session first.
+      const session = getSession() ?? (await loadSession());
+      if (!session) return;
+      try {
+        setContacts(await listContacts(session.userId));
+      } catch {
+        // The empty-list text stands.
+      }
+      setLoading(false);
+    })();
+  }, []);
+
+  const draft = newContact(name, phone, relationship);
+
+  const add = async () => {
+    const session = getSession();
+    if (!session || !draft) return;
+    setAdding(true);
+    try {
+      const added = await addContact(session.userId, draft, session.accessToken);
+      setContacts((list) => [...list, added]);
+      setName('');
+      setPhone('');
+      setRelationship('');
+    } catch {
+      showAlert('Could not add', 'Please check the details and try again.');
+    }
+    setAdding(false);
+  };
+
+  const remove = async (contact: Contact) => {
+    const session = getSession();
+    if (!session) return;
+    try {
+      await removeContact(session.userId, contact.id, session.accessToken);
+      setContacts((list) => withoutContact(list, contact.id));
+    } catch {
+      showAlert('Could not remove', 'Please try again.');
+    }
+  };
+
+  const confirmRemoval = (contact: Contact) =>
+    confirmDestructive({
+      title: 'Remove contact?',
+      message: `${contact.name} will no longer be notified in an emergency.`,
+      cancelText: 'Cancel',
+      confirmText: 'Remove',
+      onConfirm: () => void remove(contact),
+    });
+
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Emergency Contacts' }} />
+      <Screen>
+        <P>These people are notified when you raise an emergency.</P>
+        {loading ? (
+          <ActivityIndicator color={COLORS.gold} />
+        ) : contacts.length === 0 ? (
+          <P>No contacts yet. Add someone below.</P>
+        ) : (
+          contacts.map((contact) => (
+            <ListItem key={contact.id}>
+              <View style={styles.rowText}>
+                <Text style={styles.name}>{contact.name}</Text>
+                <Text style={styles.detail}>{contactDetail(contact)}</Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Remove ${contact.name}`}
+                hitSlop={TRASH_HIT_SLOP}
+                onPress={() => confirmRemoval(contact)}
+              >
+                <Ionicons name="trash" size={20} color={COLORS.red} />
+              </Pressable>
+            </ListItem>
+          ))
+        )}
+        <Card>
+          <H2>Add a contact</H2>
+          <TextBox value={name} onChangeText={setName} placeholder="Name" />
+          <TextBox value={phone} onChangeText={setPhone} placeholder="Phone (+27…)" keyboardType="phone-pad" />
+          <TextBox value={relationship} onChangeText={setRelationship} placeholder="Relationship (optional)" />
+          <PrimaryButton
+            label={adding ? 'Adding…' : 'Add contact'}
+            onPress={() => void add()}
+            disabled={adding || draft === null}
+            dimmedOpacity={0.5}
+          />
+        </Card>
+      </Screen>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  rowText: { flex: 1, gap: 2 },
+  name: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
+  detail: { color: COLORS.muted, fontSize: 14 },
+});

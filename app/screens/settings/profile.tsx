@@ -1,0 +1,107 @@
+// The profile editor: name and phone, the read-only e-mail and responder, the member's devices.
+import { Stack } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { getAccount, updateProfile } from '../../core/api';
+import { deviceLine, editorFields, profileChanges } from '../../core/profile';
+import type { Account } from '@vantreo/contract';
+import { getSession, loadSession } from '../../core/session';
+import { Field, FieldCaption, PrimaryButton } from '../../ui/controls';
+import { COLORS, Card, H2, Screen } from '../../ui/theme';
+
+export default function ProfileScreen() {
+  const [account, setAccount] = useState<Account | null>(null);
+  const [fullName, setFullName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      // A page opened directly (a reload on the web) reads the stored session first.
+      const session = getSession() ?? (await loadSession());
+      if (!session) return;
+      try {
+        const loaded = await getAccount(session.userId);
+        const fields = editorFields(loaded);
+        setAccount(loaded);
+        setFullName(fields.fullName);
+        setPhone(fields.phone);
+      } catch {
+        setMessage('Could not load your profile.');
+      }
+      setLoading(false);
+    })();
+  }, []);
+
+  const save = async () => {
+    const session = getSession();
+    if (!session) return;
+    setSaving(true);
+    setMessage(null);
+    try {
+      await updateProfile(session.userId, profileChanges(fullName, phone), session.accessToken);
+      setMessage('Saved ✓');
+    } catch {
+      setMessage('Could not save — try again.');
+    }
+    setSaving(false);
+  };
+
+  const profile = account?.profile;
+  const devices = account?.devices ?? [];
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Profile' }} />
+      <Screen>
+        {loading ? (
+          <ActivityIndicator color={COLORS.gold} />
+        ) : (
+          <>
+            <Card>
+              <Field label="Full name" value={fullName} onChangeText={setFullName} placeholder="Your name" />
+              <Field label="Phone" value={phone} onChangeText={setPhone} placeholder="+27…" keyboardType="phone-pad" />
+              <ReadOnly label="Email" value={profile?.email ?? '—'} />
+              {profile?.responderName ? <ReadOnly label="Responder" value={profile.responderName} /> : null}
+            </Card>
+            {devices.length > 0 ? (
+              <Card>
+                <H2>My devices</H2>
+                {devices.map((device) => (
+                  <Text key={device.id} style={styles.device}>
+                    {deviceLine(device)}
+                  </Text>
+                ))}
+              </Card>
+            ) : null}
+            {/* Without a loaded account the fields are empty: saving them would erase the stored profile. */}
+            <PrimaryButton
+              label={saving ? 'Saving…' : 'Save changes'}
+              onPress={() => void save()}
+              disabled={saving || account === null}
+              dimmedOpacity={0.6}
+            />
+            {message ? <Text style={styles.message}>{message}</Text> : null}
+          </>
+        )}
+      </Screen>
+    </>
+  );
+}
+
+function ReadOnly({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.readOnly}>
+      <FieldCaption>{label}</FieldCaption>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  readOnly: { gap: 4 },
+  value: { color: COLORS.text, fontSize: 16 },
+  device: { color: COLORS.muted, fontSize: 14 },
+  message: { color: COLORS.muted, textAlign: 'center' },
+});
