@@ -39,7 +39,9 @@ measure() {
   t0=$(now_ms); (cd "$dir" && npm test >"$work/$2-test.log" 2>&1) || { tail -n 40 "$work/$2-test.log" >&2; return 1; }; tests=$(seconds_since "$t0")
   # The export is in the app's workspace, or at the root in commits from before the workspaces.
   web=$dir/app/dist; [ -d "$web" ] || web=$dir/dist
-  gzip=$(cat "$web"/_expo/static/js/web/*.js | gzip -9 | wc -c)
+  # Each file on its own, as a browser fetches them: gzip over all of them at once would depend on their
+  # order, which follows the content hashes in their names.
+  gzip=$(for f in "$web"/_expo/static/js/web/*.js; do gzip -9c "$f" | wc -c; done | awk '{ s += $1 } END { print s }')
   # The backend runs on the Node the commit's own commands choose.
   if [ -f "$dir/scripts/node.sh" ]; then cold=$(cd "$dir" && source scripts/node.sh && cold_start_ms "$dir"); else cold=$(cold_start_ms "$dir"); fi
   echo "$ref $install $tests $gzip $cold"
