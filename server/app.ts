@@ -104,6 +104,8 @@ export function buildApp(deps: AppDeps) {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     loggerInstance: deps.log,
+    // One line per request, written when it is answered (see the onResponse hook), instead of two.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     // A client that stalls its request (headers or body) is cut off rather than held open.
     requestTimeout,
@@ -175,6 +177,13 @@ export function buildApp(deps: AppDeps) {
     if (status >= 400 && status < 500) return reply.code(status).send({ message: clientErrorMessage(error) });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong' });
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime, remoteAddress: request.ip };
+    // Load balancers and monitors poll the health check every few seconds; their lines would drown the rest.
+    if (request.routeOptions.url === '/health') request.log.debug(line, 'request completed');
+    else request.log.info(line, 'request completed');
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
