@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifySchema } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest, type FastifySchema } from 'fastify';
 import { isDevelopmentOrigin } from './config';
 import type { TypeBoxProvider } from './plugin';
 import type { AppDeps } from './deps';
@@ -93,6 +93,19 @@ function containsNul(value: unknown): boolean {
   return false;
 }
 
+/** One line per request, written when it is answered, instead of one on arrival and one on the answer. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime, remoteAddress: request.ip };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    // Load balancers and monitors poll the health check every few seconds; their lines would drown the rest.
+    else if (request.routeOptions.url === '/health') reply.log.debug(line, 'request completed');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 function defaultAuth(url: string, method: string | string[]): AuthMode {
   const methods = Array.isArray(method) ? method : [method];
   if (methods.includes('OPTIONS')) return 'public';
@@ -104,8 +117,7 @@ export function buildApp(deps: AppDeps) {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     loggerInstance: deps.log,
-    // One line per request, written when it is answered (see the onResponse hook), instead of two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     // A client that stalls its request (headers or body) is cut off rather than held open.
     requestTimeout,
@@ -177,13 +189,6 @@ export function buildApp(deps: AppDeps) {
     if (status >= 400 && status < 500) return reply.code(status).send({ message: clientErrorMessage(error) });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong' });
-  });
-
-  app.addHook('onResponse', async (request, reply) => {
-    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime, remoteAddress: request.ip };
-    // Load balancers and monitors poll the health check every few seconds; their lines would drown the rest.
-    if (request.routeOptions.url === '/health') request.log.debug(line, 'request completed');
-    else request.log.info(line, 'request completed');
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
