@@ -69,6 +69,11 @@ export interface AppConfig {
   contactEmail: string;
 }
 
+/** Opens an address in the system browser or mail client; resolves once the system has taken it. */
+export interface AddressOpener {
+  open(address: string): Promise<void>;
+}
+
 export interface Ports {
   storage: KeyValueStorage;
   notifications: NotificationService;
@@ -76,6 +81,7 @@ export interface Ports {
   images: ImageService;
   share: ShareService;
   appConfig: AppConfig;
+  addresses: AddressOpener;
 }
 
 const missing = (what: string) => () => Promise.reject(new Error(`${what} is not available`));
@@ -102,6 +108,7 @@ function unavailablePorts(): Ports {
     },
     share: { shareText: missing('share sheet') },
     appConfig: { version: null, pushProjectId: null, websiteUrl: '', contactEmail: '' },
+    addresses: { open: missing('opening addresses') },
   };
 }
 

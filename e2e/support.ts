@@ -327,6 +327,12 @@ export interface ControlTrip extends Trip {
   track?: { lat: number; lng: number; accuracy?: number; at: string }[];
 }
 
+export interface ControlTicket {
+  id: string;
+  subject: string;
+  status: string;
+}
+
 /** A control-room account made with the backend's own command, and its bearer token. */
 export async function controlRoom() {
   const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
@@ -360,6 +366,10 @@ export async function controlRoom() {
     tripsOf: async (msisdn: string) =>
       ((await call('GET', '/control/journeys')) as ControlTrip[]).filter((t) => t.memberPhone === msisdn),
     trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTrip,
+    publish: (title: string, body: string) => call('POST', '/control/broadcasts', { title, body }),
+    supportRequests: async () => (await call('GET', '/control/support')) as ControlTicket[],
+    answer: (id: string, body: string) => call('POST', `/control/support/${encodeURIComponent(id)}/messages`, { body }),
+    close: (id: string) => call('POST', `/control/support/${encodeURIComponent(id)}/close`),
   };
 }
 
@@ -382,4 +392,20 @@ export function textsSentTo(phone: string): string[] {
         return [];
       }
     });
+}
+
+/**
+ * Records every address the app hands to the system browser or mail client. On the web the address
+ * opener ends in window.open; the page stays where it is.
+ */
+export async function captureOpenedAddresses(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened?: string[] }).__opened ?? []);
 }

@@ -4,9 +4,10 @@ import { readAppConfig } from './appConfig';
 import { images } from './imagePicker';
 import { location } from './location';
 import { notifications } from './notifications';
+import { addressOpener } from './openAddress';
 import { secureStorage } from './secureStorage';
 import { share } from './share';
 
 export function installPlatform(): void {
-  installPorts({ storage: secureStorage, notifications, location, images, share, appConfig: readAppConfig() });
+  installPorts({ storage: secureStorage, notifications, location, images, share, appConfig: readAppConfig(), addresses: addressOpener });
 }

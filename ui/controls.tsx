@@ -8,10 +8,12 @@ export interface TextBoxProps {
   onChangeText: (text: string) => void;
   placeholder: string;
   keyboardType?: KeyboardTypeOptions;
+  /** Several lines, for a message. */
+  multiline?: boolean;
 }
 
-/** A bordered single-line text field whose placeholder is drawn in `muted`. */
-export function TextBox({ value, onChangeText, placeholder, keyboardType = 'default' }: TextBoxProps) {
+/** A bordered text field (one line unless `multiline`) whose placeholder is drawn in `muted`. */
+export function TextBox({ value, onChangeText, placeholder, keyboardType = 'default', multiline = false }: TextBoxProps) {
   return (
     <TextInput
       value={value}
@@ -20,7 +22,8 @@ export function TextBox({ value, onChangeText, placeholder, keyboardType = 'defa
       placeholderTextColor={COLORS.muted}
       keyboardType={keyboardType}
       autoCorrect={false}
-      style={styles.box}
+      multiline={multiline}
+      style={[styles.box, multiline && styles.multiline]}
     />
   );
 }
@@ -96,6 +99,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
+  multiline: { minHeight: 90, textAlignVertical: 'top' },
   button: { alignItems: 'center', backgroundColor: COLORS.gold, borderRadius: 12, paddingVertical: 14 },
   buttonLabel: { color: COLORS.onAccent, fontSize: 16, fontWeight: '800' },
 });

@@ -1,5 +1,5 @@
 import { Slot } from 'expo-router';
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { clearSession, setSession } from '../core/session';
 import RootLayout from '../screens/_layout';
@@ -58,11 +58,13 @@ function renderAt(route: string, Page: ComponentType) {
   );
 }
 
-test.each(PAGES)('/%s has the header "%s" in the root stack', (route, title, Page) => {
+test.each(PAGES)('/%s has the header "%s" in the root stack', async (route, title, Page) => {
   renderAt(route, Page);
   expect(headers()).toEqual([
     { hidden: false, title, backgroundColor: COLORS.bg, color: COLORS.text, titleFontWeight: '800' },
   ]);
+  // Pages that load on opening finish (here without a session) before the test ends.
+  await act(() => jest.runOnlyPendingTimersAsync());
 });
 
 describe('the trip page, held for signed-in members', () => {

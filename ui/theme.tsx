@@ -1,7 +1,7 @@
 // The one colour scheme of the app and the small building blocks of its settings and information pages.
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export const COLORS = {
   bg: '#F4F7FB',
@@ -19,9 +19,19 @@ export const COLORS = {
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
-export function Screen({ children }: { children?: ReactNode }) {
+export interface ScreenProps {
+  children?: ReactNode;
+  /** Pull-to-refresh: given a handler, the page can be pulled down while `refreshing` shows the indicator. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
+}
+
+export function Screen({ children, onRefresh, refreshing = false }: ScreenProps) {
+  const refreshControl = onRefresh ? (
+    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={COLORS.text} colors={[COLORS.text]} />
+  ) : undefined;
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.screenContent}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.screenContent} refreshControl={refreshControl}>
       {children}
     </ScrollView>
   );

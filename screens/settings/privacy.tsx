@@ -1,11 +1,13 @@
 import { Stack } from 'expo-router';
-import { Screen } from '../../ui/theme';
+import { privacyText } from '../../core/legal';
+import { ports } from '../../core/ports';
+import { LegalPage } from '../../ui/LegalPage';
 
 export default function PrivacyScreen() {
   return (
     <>
       <Stack.Screen options={{ title: 'Privacy Policy' }} />
-      <Screen />
+      <LegalPage text={privacyText(ports.appConfig.contactEmail)} policy="privacy" />
     </>
   );
 }

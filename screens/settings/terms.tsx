@@ -1,11 +1,13 @@
 import { Stack } from 'expo-router';
-import { Screen } from '../../ui/theme';
+import { termsText } from '../../core/legal';
+import { ports } from '../../core/ports';
+import { LegalPage } from '../../ui/LegalPage';
 
 export default function TermsScreen() {
   return (
     <>
       <Stack.Screen options={{ title: 'Terms and Conditions' }} />
-      <Screen />
+      <LegalPage text={termsText(ports.appConfig.contactEmail)} policy="terms" />
     </>
   );
 }

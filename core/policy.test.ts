@@ -1,0 +1,27 @@
+import { localDateTime } from './dateTime';
+import { acceptanceOf, acceptedLine, afterLoad } from './policy';
+
+test.each([
+  { answer: { terms: '2026-03-01T08:00:00Z', privacy: null }, policy: 'terms' as const, found: '2026-03-01T08:00:00Z' },
+  { answer: { terms: '2026-03-01T08:00:00Z', privacy: null }, policy: 'privacy' as const, found: null },
+  { answer: { terms: null, privacy: '2026-03-02T09:00:00Z' }, policy: 'privacy' as const, found: '2026-03-02T09:00:00Z' },
+  { answer: {}, policy: 'terms' as const, found: null },
+  { answer: { terms: '' }, policy: 'terms' as const, found: null },
+])('$policy in $answer: $found', ({ answer, policy, found }) => {
+  expect(acceptanceOf(answer, policy)).toBe(found);
+});
+
+test.each([
+  { shown: null, loaded: null, after: null },
+  { shown: null, loaded: '2026-03-01T08:00:00Z', after: '2026-03-01T08:00:00Z' },
+  { shown: '2026-03-05T10:00:00Z', loaded: null, after: '2026-03-05T10:00:00Z' },
+  { shown: '2026-03-05T10:00:00Z', loaded: '2026-03-01T08:00:00Z', after: '2026-03-05T10:00:00Z' },
+])('a load answering $loaded while $shown is shown leaves $after', ({ shown, loaded, after }) => {
+  expect(afterLoad(shown, loaded)).toBe(after);
+});
+
+test('the acceptance line names the local date and time', () => {
+  const iso = '2026-03-01T08:00:00.000Z';
+  expect(acceptedLine(iso)).toBe(`✓ Accepted on ${localDateTime(iso)}`);
+  expect(acceptedLine(iso)).not.toContain(iso);
+});

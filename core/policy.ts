@@ -1,0 +1,21 @@
+// The legal documents' acceptance: which answer field belongs to a policy, and how it is shown.
+import { localDateTime } from './dateTime';
+import type { PolicyAcceptances, PolicyName } from './records';
+
+/** The acceptance time of one policy in the backend's answer; empty when there is none. */
+export function acceptanceOf(acceptances: PolicyAcceptances, policy: PolicyName): string | null {
+  const value = policy === 'terms' ? acceptances.terms : acceptances.privacy;
+  return typeof value === 'string' && value ? value : null;
+}
+
+/**
+ * What a load may do to the shown acceptance: it can bring one, never take one away, so an answer that
+ * was on its way while "I accept" succeeded cannot bring the button back.
+ */
+export function afterLoad(shown: string | null, loaded: string | null): string | null {
+  return shown ?? loaded;
+}
+
+export function acceptedLine(acceptedAt: string): string {
+  return `✓ Accepted on ${localDateTime(acceptedAt)}`;
+}
