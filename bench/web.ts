@@ -1,0 +1,3 @@
+import type { Settings } from './backend';
+
+export async function web(_settings: Settings): Promise<void> {}
