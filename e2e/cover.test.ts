@@ -74,6 +74,13 @@ test('development gateway: subscribe, see the renewal date, keep it once, then c
   await expect(cover.subscribe).toHaveCount(0);
   await page.screenshot({ path: join(ARTIFACTS, 'cover-active.png'), fullPage: true });
 
+  // The Profile tab names the cover's responder once it is in force.
+  await page.goto('/profile');
+  await expect(page.getByText('ORVEL Armed Response', { exact: true })).toBeVisible();
+  await expect(page.getByText('Not subscribed', { exact: true })).toHaveCount(0);
+  await page.goto('/settings/subscription');
+  await expect(cover.active).toBeVisible();
+
   // "Keep cover" changes nothing.
   const kept = nextDialog(page, false);
   await cover.cancel.click();

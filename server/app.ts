@@ -172,6 +172,8 @@ export function buildApp(deps: AppDeps) {
     },
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['content-type', 'authorization'],
+    // The control room's paged lists name their next page in it.
+    exposedHeaders: ['link'],
     maxAge: 600,
   });
   app.register(authGuard, { config, clock: deps.clock });

@@ -5,6 +5,7 @@ import { migrate, openDatabase } from './db';
 import { createGateways } from './gateways';
 import { createLogger } from './logger';
 import { ensureOrganisation } from './services/organisations';
+import { Outbox } from './services/outbox';
 import { TripWatcher } from './services/tripWatcher';
 
 async function main(): Promise<void> {
@@ -17,13 +18,16 @@ async function main(): Promise<void> {
   for (const result of migrations.results ?? []) log.info({ migration: result.migrationName, status: result.status }, 'migration');
   await ensureOrganisation({ db, clock: systemClock }, config.defaultOrgName);
 
-  const deps = { config, db, clock: systemClock, log, ...createGateways(config, log) };
+  const gateways = createGateways(config, log);
+  const outbox = new Outbox({ db, clock: systemClock, log, sms: gateways.sms, notifier: gateways.notifier });
+  const deps = { config, db, clock: systemClock, log, ...gateways, outbox };
   const app = buildApp(deps);
   const watcher = new TripWatcher(deps);
   const address = await app.listen({ port: config.port, host: config.host });
   const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
   log.info({ address, database: where, env: config.env }, `Vantreo backend listening on ${address}`);
-  // The first sweep catches up on trips that fell due while no backend was running.
+  // The first runs catch up on texts left undelivered and trips that fell due while no backend was running.
+  await outbox.start();
   await watcher.start();
 
   let stopping = false;
@@ -34,6 +38,7 @@ async function main(): Promise<void> {
     try {
       await watcher.stop();
       await app.close();
+      await outbox.stop();
       await db.destroy();
     } finally {
       process.exit(0);

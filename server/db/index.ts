@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationResultSet, type SqliteDatabase } from 'kysely';
 import { Pool } from 'pg';
 import type { DatabaseConfig } from '../config';
 import { migrations } from './migrations';
@@ -73,4 +73,13 @@ export async function migrate(db: Db): Promise<MigrationResultSet> {
   const result = await migrator.migrateToLatest();
   if (result.error) throw result.error;
   return result;
+}
+
+/**
+ * Holds the row until the caller's transaction ends, so that transactions that read and then write what hangs off
+ * it (a member's contacts, a subscription's paid period) take turns. An update that changes nothing takes the row
+ * lock on PostgreSQL and the write lock on SQLite, where a FOR UPDATE clause does not exist.
+ */
+export async function lockRow(trx: Db, table: 'members' | 'subscriptions', id: string): Promise<void> {
+  await sql`update ${sql.table(table)} set updated_at = updated_at where id = ${id}`.execute(trx);
 }

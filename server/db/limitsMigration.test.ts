@@ -6,9 +6,9 @@ import { migrations } from './migrations';
 describeEngines('the migration to one form of sign-in number', (h) => {
   it('rewrites a stored number with its trunk 0 to the one form, unless that form belongs to another member', async () => {
     const migrator = new Migrator({ db: h.db, provider: { getMigrations: async () => migrations } });
-    const down = await migrator.migrateDown();
+    const down = await migrator.migrateTo('005_push_sessions');
     expect(down.error).toBeUndefined();
-    expect(down.results?.[0].migrationName).toBe('006_limits');
+    expect(down.results?.map((r) => r.migrationName)).toContain('006_limits');
     const org = await h.db.selectFrom('organisations').select('id').executeTakeFirstOrThrow();
     const now = h.clock.now().toISOString();
     const numbers = ['+270821110001', '+270821110002', '+27821110002', '+447911123456'];

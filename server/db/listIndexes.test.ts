@@ -49,8 +49,6 @@ function readsInOrder(plan: string, table: string, indexes: string[]): boolean {
 
 describeEngines('list indexes', (h) => {
   it.each<[string, string, string[]]>([
-    ['/control/emergencies', 'emergencies', ['emergencies_org_created_idx']],
-    ['/control/emergencies?status=pending', 'emergencies', ['emergencies_org_status_created_idx']],
     ['/control/journeys', 'trips', ['trips_org_idx']],
     ['/control/journeys?status=active', 'trips', ['trips_org_status_started_idx']],
     ['/control/members', 'members', ['members_org_name_idx']],
@@ -64,10 +62,11 @@ describeEngines('list indexes', (h) => {
     expect(readsInOrder(plan, table, indexes)).toBe(true);
   });
 
-  it('reads several statuses through an index by organisation', async () => {
+  it.each(['/control/emergencies', '/control/emergencies?status=pending,resolved'])('%s reads each rank of statuses in list order through an index', async (url) => {
     const staff = await signInStaff(h);
-    const [plan] = await plansOf(h, (app) => app.inject(as(staff, { method: 'GET', url: '/control/emergencies?status=pending,acknowledged' })));
-    expect(plan).toMatch(/USING (COVERING )?INDEX emergencies_org_|Index Scan( Backward)? using emergencies_org_/);
+    const plans = await plansOf(h, async (app) => expect((await app.inject(as(staff, { method: 'GET', url }))).statusCode).toBe(200));
+    expect(plans.length).toBeGreaterThan(1);
+    for (const plan of plans) expect(readsInOrder(plan, 'emergencies', ['emergencies_org_status_created_idx'])).toBe(true);
   });
 
   it('finds a member\'s open emergencies for the poll through an index by member', async () => {

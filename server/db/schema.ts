@@ -245,6 +245,25 @@ export interface PushTokenTable {
   updated_at: string;
 }
 
+/** A message for an outside service (a text, a push), kept until it was delivered. */
+export interface OutboxTable {
+  id: string;
+  /** "sms" or "push". */
+  kind: string;
+  /** One message per key: a repeated enqueue of the same message changes nothing. */
+  dedupe_key: string;
+  /** The message as JSON. */
+  payload: string;
+  /** "pending", "sent" or "failed" (given up after the last attempt). */
+  status: string;
+  attempts: number;
+  /** When the next attempt is due; while an attempt runs, when it is taken as lost. */
+  next_attempt_at: string;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   members: MemberTable;
@@ -265,4 +284,5 @@ export interface Database {
   support_tickets: SupportTicketTable;
   support_messages: SupportMessageTable;
   push_tokens: PushTokenTable;
+  outbox: OutboxTable;
 }

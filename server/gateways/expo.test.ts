@@ -4,6 +4,7 @@ import { createLogger } from '../logger';
 import { describeEngines, testConfig } from '../test/harness';
 import { FakeExpo } from '../test/fakeExpo';
 import { as, signInMember, signInStaff, type SignedIn } from '../test/helpers';
+import { Outbox, retryDelayMs } from '../services/outbox';
 import { ExpoNotifier, isExpoPushToken } from './expo';
 import { createGateways } from './index';
 
@@ -40,7 +41,7 @@ describe('Expo notifier', () => {
   it('sends each token one message in chunks of at most 100, with the channel, the sound and the data', async () => {
     const tokens = Array.from({ length: 250 }, (_, i) => token(i));
     const outcome = await notifier().notifier.send(tokens, message);
-    expect(outcome).toEqual({ unregistered: [] });
+    expect(outcome).toEqual({ unregistered: [], failed: [] });
     expect(fake.received.map((r) => r.messages.length).sort((a, b) => b - a)).toEqual([100, 100, 50]);
     expect(fake.messages().map((m) => m.to).sort()).toEqual([...tokens].sort());
     expect(fake.messages()[0]).toEqual({
@@ -99,10 +100,10 @@ describe('Expo notifier', () => {
     expect(outcome.unregistered).toEqual([token(1)]);
   });
 
-  it('gives up on a chunk after its retries, and on a refused request at once, without throwing', async () => {
+  it('gives up on a chunk after its retries (naming its tokens as failed), and on a refused request at once, without throwing', async () => {
     fake.failures = [500, 500, 500, 500];
     const first = notifier();
-    await expect(first.notifier.send([token(1)], message)).resolves.toEqual({ unregistered: [] });
+    await expect(first.notifier.send([token(1)], message)).resolves.toEqual({ unregistered: [], failed: [token(1)] });
     expect(fake.received).toHaveLength(3);
     expect(first.lines.filter((l) => l.msg === 'push: the Expo push service did not take the messages').map((l) => l.level)).toEqual([40, 40, 50]);
 
@@ -110,7 +111,7 @@ describe('Expo notifier', () => {
     fake.failures = [];
     fake.answer = () => ({ status: 400, body: JSON.stringify({ errors: [{ code: 'VALIDATION_ERROR', message: `"${token(9)}" bad` }] }) });
     const second = notifier();
-    await expect(second.notifier.send([token(9)], message)).resolves.toEqual({ unregistered: [] });
+    await expect(second.notifier.send([token(9)], message)).resolves.toEqual({ unregistered: [], failed: [] });
     expect(fake.received).toHaveLength(1);
     const logged = JSON.stringify(second.lines);
     expect(logged).toContain('VALIDATION_ERROR');
@@ -120,14 +121,14 @@ describe('Expo notifier', () => {
   it('survives an answer that is not JSON or holds no tickets', async () => {
     for (const body of ['<html>oops</html>', '{"data": "nope"}', '{}']) {
       fake.answer = () => ({ status: 200, body });
-      await expect(notifier().notifier.send([token(1)], message)).resolves.toEqual({ unregistered: [] });
+      await expect(notifier().notifier.send([token(1)], message)).resolves.toEqual({ unregistered: [], failed: [] });
     }
   });
 
   it('treats a service that does not answer as unreachable', async () => {
     const { log } = capturingLog();
     const unreachable = new ExpoNotifier({ url: 'http://127.0.0.1:1/--/api/v2/push/send', accessToken: null, log, retryDelaysMs: [] });
-    await expect(unreachable.send([token(1)], message)).resolves.toEqual({ unregistered: [] });
+    await expect(unreachable.send([token(1)], message)).resolves.toEqual({ unregistered: [], failed: [token(1)] });
   });
 
   it('skips tokens that are not Expo push tokens, which would make the service refuse the whole chunk', async () => {
@@ -160,13 +161,17 @@ describe('Expo notifier', () => {
 describeEngines('push through the Expo service', (h) => {
   const fake = new FakeExpo();
   let app: App;
+  let outbox: Outbox;
   beforeAll(async () => {
     await fake.start();
-    app = buildApp({ ...h.deps, notifier: new ExpoNotifier({ url: fake.url, accessToken: null, log: h.deps.log, retryDelaysMs: [] }) });
+    const notifier = new ExpoNotifier({ url: fake.url, accessToken: null, log: h.deps.log, retryDelaysMs: [] });
+    outbox = new Outbox({ ...h.deps, notifier });
+    app = buildApp({ ...h.deps, notifier, outbox });
     await app.ready();
   });
   afterAll(async () => {
     await app.close();
+    await outbox.stop();
     await fake.stop();
   });
   beforeEach(() => {
@@ -216,7 +221,7 @@ describeEngines('push through the Expo service', (h) => {
 
     const replied = await app.inject(as(staff, { method: 'POST', url: `/control/support/${ticketId}/messages`, payload: { body: 'Please update the app.' } }));
     expect(replied.statusCode).toBe(200);
-    await app.background.settled();
+    await outbox.deliver();
     expect(fake.messages()).toEqual([
       expect.objectContaining({ to: token(`reply-${member.id}`), channelId: 'default', body: 'Please update the app.', data: { type: 'support', ticketId } }),
     ]);
@@ -225,7 +230,14 @@ describeEngines('push through the Expo service', (h) => {
     const again = await app.inject(as(staff, { method: 'POST', url: `/control/support/${ticketId}/messages`, payload: { body: 'Any luck?' } }));
     expect(again.statusCode).toBe(200);
     expect(again.json<{ messages: unknown[] }>().messages).toHaveLength(3);
-    await app.background.settled();
+    await outbox.deliver();
     expect(await stored([token(`reply-${member.id}`)])).toEqual([token(`reply-${member.id}`)]);
+    // The service was down: the push waits in the outbox for its next attempt.
+    const [waiting] = await h.db.selectFrom('outbox').selectAll().where('dedupe_key', '=', `support:${ticketId}:3`).execute();
+    expect(waiting).toMatchObject({ status: 'pending', attempts: 1 });
+    fake.received = [];
+    h.clock.advance(retryDelayMs(1));
+    await outbox.deliver();
+    expect(fake.messages()).toEqual([expect.objectContaining({ to: token(`reply-${member.id}`), body: 'Any luck?' })]);
   });
 });

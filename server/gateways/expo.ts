@@ -68,23 +68,32 @@ export class ExpoNotifier implements Notifier {
       ...(message.data ? { data: message.data } : {}),
     }));
     const queue = chunked(messages, EXPO_CHUNK_SIZE);
-    const unregistered: string[] = [];
+    const outcome: PushOutcome = { unregistered: [], failed: [] };
     const worker = async () => {
-      for (let chunk = queue.shift(); chunk; chunk = queue.shift()) unregistered.push(...(await this.sendChunk(chunk)));
+      for (let chunk = queue.shift(); chunk; chunk = queue.shift()) {
+        const { unregistered, failed } = await this.sendChunk(chunk);
+        outcome.unregistered.push(...unregistered);
+        outcome.failed.push(...failed);
+      }
     };
     await Promise.all(Array.from({ length: Math.min(CONCURRENT_REQUESTS, queue.length) }, worker));
-    return { unregistered };
+    return outcome;
   }
 
-  /** One request (with its retries); answers the tokens reported as DeviceNotRegistered. A chunk that fails is logged. */
-  private async sendChunk(chunk: ExpoMessage[]): Promise<string[]> {
+  /**
+   * One request (with its retries); answers the tokens reported as DeviceNotRegistered, and as failed those of a chunk
+   * the service could not take even on the last retry. A chunk that fails is logged.
+   */
+  private async sendChunk(chunk: ExpoMessage[]): Promise<PushOutcome> {
     for (let attempt = 0; ; attempt += 1) {
       try {
-        return await this.post(chunk);
+        return { unregistered: await this.post(chunk), failed: [] };
       } catch (error) {
-        const retry = error instanceof RetryableError && attempt < this.retryDelaysMs.length;
+        const retryable = error instanceof RetryableError;
+        const retry = retryable && attempt < this.retryDelaysMs.length;
         this.options.log[retry ? 'warn' : 'error']({ err: error, messages: chunk.length, attempt: attempt + 1 }, 'push: the Expo push service did not take the messages');
-        if (!retry) return [];
+        // A request the service refused outright would be refused again.
+        if (!retry) return { unregistered: [], failed: retryable ? chunk.map((m) => m.to) : [] };
         await sleep(this.retryDelaysMs[attempt]);
       }
     }

@@ -11,6 +11,8 @@ export interface PushMessage {
 export interface PushOutcome {
   /** Tokens the push service says no longer reach a device; their registrations can go. */
   unregistered: string[];
+  /** Tokens whose messages the service could not take (down, overloaded, no answer); a later attempt may reach them. */
+  failed: string[];
 }
 
 export interface Notifier {
@@ -23,6 +25,6 @@ export class LogNotifier implements Notifier {
 
   async send(tokens: string[], message: PushMessage): Promise<PushOutcome> {
     this.log.info({ recipients: tokens.length, title: message.title, channelId: message.channelId }, 'push (development)');
-    return { unregistered: [] };
+    return { unregistered: [], failed: [] };
   }
 }

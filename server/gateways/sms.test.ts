@@ -50,9 +50,15 @@ describe('HttpSmsProvider', () => {
     ]);
   });
 
-  it('sends no authorization or sender when none is set', async () => {
+  it('sends the message’s key, so that the gateway can drop a repeat of a message it took', async () => {
+    await new HttpSmsProvider({ url, token: null, sender: null }).send('+27821234567', 'help', 'outbox-id-1');
+    expect(received[0].headers['idempotency-key']).toBe('outbox-id-1');
+  });
+
+  it('sends no authorization, sender or key when none is set', async () => {
     await new HttpSmsProvider({ url, token: null, sender: null }).send('+27821234567', 'hi');
     expect(received[0].headers.authorization).toBeUndefined();
+    expect(received[0].headers['idempotency-key']).toBeUndefined();
     expect(received[0].body).toEqual({ to: '+27821234567', text: 'hi' });
   });
 

@@ -1,8 +1,11 @@
 import type { Logger } from 'pino';
 
 export interface SmsProvider {
-  /** Resolves once the provider has taken the message; rejects when it refused it or could not be reached. */
-  send(to: string, text: string): Promise<void>;
+  /**
+   * Resolves once the provider has taken the message; rejects when it refused it or could not be reached. A message
+   * sent again after a lost answer carries the same `key`, so that a gateway that honours it sends it once.
+   */
+  send(to: string, text: string, key?: string): Promise<void>;
 }
 
 /** Development: the message goes to the log, where a developer (or a browser test) reads the code. */
@@ -32,9 +35,10 @@ export class SmsDeliveryError extends Error {
 export class HttpSmsProvider implements SmsProvider {
   constructor(private readonly options: HttpSmsOptions) {}
 
-  async send(to: string, text: string): Promise<void> {
+  async send(to: string, text: string, key?: string): Promise<void> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.options.token) headers.authorization = `Bearer ${this.options.token}`;
+    if (key) headers['idempotency-key'] = key;
     const body: Record<string, string> = { to, text };
     if (this.options.sender) body.from = this.options.sender;
     let response: Response;

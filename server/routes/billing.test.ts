@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Account, Product, Subscription, SubscribeResult } from '../../core/records';
 import { buildApp, type App } from '../app';
 import { createPaymentGateway } from '../gateways';
+import { addOneMonth } from '../services/subscriptions';
 import { accessRow, describeAccessMatrix } from '../test/access';
 import { describeEngines, testConfig, type Harness } from '../test/harness';
 import { as, reauthenticate, signInMember, signInStaff, type SignedIn } from '../test/helpers';
@@ -279,6 +280,17 @@ describeEngines('cover plans and payments', (h) => {
       renewed.setUTCMonth(renewed.getUTCMonth() + 1);
       const again = await reauthenticate(h, member);
       expect((await mine(payfast, again))[0]).toMatchObject({ status: 'active', currentPeriodEnd: renewed.toISOString() });
+    });
+
+    it('extends the paid period exactly once per renewal when renewals arrive at the same moment', async () => {
+      const { mPaymentId } = await checkout();
+      await notify(payfast, signed(itnFields({ mPaymentId, pfPaymentId: 'pf-start' })));
+      const start = new Date((await subscriptionRow(h, mPaymentId)).current_period_end as string);
+      const renewals = await Promise.all(Array.from({ length: 20 }, (_, i) => notify(payfast, signed(itnFields({ mPaymentId, pfPaymentId: `pf-renewal-${i}` })))));
+      expect(renewals.map((r) => r.statusCode)).toEqual(renewals.map(() => 200));
+      let expected = start;
+      for (let i = 0; i < 20; i += 1) expected = addOneMonth(expected);
+      expect((await subscriptionRow(h, mPaymentId)).current_period_end).toBe(expected.toISOString());
     });
 
     describe('refuses a forged or invalid notification with 400 and changes nothing', () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import { requireMember } from '../auth/principal';
-import type { Db } from '../db';
+import { lockRow, type Db } from '../db';
 import type { ProductTable, SubscriptionTable } from '../db/schema';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { PAYFAST_PATHS, parseAmount } from '../gateways/payfast';
@@ -186,6 +186,8 @@ export const billingRoutes: RoutePlugin = async (app) => {
     const token = field('token') || null;
 
     await db.transaction().execute(async (trx) => {
+      // Notifications of one subscription take turns: each renewal extends the paid period its predecessor left.
+      await lockRow(trx, 'subscriptions', subscription.id);
       const recorded = await trx
         .insertInto('payment_notifications')
         .values({

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import { requireSelf } from '../auth/principal';
+import { lockRow } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
 import { ErrorReply, Id, Maybe, Nullable, UserParams } from '../schemas';
@@ -61,19 +62,23 @@ export const contactRoutes: RoutePlugin = async (app) => {
       if (relationship && relationship.length > MAX_RELATIONSHIP) {
         throw badRequest(`The relationship must be at most ${MAX_RELATIONSHIP} characters long.`);
       }
-      const count = await db
-        .selectFrom('contacts')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('member_id', '=', member.id)
-        .executeTakeFirstOrThrow();
-      if (Number(count.n) >= MAX_CONTACTS) throw conflict(`You can keep at most ${MAX_CONTACTS} emergency contacts.`);
       const decision = await takeRates(app.deps, [{ key: `contact:member:${member.id}`, limit: app.deps.config.limits.contactsPerHour, windowSeconds: 3600 }]);
       assertAllowed(decision, (wait) => `Too many contacts added. Try again ${wait}.`);
       const contact = { id: randomUUID(), name, phone, relationship };
-      await db
-        .insertInto('contacts')
-        .values({ ...contact, member_id: member.id, created_at: clock.now().toISOString() })
-        .execute();
+      // The member's row is held while counting, so that additions at the same moment cannot pass the limit together.
+      await db.transaction().execute(async (trx) => {
+        await lockRow(trx, 'members', member.id);
+        const count = await trx
+          .selectFrom('contacts')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('member_id', '=', member.id)
+          .executeTakeFirstOrThrow();
+        if (Number(count.n) >= MAX_CONTACTS) throw conflict(`You can keep at most ${MAX_CONTACTS} emergency contacts.`);
+        await trx
+          .insertInto('contacts')
+          .values({ ...contact, member_id: member.id, created_at: clock.now().toISOString() })
+          .execute();
+      });
       return contact;
     },
   );

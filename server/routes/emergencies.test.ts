@@ -55,6 +55,7 @@ describeEngines('emergencies', (h) => {
       await h.app.inject(as(member, { method: 'POST', url: `/members/${member.id}/contacts`, payload: { name: 'C', phone, relationship: null } }));
     }
     await raise(h, member, { location: { lat: -33.9249, lng: 18.4241 } });
+    await h.deps.outbox.deliver();
     for (const phone of ['+27825550001', '+27825550002']) {
       expect(h.sms.to(phone).map((m) => m.text)).toEqual([
         'Kagiso Molefe has raised an emergency alert on Vantreo. Last known location: https://maps.google.com/?q=-33.9249,18.4241',
@@ -100,19 +101,65 @@ describeEngines('emergencies', (h) => {
     expect(await active(h, member)).toEqual([]);
   });
 
-  it('lists only the caller’s emergencies in progress, newest first', async () => {
+  it('lists only the caller’s emergencies in progress', async () => {
     const member = await signInMember(h);
     const neighbour = await signInMember(h);
     const first = (await raise(h, member)).json<Emergency>();
-    h.clock.advance(1000);
-    const second = (await raise(h, member)).json<Emergency>();
     const theirs = (await raise(h, neighbour)).json<Emergency>();
-    expect((await active(h, member)).map((e) => e.id)).toEqual([second.id, first.id]);
+    expect((await active(h, member)).map((e) => e.id)).toEqual([first.id]);
 
     const staff = await signInStaff(h);
     await h.app.inject(as(staff, { method: 'POST', url: `/control/emergencies/${first.id}/resolve` }));
+    expect(await active(h, member)).toEqual([]);
+    h.clock.advance(1000);
+    const second = (await raise(h, member)).json<Emergency>();
     expect((await active(h, member)).map((e) => e.id)).toEqual([second.id]);
     expect((await active(h, neighbour)).map((e) => e.id)).toEqual([theirs.id]);
+  });
+
+  describe('a second raise while one is open', () => {
+    const addContact = (m: SignedIn, phone: string) =>
+      h.app.inject(as(m, { method: 'POST', url: `/members/${m.id}/contacts`, payload: { name: 'C', phone, relationship: null } }));
+
+    it('answers the open emergency with the new position and texts no one again', async () => {
+      const member = await signInMember(h);
+      await addContact(member, '+27825550101');
+      const first = (await raise(h, member, { location: { lat: -26.1, lng: 28.1, accuracy: 30 } })).json<Emergency>();
+      const staff = await signInStaff(h);
+      await h.app.inject(as(staff, { method: 'POST', url: `/control/emergencies/${first.id}/acknowledge` }));
+      h.clock.advance(8000);
+      const again = await raise(h, member, { location: { lat: -26.2, lng: 28.2 } });
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toMatchObject({ id: first.id, status: 'acknowledged', createdAt: first.createdAt, location: { lat: -26.2, lng: 28.2 } });
+      const withoutPosition = (await raise(h, member)).json<Emergency>();
+      expect(withoutPosition).toMatchObject({ id: first.id, location: { lat: -26.2, lng: 28.2 } });
+      const row = await h.db.selectFrom('emergencies').selectAll().where('member_id', '=', member.id).executeTakeFirstOrThrow();
+      expect(row.updated_at).toBe(h.clock.now().toISOString());
+      await h.deps.outbox.deliver();
+      expect(h.sms.to('+27825550101')).toHaveLength(1);
+    });
+
+    it('makes one emergency and one text per contact of raises at the same moment', async () => {
+      const member = await signInMember(h);
+      await addContact(member, '+27825550102');
+      await addContact(member, '+27825550103');
+      const answers = await Promise.all(Array.from({ length: 12 }, () => raise(h, member, { location: { lat: 1, lng: 2 } })));
+      expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+      expect(new Set(answers.map((a) => a.json().id)).size).toBe(1);
+      expect(await active(h, member)).toHaveLength(1);
+      await h.deps.outbox.deliver();
+      expect([h.sms.to('+27825550102').length, h.sms.to('+27825550103').length]).toEqual([1, 1]);
+    });
+
+    it.each(['cancelled', 'resolved'])('opens a new emergency once the last one is %s', async (how) => {
+      const member = await signInMember(h);
+      const first = (await raise(h, member)).json<Emergency>();
+      if (how === 'cancelled') await cancel(h, member, first.id);
+      else await h.app.inject(as(await signInStaff(h), { method: 'POST', url: `/control/emergencies/${first.id}/resolve` }));
+      const next = (await raise(h, member)).json<Emergency>();
+      expect(next.id).not.toBe(first.id);
+      expect(next.status).toBe('pending');
+    });
   });
 
   it('refuses the list for a missing or foreign organisation', async () => {
@@ -172,6 +219,7 @@ describeEngines('emergencies', (h) => {
       h.clock.set('2026-03-01T10:00:00.000Z');
       let member = await signInMember(h);
       const early = (await raise(h, member)).json<Emergency>();
+      await cancel(h, member, early.id);
       h.clock.set('2026-03-05T10:00:00.000Z');
       member = await reauthenticate(h, member);
       const middle = (await raise(h, member)).json<Emergency>();
@@ -186,7 +234,7 @@ describeEngines('emergencies', (h) => {
       expect(all.json().map((e: Emergency) => [e.id, e.status])).toEqual([
         [late.id, 'pending'],
         [middle.id, 'cancelled'],
-        [early.id, 'pending'],
+        [early.id, 'cancelled'],
       ]);
       const window = await history(h, member, 'from=2026-03-03&to=2026-03-08');
       expect(window.json().map((e: Emergency) => e.id)).toEqual([middle.id]);

@@ -79,13 +79,13 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       if (!member) throw notFound('The member');
       const decision = await takeRates(deps, [{ key: `raise:member:${caller.id}`, limit: deps.config.limits.emergenciesPerHour, windowSeconds: 3600 }]);
       assertAllowed(decision, (wait) => `Too many emergencies raised. Try again ${wait}.`);
-      const row = await raiseEmergency(deps, {
+      const { row, created } = await raiseEmergency(deps, {
         member,
         eventType: request.body.eventType,
         source: request.body.source ?? 'app',
         location: request.body.location,
       });
-      request.log.info({ emergencyId: row.id, orgId: row.org_id }, 'emergency raised');
+      request.log.info({ emergencyId: row.id, orgId: row.org_id }, created ? 'emergency raised' : 'emergency raised again; the open one answered');
       return toEmergency(row);
     },
   );

@@ -254,7 +254,7 @@ describeEngines('support requests', (h) => {
         body: 'Please try another card.',
         createdAt: h.clock.now().toISOString(),
       });
-      await h.app.background.settled();
+      await h.deps.outbox.deliver();
       expect(h.notifier.sent).toEqual([
         {
           tokens: [`ExponentPushToken[${member.id}]`],

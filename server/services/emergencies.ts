@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Emergency, LatLng } from '../../core/records';
+import type { Clock } from '../clock';
+import { lockRow, type Db } from '../db';
 import type { EmergencyTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
+import { enqueue } from './outbox';
 
 /** The three states of an emergency still being handled. */
 export const IN_PROGRESS = ['pending', 'acknowledged', 'dispatched'] as const;
@@ -50,12 +53,12 @@ export function alertText(name: string, eventType: RaiseEmergency['eventType'], 
 }
 
 /**
- * Creates a "pending" emergency for the member and texts every emergency contact. The texts are started before
- * this returns but not awaited: a slow SMS gateway must never delay the control room learning of the emergency.
+ * Creates a "pending" emergency for the member, with a text to every emergency contact in the outbox, in the
+ * caller's transaction: the texts exist exactly when the emergency does. The caller has the outbox deliver them
+ * after the commit, so a slow SMS gateway never delays the control room learning of the emergency.
  */
-export async function raiseEmergency(deps: Pick<AppDeps, 'db' | 'clock' | 'sms' | 'log'>, request: RaiseEmergency): Promise<EmergencyTable> {
-  const { db, clock, sms, log } = deps;
-  const now = clock.now().toISOString();
+export async function createEmergency(db: Db, clock: Clock, request: RaiseEmergency): Promise<EmergencyTable> {
+  const now = clock.now();
   const { member, location } = request;
   const row: EmergencyTable = {
     id: randomUUID(),
@@ -71,8 +74,8 @@ export async function raiseEmergency(deps: Pick<AppDeps, 'db' | 'clock' | 'sms' 
     accuracy: location?.accuracy ?? null,
     responder_third_party: null,
     responder_provider_name: null,
-    created_at: now,
-    updated_at: now,
+    created_at: now.toISOString(),
+    updated_at: now.toISOString(),
     acknowledged_at: null,
     acknowledged_by: null,
     dispatched_at: null,
@@ -87,10 +90,44 @@ export async function raiseEmergency(deps: Pick<AppDeps, 'db' | 'clock' | 'sms' 
 
   const contacts = await db.selectFrom('contacts').select(['id', 'phone']).where('member_id', '=', member.id).execute();
   const text = alertText(member.full_name, request.eventType, location);
-  for (const contact of contacts) {
-    sms.send(contact.phone, text).catch((error: unknown) => {
-      log.error({ err: error, emergencyId: row.id, contactId: contact.id }, 'emergency contact could not be texted');
-    });
-  }
+  await enqueue(
+    db,
+    now,
+    contacts.map((contact) => ({ kind: 'sms', key: `emergency:${row.id}:contact:${contact.id}`, to: contact.phone, text })),
+  );
   return row;
+}
+
+export interface Raised {
+  row: EmergencyTable;
+  /** False when the member's open emergency was answered instead. */
+  created: boolean;
+}
+
+/**
+ * A member's raise. While one of their emergencies is still open, a second raise (a double press, a second phone)
+ * answers that one with the new position instead of opening another incident and texting every contact again.
+ * The member's row is held meanwhile, so that two raises at once cannot both find none open.
+ */
+export async function raiseEmergency(deps: Pick<AppDeps, 'db' | 'clock' | 'outbox'>, request: RaiseEmergency): Promise<Raised> {
+  const { db, clock, outbox } = deps;
+  const raised = await db.transaction().execute(async (trx): Promise<Raised> => {
+    await lockRow(trx, 'members', request.member.id);
+    const open = await trx
+      .selectFrom('emergencies')
+      .selectAll()
+      .where('member_id', '=', request.member.id)
+      .where('status', 'in', [...IN_PROGRESS])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!open) return { row: await createEmergency(trx, clock, request), created: true };
+    const { location } = request;
+    if (!location) return { row: open, created: false };
+    const moved = { lat: location.lat, lng: location.lng, accuracy: location.accuracy ?? null, updated_at: clock.now().toISOString() };
+    await trx.updateTable('emergencies').set(moved).where('id', '=', open.id).execute();
+    return { row: { ...open, ...moved }, created: false };
+  });
+  if (raised.created) void outbox.deliver();
+  return raised;
 }

@@ -2,6 +2,7 @@ import { buildApp, type App } from '../app';
 import type { Notifier, PushMessage, PushOutcome } from '../gateways/notifier';
 import { describeEngines } from '../test/harness';
 import { as, signInMember, signInStaff, type SignedIn } from '../test/helpers';
+import { Outbox, retryDelayMs } from './outbox';
 
 /** A push service that takes every message and answers only when the test lets it, as one that is down would. */
 class HeldNotifier implements Notifier {
@@ -13,6 +14,11 @@ class HeldNotifier implements Notifier {
     return new Promise((resolve, reject) => {
       this.waiting.push((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)));
     });
+  }
+
+  /** Sends waiting for an answer. */
+  get holding(): number {
+    return this.waiting.length;
   }
 
   answer(outcome: PushOutcome | Error): void {
@@ -28,14 +34,17 @@ const within = <T>(promise: Promise<T>) =>
 describeEngines('pushes after the answer', (h) => {
   let app: App;
   let notifier: HeldNotifier;
+  let outbox: Outbox;
   beforeEach(async () => {
     notifier = new HeldNotifier();
-    app = buildApp({ ...h.deps, notifier });
+    outbox = new Outbox({ ...h.deps, notifier });
+    app = buildApp({ ...h.deps, notifier, outbox });
     await app.ready();
   });
   afterEach(async () => {
-    notifier.answer({ unregistered: [] });
+    notifier.answer({ unregistered: [], failed: [] });
     await app.close();
+    await outbox.stop();
   });
 
   const register = async (m: SignedIn, token: string) => {
@@ -60,15 +69,17 @@ describeEngines('pushes after the answer', (h) => {
     expect(listed.json()).toEqual([expect.objectContaining({ id: res.json().id })]);
     expect(notifier.sent).toHaveLength(1);
 
-    notifier.answer({ unregistered: ['ExponentPushToken[held-gone]'] });
+    notifier.answer({ unregistered: ['ExponentPushToken[held-gone]'], failed: [] });
     await app.background.settled();
     expect(await stored(member.id)).toEqual(['ExponentPushToken[held-kept]']);
   });
 
-  it('answers a staff reply at once, logs a push that then fails, and closes only after it ended', async () => {
+  it('answers a staff reply at once, and tries the push again for the devices the service could not take', async () => {
     const staff = await signInStaff(h);
     const member = await signInMember(h);
-    await register(member, 'ExponentPushToken[held-reply]');
+    const [phone, tablet] = ['ExponentPushToken[held-phone]', 'ExponentPushToken[held-tablet]'];
+    await register(member, phone);
+    await register(member, tablet);
     const created = await app.inject(as(member, { method: 'POST', url: '/support', payload: { orgId: member.orgId, userId: member.id, subject: 'Help', message: 'Hello?' } }));
     const ticketId = created.json<{ id: string }>().id;
 
@@ -76,16 +87,24 @@ describeEngines('pushes after the answer', (h) => {
     if (res === HELD) throw new Error('the answer waited for the push service');
     expect(res.statusCode).toBe(200);
     expect(res.json<{ status: string; messages: unknown[] }>()).toMatchObject({ status: 'pending', messages: [{}, { body: 'We are on it.' }] });
+    const queued = () => h.db.selectFrom('outbox').selectAll().where('dedupe_key', '=', `support:${ticketId}:2`).executeTakeFirstOrThrow();
 
-    let closed = false;
-    const closing = app.close().then(() => {
-      closed = true;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(closed).toBe(false);
-    notifier.answer(new Error('push service unreachable'));
-    await closing;
-    expect(h.logLines.some((l) => l.msg === 'push: sending failed' && (l.err as { message?: string }).message === 'push service unreachable')).toBe(true);
-    expect(await stored(member.id)).toEqual(['ExponentPushToken[held-reply]']);
+    // Each attempt (the first one started by the reply): wait until the push is with the service, then answer it.
+    const attempt = async (outcome: PushOutcome | Error) => {
+      const run = outbox.deliver();
+      while (notifier.holding === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      notifier.answer(outcome);
+      await run;
+      return notifier.sent[notifier.sent.length - 1].tokens.sort();
+    };
+    expect(await attempt(new Error('push service unreachable'))).toEqual([phone, tablet]);
+    expect(await queued()).toMatchObject({ status: 'pending', attempts: 1, last_error: 'push service unreachable' });
+    h.clock.advance(retryDelayMs(1));
+    expect(await attempt({ unregistered: [], failed: [tablet] })).toEqual([phone, tablet]);
+    expect(await queued()).toMatchObject({ status: 'pending', attempts: 2 });
+    h.clock.advance(retryDelayMs(2));
+    expect(await attempt({ unregistered: [], failed: [] })).toEqual([tablet]);
+    expect(await queued()).toMatchObject({ status: 'sent', attempts: 3 });
+    expect(notifier.sent.every((s) => s.message.body === 'We are on it.')).toBe(true);
   });
 });

@@ -1,6 +1,9 @@
+import type { Logger } from 'pino';
+import { lockRow, type Db } from '../db';
 import type { AppDeps } from '../deps';
 import type { PushMessage } from '../gateways/notifier';
 import type { BackgroundTasks } from './background';
+import { enqueue } from './outbox';
 
 /** Registrations kept per member; the least recently registered go first. */
 export const MAX_TOKENS_PER_MEMBER = 10;
@@ -18,6 +21,8 @@ export async function registerToken(
   const { db, clock } = deps;
   const now = clock.now().toISOString();
   await db.transaction().execute(async (trx) => {
+    // Registrations at the same moment take turns, or each would count only its own and keep more than the limit.
+    await lockRow(trx, 'members', memberId);
     await trx
       .insertInto('push_tokens')
       .values({ token, member_id: memberId, session_id: sessionId, created_at: now, updated_at: now })
@@ -40,6 +45,29 @@ export async function registerToken(
 
 type PushDeps = Pick<AppDeps, 'db' | 'notifier' | 'log'>;
 
+/** Removes the registrations of devices the push service no longer knows. */
+export async function forgetDevices(db: Db, log: Logger, unregistered: string[]): Promise<void> {
+  if (unregistered.length === 0) return;
+  for (let i = 0; i < unregistered.length; i += 500) {
+    await db.deleteFrom('push_tokens').where('token', 'in', unregistered.slice(i, i + 500)).execute();
+  }
+  log.info({ removed: unregistered.length }, 'push: registrations of unreachable devices removed');
+}
+
+/**
+ * Puts a push to the member's devices in the outbox, in the caller's transaction, for a message whose loss matters:
+ * the outbox tries the devices the service could not reach again. Answers the number of devices addressed.
+ */
+export async function queuePushToMember(db: Db, now: Date, key: string, memberId: string, message: PushMessage): Promise<number> {
+  const rows = await db.selectFrom('push_tokens').select('token').where('member_id', '=', memberId).execute();
+  await enqueue(
+    db,
+    now,
+    rows.length > 0 ? [{ kind: 'push', key, tokens: rows.map((r) => r.token), message }] : [],
+  );
+  return rows.length;
+}
+
 /**
  * Sends the message to the given tokens and forgets those the push service no longer knows. A push is a courtesy
  * on top of what is stored: a failure is logged, never thrown.
@@ -47,12 +75,7 @@ type PushDeps = Pick<AppDeps, 'db' | 'notifier' | 'log'>;
 async function deliver(deps: PushDeps, tokens: string[], message: PushMessage): Promise<void> {
   try {
     const { unregistered } = await deps.notifier.send(tokens, message);
-    if (unregistered.length > 0) {
-      for (let i = 0; i < unregistered.length; i += 500) {
-        await deps.db.deleteFrom('push_tokens').where('token', 'in', unregistered.slice(i, i + 500)).execute();
-      }
-      deps.log.info({ removed: unregistered.length }, 'push: registrations of unreachable devices removed');
-    }
+    await forgetDevices(deps.db, deps.log, unregistered);
   } catch (error) {
     deps.log.error({ err: error, devices: tokens.length }, 'push: sending failed');
   }
@@ -65,16 +88,6 @@ async function deliver(deps: PushDeps, tokens: string[], message: PushMessage): 
 function sendLater(deps: PushDeps, background: BackgroundTasks, tokens: string[], message: PushMessage): number {
   if (tokens.length > 0) background.run('push', () => deliver(deps, tokens, message));
   return tokens.length;
-}
-
-export async function pushToMember(deps: PushDeps, background: BackgroundTasks, memberId: string, message: PushMessage): Promise<number> {
-  const rows = await deps.db.selectFrom('push_tokens').select('token').where('member_id', '=', memberId).execute();
-  return sendLater(
-    deps,
-    background,
-    rows.map((r) => r.token),
-    message,
-  );
 }
 
 export async function pushToOrganisation(deps: PushDeps, background: BackgroundTasks, orgId: string, message: PushMessage): Promise<number> {

@@ -103,7 +103,16 @@ interface Author {
  * Adds a message to a ticket the caller reaches and gives the ticket its next status, in one step: a ticket that
  * is closed meanwhile takes no message (409), and two messages at once each get their own place in the thread.
  */
-export async function addMessage(db: Db, scope: TicketScope, id: string, author: Author, body: string, now: string): Promise<SupportTicketTable> {
+/** `alongside` runs in the message's transaction with the updated ticket (to queue what reports the message). */
+export async function addMessage(
+  db: Db,
+  scope: TicketScope,
+  id: string,
+  author: Author,
+  body: string,
+  now: string,
+  alongside?: (trx: Db, ticket: SupportTicketTable) => Promise<unknown>,
+): Promise<SupportTicketTable> {
   const status: TicketStatus = author.type === 'staff' ? 'pending' : 'open';
   const updated = await db.transaction().execute(async (trx) => {
     const ticket = await trx
@@ -128,6 +137,7 @@ export async function addMessage(db: Db, scope: TicketScope, id: string, author:
         created_at: now,
       })
       .execute();
+    if (alongside) await alongside(trx, ticket);
     return ticket;
   });
   if (updated) return updated;

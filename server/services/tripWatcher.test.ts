@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { sql } from 'kysely';
 import type { Trip } from '../../core/records';
 import { buildApp } from '../app';
 import type { DatabaseConfig } from '../config';
 import { openDatabase, type Db } from '../db';
+import { databaseOf } from '../test/backendProcess';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, reauthenticate, signInMember, type SignedIn } from '../test/helpers';
 import { TripWatcher } from './tripWatcher';
@@ -28,18 +28,6 @@ const journeyEmergencies = (h: Harness, memberId: string) =>
 async function addContact(h: Harness, m: SignedIn, phone: string): Promise<void> {
   const res = await h.app.inject(as(m, { method: 'POST', url: `/members/${m.id}/contacts`, payload: { name: 'Sister', phone, relationship: 'sister' } }));
   expect(res.statusCode).toBe(200);
-}
-
-/** Where the suite's database lives, so that other connections (and processes) can open it. */
-async function databaseOf(h: Harness): Promise<DatabaseConfig> {
-  if (h.engine === 'sqlite') {
-    const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(h.db);
-    return { kind: 'sqlite', file: rows[0].file };
-  }
-  const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(h.db);
-  const url = new URL(process.env.TEST_DATABASE_URL as string);
-  url.pathname = `/${rows[0].name}`;
-  return { kind: 'postgres', url: url.toString() };
 }
 
 async function until(check: () => Promise<boolean>, timeoutMs = 3000): Promise<void> {
@@ -78,6 +66,7 @@ describeEngines('trip watcher', (h) => {
       created_at: h.clock.now().toISOString(),
     });
     expect(await tripRow(h, trip.id)).toMatchObject({ status: 'escalated', emergency_id: emergency.id, escalated_at: h.clock.now().toISOString() });
+    await h.deps.outbox.deliver();
     expect(h.sms.to('+27825551234').map((m) => m.text)).toEqual([
       'Nomsa Khumalo did not arrive on time from a monitored trip and may need help. Last known location: https://maps.google.com/?q=-26.1,28.1',
     ]);
@@ -85,6 +74,7 @@ describeEngines('trip watcher', (h) => {
     h.clock.advance(MINUTE);
     expect(await watcher.sweep()).toEqual([]);
     expect(await journeyEmergencies(h, member.id)).toHaveLength(1);
+    await h.deps.outbox.deliver();
     expect(h.sms.to('+27825551234')).toHaveLength(1);
   });
 
@@ -122,6 +112,7 @@ describeEngines('trip watcher', (h) => {
     expect(escalated.filter((id) => trips.some((t) => t.id === id)).sort()).toEqual(trips.map((t) => t.id).sort());
     expect(new Set(escalated).size).toBe(escalated.length);
     expect(await journeyEmergencies(h, member.id)).toHaveLength(12);
+    await h.deps.outbox.deliver();
     expect(h.sms.to('+27825559876')).toHaveLength(12);
   });
 
@@ -143,11 +134,13 @@ describeEngines('trip watcher', (h) => {
     expect(await watcher.sweep()).toEqual([]);
     expect(await tripRow(h, trip.id)).toMatchObject({ status: 'active', escalated_at: null, emergency_id: null });
     expect(await journeyEmergencies(h, member.id)).toEqual([]);
+    await h.deps.outbox.deliver();
     expect(h.sms.to('+27825550042')).toEqual([]);
     expect(h.logLines.some((l) => l.msg === 'trip could not be escalated' && l.tripId === trip.id)).toBe(true);
 
     expect((await watcher.sweep()).map((e) => e.tripId)).toEqual([trip.id]);
     expect(await journeyEmergencies(h, member.id)).toHaveLength(1);
+    await h.deps.outbox.deliver();
     expect(h.sms.to('+27825550042')).toHaveLength(1);
   });
 
@@ -169,7 +162,7 @@ describeEngines('trip watcher', (h) => {
   });
 
   it('escalates on start a trip that fell due while no backend was running', async () => {
-    const database = await databaseOf(h);
+    const database = await databaseOf(h.db, h.engine);
     const member = await signInMember(h);
 
     // The first instance: its own connection, app and watcher; the trip is started there, then everything closes.
@@ -259,7 +252,7 @@ describeEngines('trip watchers of two backend instances', (h) => {
       for (let j = 0; j < 10; j += 1) trips.push(await startTrip(h, member));
     }
     const now = new Date(Math.max(...trips.map(etaOf)) + 1000).toISOString();
-    const database = await databaseOf(h);
+    const database = await databaseOf(h.db, h.engine);
 
     const instances = [instance(database, now), instance(database, now)];
     await Promise.all(instances.map((i) => i.ready()));

@@ -1,14 +1,14 @@
 import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
-import type { SmsProvider } from '../gateways/sms';
-import { raiseEmergency } from './emergencies';
+import { createEmergency } from './emergencies';
 import { findMember } from './members';
+import { Periodic } from './periodic';
 import { lastPositionOf, originOf, RUNNING } from './trips';
 
 /** Trips escalated by one sweep at most; the rest wait for the next sweep. */
 const SWEEP_BATCH = 200;
 
-export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'sms' | 'log'>;
+export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'outbox' | 'log'>;
 
 export interface Escalation {
   tripId: string;
@@ -18,37 +18,25 @@ export interface Escalation {
 /**
  * Raises an emergency for every running trip whose ETA plus the grace period has passed. Any number of backend
  * instances may watch the same database: a conditional update decides which one escalates a trip, and the
- * emergency is created in the same transaction, so a crash leaves the trip either untouched or fully escalated.
+ * emergency and the texts to the contacts are written in the same transaction, so a crash leaves the trip either
+ * untouched or fully escalated, with texts that the outbox delivers even after a restart.
  */
 export class TripWatcher {
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<unknown> | null = null;
-  private stopped = true;
+  private readonly loop: Periodic;
 
-  constructor(private readonly deps: WatcherDeps) {}
+  constructor(private readonly deps: WatcherDeps) {
+    this.loop = new Periodic(async () => {
+      await this.sweep().catch((error: unknown) => this.deps.log.error({ err: error }, 'trip sweep failed'));
+    }, deps.config.tripWatchIntervalMs);
+  }
 
   /** Sweeps at once (catching up on trips that fell due while no backend ran), then every interval. */
-  async start(): Promise<void> {
-    if (!this.stopped) return;
-    this.stopped = false;
-    await this.tick();
+  start(): Promise<void> {
+    return this.loop.start();
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    await this.running;
-  }
-
-  private async tick(): Promise<void> {
-    this.running = this.sweep().catch((error: unknown) => this.deps.log.error({ err: error }, 'trip sweep failed'));
-    await this.running;
-    this.running = null;
-    if (this.stopped) return;
-    // A sweep that takes long delays the next instead of overlapping it.
-    this.timer = setTimeout(() => void this.tick(), this.deps.config.tripWatchIntervalMs);
-    this.timer.unref();
+  stop(): Promise<void> {
+    return this.loop.stop();
   }
 
   /** One pass over the due trips; answers the escalations this watcher made. */
@@ -77,14 +65,7 @@ export class TripWatcher {
   }
 
   private async escalate(tripId: string, cutoff: string): Promise<Escalation | null> {
-    const { db, clock, log, sms } = this.deps;
-    // Texts to the contacts wait for the commit: a rolled-back escalation must not have alarmed anyone.
-    const texts: [string, string][] = [];
-    const heldSms: SmsProvider = {
-      send: async (to, text) => {
-        texts.push([to, text]);
-      },
-    };
+    const { db, clock, log, outbox } = this.deps;
     const escalation = await db.transaction().execute(async (trx) => {
       const now = clock.now().toISOString();
       const claimed = await trx
@@ -99,20 +80,14 @@ export class TripWatcher {
       const trip = await trx.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirstOrThrow();
       const member = await findMember(trx, trip.member_id);
       if (!member) throw new Error(`member ${trip.member_id} of trip ${tripId} does not exist`);
-      const emergency = await raiseEmergency(
-        { db: trx, clock, log, sms: heldSms },
-        { member, eventType: 'journey', source: 'trip-watcher', location: lastPositionOf(trip) ?? originOf(trip) },
-      );
+      const location = lastPositionOf(trip) ?? originOf(trip);
+      const emergency = await createEmergency(trx, clock, { member, eventType: 'journey', source: 'trip-watcher', location });
       await trx.updateTable('trips').set({ emergency_id: emergency.id }).where('id', '=', tripId).execute();
       return { tripId, emergency };
     });
     if (!escalation) return null;
     log.info({ tripId, emergencyId: escalation.emergency.id }, 'trip escalated');
-    for (const [to, text] of texts) {
-      sms.send(to, text).catch((error: unknown) => {
-        log.error({ err: error, emergencyId: escalation.emergency.id, tripId }, 'emergency contact could not be texted');
-      });
-    }
+    void outbox.deliver();
     return escalation;
   }
 }

@@ -13,6 +13,7 @@ import type { Notifier, PushMessage, PushOutcome } from '../gateways/notifier';
 import type { SmsProvider } from '../gateways/sms';
 import { createLogger } from '../logger';
 import { ensureOrganisation } from '../services/organisations';
+import { Outbox } from '../services/outbox';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -67,7 +68,7 @@ export class CapturingNotifier implements Notifier {
 
   async send(tokens: string[], message: PushMessage): Promise<PushOutcome> {
     this.sent.push({ tokens, message });
-    return { unregistered: [] };
+    return { unregistered: [], failed: [] };
   }
 }
 
@@ -154,7 +155,9 @@ export function useEngine(engine: Engine, options: EngineOptions = {}): Harness 
     const sms = new CapturingSms();
     const notifier = new CapturingNotifier();
     await ensureOrganisation({ db, clock }, config.defaultOrgName);
-    const deps: AppDeps = { config, db, clock, log, sms, notifier, payments: { provider: 'dev' } };
+    // Not started: a test has it deliver with `deliver()` and then looks at what was sent.
+    const outbox = new Outbox({ db, clock, log, sms, notifier });
+    const deps: AppDeps = { config, db, clock, log, sms, notifier, payments: { provider: 'dev' }, outbox };
     const app = buildApp(deps);
     await app.ready();
     Object.assign(state, { app, db, clock, sms, notifier, config, deps });
@@ -163,6 +166,8 @@ export function useEngine(engine: Engine, options: EngineOptions = {}): Harness 
   afterAll(async () => {
     const app = state.app as App | undefined;
     if (app) await app.close();
+    const deps = state.deps as AppDeps | undefined;
+    if (deps) await deps.outbox.stop();
     if (cleanup) await cleanup();
   });
 

@@ -2,10 +2,8 @@ import type { Kysely, Migration } from 'kysely';
 
 // The control room's lists are newest first (or by name) within one organisation, some filtered by status, and the
 // member's poll looks for their own open emergencies: each has an index in the order it reads, so a list costs the
-// rows it shows, not the size of the organisation's history.
+// rows it shows, not the size of the organisation's history. The emergencies list has its own since 007.
 const INDEXES: [name: string, table: string, columns: string[]][] = [
-  ['emergencies_org_created_idx', 'emergencies', ['org_id', 'created_at', 'id']],
-  ['emergencies_org_status_created_idx', 'emergencies', ['org_id', 'status', 'created_at', 'id']],
   ['emergencies_member_status_idx', 'emergencies', ['member_id', 'status', 'created_at']],
   ['trips_org_status_started_idx', 'trips', ['org_id', 'status', 'started_at', 'id']],
   ['members_org_name_idx', 'members', ['org_id', 'full_name', 'id']],
@@ -13,7 +11,7 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['subscriptions_org_status_created_idx', 'subscriptions', ['org_id', 'status', 'created_at', 'id']],
 ];
 
-// Leading parts of the new ones.
+// Leading parts of the new ones (and of 007's).
 const REPLACED: [name: string, table: string, columns: string[]][] = [
   ['emergencies_org_status_idx', 'emergencies', ['org_id', 'status']],
   ['members_org_idx', 'members', ['org_id']],

@@ -91,10 +91,9 @@ describeEngines('control room', (h) => {
     });
 
     it('filters by one or several statuses and refuses unknown ones', async () => {
-      const member = await signInMember(h);
       const staff = await signInStaff(h);
-      const pending = await raise(h, member);
-      const acked = await raise(h, member);
+      const pending = await raise(h, await signInMember(h));
+      const acked = await raise(h, await signInMember(h));
       await control(h, staff, 'POST', `/control/emergencies/${acked.id}/acknowledge`);
       const ids = async (query: string) => (await control(h, staff, 'GET', `/control/emergencies?${query}`)).json().map((e: Emergency) => e.id);
       expect(await ids('status=pending')).toContain(pending.id);

@@ -2,13 +2,27 @@ import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import { badRequest, conflict, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
+import type { EmergencyTable } from '../../db/schema';
 import { ErrorReply, IdParams, Nullable } from '../../schemas';
 import { CLOSED, IN_PROGRESS, toEmergency } from '../../services/emergencies';
 import { EmergencySchema } from '../emergencies';
+import { decodeCursor, encodeCursor, nextLink, PageQuery, pageLimit } from './paging';
 import { StatusFilterQuery, statusFilter } from './statusFilter';
 
 const STATUSES = [...IN_PROGRESS, ...CLOSED] as string[];
-const LIST_LIMIT = 500;
+/**
+ * The list's order: unanswered (pending) first, then answered but open, each oldest first, so that the longest
+ * wait is always on the first page; the closed ones last, newest first.
+ */
+const RANKS: readonly (readonly string[])[] = [['pending'], ['acknowledged', 'dispatched'], CLOSED];
+const PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 500;
+
+/** Oldest first, ties by id: the order of the index, as both engines compare these texts. */
+const inListOrder = (a: EmergencyTable, b: EmergencyTable) =>
+  a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+const rankOf = (status: string) => RANKS.findIndex((statuses) => statuses.includes(status));
 
 const ControlEmergencySchema = Type.Composite([
   EmergencySchema,
@@ -46,17 +60,43 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
     '/control/emergencies',
     {
       schema: {
-        querystring: StatusFilterQuery,
+        querystring: Type.Composite([StatusFilterQuery, Type.Object(PageQuery)]),
         response: { 200: Type.Array(ControlEmergencySchema), '4xx': ErrorReply },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const staff = requireStaff(request);
-      let query = db.selectFrom('emergencies').selectAll().where('org_id', '=', staff.orgId);
-      const wanted = statusFilter(request.query.status, STATUSES);
-      if (wanted) query = query.where('status', 'in', wanted);
-      const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(LIST_LIMIT).execute();
-      return rows.map(describe);
+      const wanted = statusFilter(request.query.status, STATUSES) ?? STATUSES;
+      const limit = pageLimit(request.query.limit, PAGE_SIZE, MAX_PAGE_SIZE);
+      const after = request.query.after === undefined ? null : decodeCursor<[number, string, string]>(request.query.after, ['number', 'string', 'string']);
+      if (after && !RANKS[after[0]]) throw badRequest('The cursor "after" is not valid.');
+      // One query per status of each rank, each along the index of (organisation, status, time), merged here: one
+      // query for a rank of two statuses would sort every row of both (all closed emergencies) for one page. One row
+      // more than the page tells of a next page.
+      const rows: EmergencyTable[] = [];
+      for (let rank = after ? after[0] : 0; rank < RANKS.length && rows.length <= limit; rank += 1) {
+        const statuses = RANKS[rank].filter((status) => wanted.includes(status));
+        const order = rank === RANKS.length - 1 ? 'desc' : 'asc';
+        const wantedRows = limit + 1 - rows.length;
+        const found: EmergencyTable[] = [];
+        for (const status of statuses) {
+          let query = db.selectFrom('emergencies').selectAll().where('org_id', '=', staff.orgId).where('status', '=', status);
+          if (after && after[0] === rank) {
+            const [, createdAt, id] = after;
+            const beyond = order === 'asc' ? '>' : '<';
+            query = query.where((eb) => eb.or([eb('created_at', beyond, createdAt), eb.and([eb('created_at', '=', createdAt), eb('id', beyond, id)])]));
+          }
+          found.push(...(await query.orderBy('created_at', order).orderBy('id', order).limit(wantedRows).execute()));
+        }
+        rows.push(...found.sort((a, b) => (order === 'asc' ? inListOrder(a, b) : inListOrder(b, a))).slice(0, wantedRows));
+      }
+      const page = rows.slice(0, limit);
+      if (rows.length > limit) {
+        const last = page[page.length - 1];
+        const cursor = encodeCursor([rankOf(last.status), last.created_at, last.id]);
+        reply.header('link', nextLink('/control/emergencies', { status: request.query.status, limit: request.query.limit }, cursor));
+      }
+      return page.map(describe);
     },
   );
 

@@ -6,6 +6,7 @@ import type { RoutePlugin } from '../../plugin';
 import { ErrorReply, IdParams, LatLngSchema, Nullable } from '../../schemas';
 import { lastPositionOf, originOf, toTrip, TRIP_STATUSES } from '../../services/trips';
 import { TripSchema } from '../journeys';
+import { decodeCursor, encodeCursor, PageQuery, pageLimit } from './paging';
 import { StatusFilterQuery, statusFilter } from './statusFilter';
 
 const LIST_LIMIT = 500;
@@ -33,7 +34,20 @@ const TrackPoint = Type.Object({
   at: Type.String(),
 });
 
-const ControlTripDetailSchema = Type.Composite([ControlTripSchema, Type.Object({ track: Type.Array(TrackPoint) })]);
+const ControlTripDetailSchema = Type.Composite([
+  ControlTripSchema,
+  Type.Object({
+    track: Type.Array(TrackPoint),
+    /** Pass as `after` for the points that follow (later pages, or positions reported since); null before the first. */
+    trackCursor: Nullable(Type.String()),
+    /** Whether the track holds more points after this page. */
+    trackMore: Type.Boolean(),
+  }),
+]);
+
+/** Track points per answer: a day of reports at the highest rate takes a few pages, not one huge answer. */
+const TRACK_PAGE_SIZE = 500;
+const MAX_TRACK_PAGE_SIZE = 2000;
 
 type Row = TripTable & { full_name: string; login_phone: string };
 
@@ -83,20 +97,24 @@ export const controlJourneyRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/control/journeys/:id',
-    { schema: { params: IdParams, response: { 200: ControlTripDetailSchema, '4xx': ErrorReply } } },
+    { schema: { params: IdParams, querystring: Type.Object(PageQuery), response: { 200: ControlTripDetailSchema, '4xx': ErrorReply } } },
     async (request) => {
       const staff = requireStaff(request);
+      const limit = pageLimit(request.query.limit, TRACK_PAGE_SIZE, MAX_TRACK_PAGE_SIZE);
+      const after = request.query.after === undefined ? null : decodeCursor<[string, string]>(request.query.after, ['string', 'string']);
       const row = await withMember(staff.orgId).where('trips.id', '=', request.params.id).executeTakeFirst();
       if (!row) throw notFound('The trip');
-      const points = await db
-        .selectFrom('trip_positions')
-        .selectAll()
-        .where('trip_id', '=', row.id)
-        .orderBy('recorded_at')
-        .orderBy('id')
-        .execute();
-      const track = points.map((p) => ({ lat: p.lat, lng: p.lng, at: p.recorded_at, ...(p.accuracy !== null ? { accuracy: p.accuracy } : {}) }));
-      return { ...describe(row), track };
+      let query = db.selectFrom('trip_positions').selectAll().where('trip_id', '=', row.id);
+      if (after) {
+        const [recordedAt, id] = after;
+        query = query.where((eb) => eb.or([eb('recorded_at', '>', recordedAt), eb.and([eb('recorded_at', '=', recordedAt), eb('id', '>', id)])]));
+      }
+      const points = await query.orderBy('recorded_at').orderBy('id').limit(limit + 1).execute();
+      const page = points.slice(0, limit);
+      const last = page[page.length - 1];
+      const track = page.map((p) => ({ lat: p.lat, lng: p.lng, at: p.recorded_at, ...(p.accuracy !== null ? { accuracy: p.accuracy } : {}) }));
+      const trackCursor = last ? encodeCursor([last.recorded_at, last.id]) : (request.query.after ?? null);
+      return { ...describe(row), track, trackCursor, trackMore: points.length > limit };
     },
   );
 };

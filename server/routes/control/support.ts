@@ -5,7 +5,7 @@ import type { SupportTicketTable } from '../../db/schema';
 import { notFound, unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import { ErrorReply, IdParams, Nullable } from '../../schemas';
-import { pushText, pushToMember } from '../../services/push';
+import { pushText, queuePushToMember } from '../../services/push';
 import {
   addMessage,
   boundedText,
@@ -98,13 +98,17 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
       const body = boundedText(request.body.body, 'message', MAX_MESSAGE);
       const author = await db.selectFrom('staff').select(['id', 'name']).where('id', '=', staff.id).executeTakeFirst();
       if (!author) throw unauthorized();
-      const ticket = await addMessage(db, scopeOf(staff), request.params.id, { type: 'staff', id: author.id, name: author.name }, body, clock.now().toISOString());
-      await pushToMember(deps, app.background, ticket.member_id, {
-        title: 'New reply from support',
-        body: pushText(body),
-        channelId: 'default',
-        data: { type: 'support', ticketId: ticket.id },
-      });
+      const now = clock.now();
+      // The push is written with the answer: a member waiting for it must not miss it for a push service that was down.
+      const ticket = await addMessage(db, scopeOf(staff), request.params.id, { type: 'staff', id: author.id, name: author.name }, body, now.toISOString(), (trx, updated) =>
+        queuePushToMember(trx, now, `support:${updated.id}:${updated.message_count}`, updated.member_id, {
+          title: 'New reply from support',
+          body: pushText(body),
+          channelId: 'default',
+          data: { type: 'support', ticketId: updated.id },
+        }),
+      );
+      void deps.outbox.deliver();
       return detail(db, ticket);
     },
   );

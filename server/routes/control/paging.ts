@@ -1,0 +1,42 @@
+import { Type } from '@sinclair/typebox';
+import { badRequest } from '../../errors';
+
+/** `?limit=` and `?after=` of a paged list; `after` is the cursor the previous page ended with. */
+export const PageQuery = {
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$', 'x-message': 'The limit must be a whole number.' })),
+  after: Type.Optional(Type.String({ maxLength: 500, 'x-message': 'The cursor "after" is not valid.' })),
+};
+
+/** The page size asked for (the default when none), refused outside 1 to `max`. */
+export function pageLimit(raw: string | undefined, defaultSize: number, max: number): number {
+  if (raw === undefined) return defaultSize;
+  const limit = Number(raw);
+  if (limit < 1 || limit > max) throw badRequest(`The limit must be a whole number from 1 to ${max}.`);
+  return limit;
+}
+
+/** The sort key of a list's last item, as an opaque text. */
+export function encodeCursor(key: (string | number)[]): string {
+  return Buffer.from(JSON.stringify(key)).toString('base64url');
+}
+
+/** The sort key a cursor holds when it has the given form (a number and two texts: ['number', 'string', 'string']). */
+export function decodeCursor<T extends (string | number)[]>(text: string, form: ('string' | 'number')[]): T {
+  let key: unknown;
+  try {
+    key = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    key = null;
+  }
+  if (!Array.isArray(key) || key.length !== form.length || key.some((value, i) => typeof value !== form[i])) {
+    throw badRequest('The cursor "after" is not valid.');
+  }
+  return key as T;
+}
+
+/** A relative Link header naming the next page: the same query with `after` set. */
+export function nextLink(path: string, query: Record<string, string | undefined>, cursor: string): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries({ ...query, after: cursor })) if (value !== undefined) params.set(name, value);
+  return `<${path}?${params.toString()}>; rel="next"`;
+}

@@ -1,0 +1,178 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db';
+import type { AppDeps } from '../deps';
+import type { PushMessage } from '../gateways/notifier';
+import { Periodic } from './periodic';
+import { forgetDevices } from './push';
+
+/**
+ * A message for an outside service. It is written in the same transaction as the record it reports, so that a
+ * crash after the commit cannot lose it; the deliverer sends it afterwards, again after a failure, and after a
+ * restart. `key` names the message once and for all (one text per emergency and contact).
+ */
+export type OutboxMessage = Payload & { key: string };
+
+type Payload = { kind: 'sms'; to: string; text: string } | { kind: 'push'; tokens: string[]; message: PushMessage };
+
+/** Attempts before a message is given up (with the back-off below, about two hours). */
+export const MAX_ATTEMPTS = 15;
+/**
+ * While an attempt runs, the message is not due; a process killed meanwhile leaves it due again after this. Longer
+ * than an attempt may take: a text's request times out after 10 s, a push's with its own retries after about 40 s.
+ */
+export const LEASE_MS: Record<Payload['kind'], number> = { sms: 15_000, push: 60_000 };
+const FIRST_RETRY_MS = 2000;
+const LONGEST_RETRY_MS = 15 * 60_000;
+/** Messages claimed (and sent in parallel) at once. */
+const BATCH = 50;
+
+/** The wait after the given number of failed attempts: 2 s, 4 s, 8 s … up to 15 minutes. */
+export function retryDelayMs(failedAttempts: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failedAttempts - 1), LONGEST_RETRY_MS);
+}
+
+/** Adds the messages to the outbox in the caller's transaction; a message whose key is there already is left alone. */
+export async function enqueue(db: Db, now: Date, messages: OutboxMessage[]): Promise<void> {
+  if (messages.length === 0) return;
+  const at = now.toISOString();
+  await db
+    .insertInto('outbox')
+    .values(
+      messages.map(({ key, ...payload }) => ({
+        id: randomUUID(),
+        kind: payload.kind,
+        dedupe_key: key,
+        payload: JSON.stringify(payload),
+        status: 'pending',
+        attempts: 0,
+        next_attempt_at: at,
+        last_error: null,
+        created_at: at,
+        sent_at: null,
+      })),
+    )
+    .onConflict((oc) => oc.column('dedupe_key').doNothing())
+    .execute();
+}
+
+export type OutboxDeps = Pick<AppDeps, 'db' | 'clock' | 'log' | 'sms' | 'notifier'>;
+
+interface Claimed {
+  id: string;
+  kind: string;
+  dedupe_key: string;
+  payload: string;
+  attempts: number;
+}
+
+/**
+ * Delivers what the outbox holds: texts, and pushes whose loss matters. Any number of backend instances may deliver
+ * from one database: a conditional update claims each message for one attempt. A message is marked sent once the gateway has taken it, so a crash
+ * between the two sends it again (at least once; the gateway gets the message's id to drop the repeat).
+ */
+export class Outbox {
+  private readonly loop: Periodic;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private readonly inFlight = new Set<string>();
+
+  constructor(
+    private readonly deps: OutboxDeps,
+    intervalMs = 1000,
+  ) {
+    this.loop = new Periodic(() => this.deliver(), intervalMs);
+  }
+
+  /** Delivers at once what is due (what an earlier run left behind too), then looks again every interval. */
+  start(): Promise<void> {
+    return this.loop.start();
+  }
+
+  async stop(): Promise<void> {
+    await this.loop.stop();
+    await this.running;
+  }
+
+  /** Delivers what is due now, without waiting for the next interval; resolves when nothing due is left. */
+  deliver(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run = (async () => {
+      do {
+        this.again = false;
+        await this.deliverDue().catch((error: unknown) => this.deps.log.error({ err: error }, 'outbox: delivery run failed'));
+      } while (this.again);
+    })();
+    this.running = run.finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async deliverDue(): Promise<void> {
+    const { db, clock } = this.deps;
+    for (;;) {
+      const now = clock.now();
+      const due = await db
+        .selectFrom('outbox')
+        .select(['id', 'kind', 'dedupe_key', 'payload', 'attempts'])
+        .where('status', '=', 'pending')
+        .where('next_attempt_at', '<=', now.toISOString())
+        .orderBy('next_attempt_at')
+        .orderBy('id')
+        .limit(BATCH)
+        .execute();
+      const claimed: Claimed[] = [];
+      for (const row of due) {
+        if (this.inFlight.has(row.id)) continue;
+        const taken = await db
+          .updateTable('outbox')
+          .set({ attempts: row.attempts + 1, next_attempt_at: new Date(now.getTime() + (LEASE_MS[row.kind as Payload['kind']])).toISOString() })
+          .where('id', '=', row.id)
+          .where('status', '=', 'pending')
+          .where('attempts', '=', row.attempts)
+          .executeTakeFirst();
+        // Another instance claimed it first.
+        if (Number(taken.numUpdatedRows) === 1) claimed.push({ ...row, attempts: row.attempts + 1 });
+      }
+      await Promise.all(claimed.map((row) => this.attempt(row)));
+      if (due.length < BATCH || claimed.length === 0) return;
+    }
+  }
+
+  private async attempt(row: Claimed): Promise<void> {
+    const { db, clock, log, sms } = this.deps;
+    this.inFlight.add(row.id);
+    try {
+      const payload = JSON.parse(row.payload) as Payload;
+      if (payload.kind === 'sms') await sms.send(payload.to, payload.text, row.id);
+      else await this.push(row.id, payload.tokens, payload.message);
+      await db.updateTable('outbox').set({ status: 'sent', sent_at: clock.now().toISOString(), last_error: null }).where('id', '=', row.id).execute();
+    } catch (error) {
+      const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500);
+      const last = row.attempts >= MAX_ATTEMPTS;
+      await db
+        .updateTable('outbox')
+        .set(last ? { status: 'failed', last_error: reason } : { next_attempt_at: new Date(clock.now().getTime() + retryDelayMs(row.attempts)).toISOString(), last_error: reason })
+        .where('id', '=', row.id)
+        .where('status', '=', 'pending')
+        .execute();
+      if (last) log.error({ outboxId: row.id, key: row.dedupe_key, attempts: row.attempts, reason }, 'outbox: message given up');
+      else log.warn({ outboxId: row.id, key: row.dedupe_key, attempts: row.attempts, reason }, 'outbox: delivery failed; will retry');
+    } finally {
+      this.inFlight.delete(row.id);
+    }
+  }
+
+  /** Forgets the devices the service reports gone; the messages it could not take stay for the next attempt. */
+  private async push(id: string, tokens: string[], message: PushMessage): Promise<void> {
+    const { db, log, notifier } = this.deps;
+    const outcome = await notifier.send(tokens, message);
+    await forgetDevices(db, log, outcome.unregistered);
+    if (outcome.failed.length === 0) return;
+    await db.updateTable('outbox').set({ payload: JSON.stringify({ kind: 'push', tokens: outcome.failed, message }) }).where('id', '=', id).execute();
+    throw new Error(`the push service did not take ${outcome.failed.length} of ${tokens.length} messages`);
+  }
+}
