@@ -1,3 +1,4 @@
+import type { Db } from '../db';
 import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { createEmergency } from './emergencies';
@@ -5,8 +6,11 @@ import { findMember } from './members';
 import { Periodic } from './periodic';
 import { lastPositionOf, originOf, RUNNING } from './trips';
 
-/** Trips escalated by one sweep at most; the rest wait for the next sweep. */
-const SWEEP_BATCH = 200;
+/**
+ * Trips escalated in one transaction: one commit (one wait for the disk) for many escalations, yet short enough not
+ * to hold the database's write lock from the app for long. A sweep takes batches until nothing is due.
+ */
+const BATCH = 100;
 
 export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'outbox' | 'log'>;
 
@@ -39,55 +43,82 @@ export class TripWatcher {
     return this.loop.stop();
   }
 
-  /** One pass over the due trips; answers the escalations this watcher made. */
+  /**
+   * Escalates every trip that is due, batch after batch, until none is left (trips that fall due meanwhile
+   * included), so that a crowd of trips due together is escalated within one interval. Answers the escalations
+   * this watcher made.
+   */
   async sweep(): Promise<Escalation[]> {
-    const { db, clock, config, log } = this.deps;
-    const cutoff = new Date(clock.now().getTime() - config.tripGraceSeconds * 1000).toISOString();
-    const due = await db
-      .selectFrom('trips')
-      .select('id')
-      .where('status', 'in', [...RUNNING])
-      .where('eta_at', '<', cutoff)
-      .orderBy('eta_at')
-      .orderBy('id')
-      .limit(SWEEP_BATCH)
-      .execute();
     const escalations: Escalation[] = [];
-    for (const { id } of due) {
-      try {
-        const escalation = await this.escalate(id, cutoff);
-        if (escalation) escalations.push(escalation);
-      } catch (error) {
-        log.error({ err: error, tripId: id }, 'trip could not be escalated');
-      }
+    // Trips whose escalation failed in this sweep wait for the next one, so that a sweep always ends.
+    const failed: string[] = [];
+    for (;;) {
+      const cutoff = new Date(this.deps.clock.now().getTime() - this.deps.config.tripGraceSeconds * 1000).toISOString();
+      let query = this.deps.db
+        .selectFrom('trips')
+        .select('id')
+        .where('status', 'in', [...RUNNING])
+        .where('eta_at', '<', cutoff)
+        .orderBy('eta_at')
+        .orderBy('id')
+        .limit(BATCH);
+      if (failed.length > 0) query = query.where('id', 'not in', failed);
+      const due = (await query.execute()).map((row) => row.id);
+      if (due.length === 0) break;
+      escalations.push(...(await this.escalateBatch(due, cutoff, failed)));
+      if (due.length < BATCH) break;
     }
     return escalations;
   }
 
-  private async escalate(tripId: string, cutoff: string): Promise<Escalation | null> {
-    const { db, clock, log, outbox } = this.deps;
-    const escalation = await db.transaction().execute(async (trx) => {
-      const now = clock.now().toISOString();
-      const claimed = await trx
-        .updateTable('trips')
-        .set({ status: 'escalated', escalated_at: now })
-        .where('id', '=', tripId)
-        .where('status', 'in', [...RUNNING])
-        .where('eta_at', '<', cutoff)
-        .executeTakeFirst();
-      // Another instance, an arrival or a cancellation got there first.
-      if (Number(claimed.numUpdatedRows) !== 1) return null;
-      const trip = await trx.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirstOrThrow();
-      const member = await findMember(trx, trip.member_id);
-      if (!member) throw new Error(`member ${trip.member_id} of trip ${tripId} does not exist`);
-      const location = lastPositionOf(trip) ?? originOf(trip);
-      const emergency = await createEmergency(trx, clock, { member, eventType: 'journey', source: 'trip-watcher', location });
-      await trx.updateTable('trips').set({ emergency_id: emergency.id }).where('id', '=', tripId).execute();
-      return { tripId, emergency };
-    });
-    if (!escalation) return null;
-    log.info({ tripId, emergencyId: escalation.emergency.id }, 'trip escalated');
-    void outbox.deliver();
-    return escalation;
+  /** The batch in one transaction; when that fails, each trip in one of its own, so that one bad trip holds up none. */
+  private async escalateBatch(tripIds: string[], cutoff: string, failed: string[]): Promise<Escalation[]> {
+    const { db, log, outbox } = this.deps;
+    let escalations: Escalation[];
+    try {
+      escalations = await db.transaction().execute(async (trx) => {
+        const made: Escalation[] = [];
+        for (const id of tripIds) {
+          const escalation = await this.escalate(trx, id, cutoff);
+          if (escalation) made.push(escalation);
+        }
+        return made;
+      });
+    } catch {
+      escalations = [];
+      for (const id of tripIds) {
+        try {
+          const escalation = await db.transaction().execute((trx) => this.escalate(trx, id, cutoff));
+          if (escalation) escalations.push(escalation);
+        } catch (error) {
+          failed.push(id);
+          log.error({ err: error, tripId: id }, 'trip could not be escalated');
+        }
+      }
+    }
+    for (const { tripId, emergency } of escalations) log.info({ tripId, emergencyId: emergency.id }, 'trip escalated');
+    if (escalations.length > 0) void outbox.deliver();
+    return escalations;
+  }
+
+  private async escalate(trx: Db, tripId: string, cutoff: string): Promise<Escalation | null> {
+    const { clock } = this.deps;
+    const now = clock.now().toISOString();
+    const claimed = await trx
+      .updateTable('trips')
+      .set({ status: 'escalated', escalated_at: now })
+      .where('id', '=', tripId)
+      .where('status', 'in', [...RUNNING])
+      .where('eta_at', '<', cutoff)
+      .executeTakeFirst();
+    // Another instance, an arrival or a cancellation got there first.
+    if (Number(claimed.numUpdatedRows) !== 1) return null;
+    const trip = await trx.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirstOrThrow();
+    const member = await findMember(trx, trip.member_id);
+    if (!member) throw new Error(`member ${trip.member_id} of trip ${tripId} does not exist`);
+    const location = lastPositionOf(trip) ?? originOf(trip);
+    const emergency = await createEmergency(trx, clock, { member, eventType: 'journey', source: 'trip-watcher', location });
+    await trx.updateTable('trips').set({ emergency_id: emergency.id }).where('id', '=', tripId).execute();
+    return { tripId, emergency };
   }
 }
