@@ -133,15 +133,17 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     const { limits } = app.deps.config;
     // Only the trip's owner counts against its limit.
     await ownTrip(member.id, request.params.id);
-    const decision = await takeRates(app.deps, [
-      { key: `position:member:${member.id}`, limit: limits.positionsPerMinute, windowSeconds: 60 },
-      { key: `position:trip:${request.params.id}`, limit: limits.tripPositionsPerMinute, windowSeconds: 60 },
-    ]);
-    assertAllowed(decision, (wait) => `Too many position reports. Try again ${wait}.`);
     const { lat, lng } = request.body;
     const accuracy = request.body.accuracy ?? null;
     const now = clock.now().toISOString();
+    // The limits and the position in one transaction: one commit (one wait for the disk) per report, and a refusal
+    // rolls back what the limits counted.
     await db.transaction().execute(async (trx) => {
+      const decision = await takeRates({ db: trx, clock }, [
+        { key: `position:member:${member.id}`, limit: limits.positionsPerMinute, windowSeconds: 60 },
+        { key: `position:trip:${request.params.id}`, limit: limits.tripPositionsPerMinute, windowSeconds: 60 },
+      ]);
+      assertAllowed(decision, (wait) => `Too many position reports. Try again ${wait}.`);
       const updated = await trx
         .updateTable('trips')
         .set({ last_lat: lat, last_lng: lng, last_accuracy: accuracy, last_position_at: now })
