@@ -34,7 +34,7 @@ export function spread(xs: number[], digits = 2): string {
 export function report(label: string, values: number[], references: number[], unit: string, goal?: string): void {
   const ratios = values.map((v, i) => v / references[i]);
   console.log(`  ${label}`);
-  console.log(`    ratio      ${spread(ratios)}${goal ? `   (goal ${goal})` : ''}`);
+  console.log(`    ratio      ${spread(ratios, 3)}${goal ? `   (goal ${goal})` : ''}`);
   console.log(`    measured   ${spread(values, 1)} ${unit}`);
   console.log(`    reference  ${spread(references, 1)} ${unit}`);
 }
@@ -59,6 +59,7 @@ export function freePort(): Promise<number> {
 export interface Served {
   url: string;
   pid: number;
+  port: number;
   /** Milliseconds from spawning to the first answer of /health. */
   startMs: number;
   /** Highest resident memory of the process so far, in MiB (VmHWM). */
@@ -66,8 +67,8 @@ export interface Served {
   stop(): Promise<void>;
 }
 
-async function serve(args: string[], env: Record<string, string>): Promise<Served> {
-  const port = await freePort();
+async function serve(args: string[], env: Record<string, string>, fixedPort?: number): Promise<Served> {
+  const port = fixedPort ?? (await freePort());
   const started = performance.now();
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: REPO,
@@ -91,6 +92,7 @@ async function serve(args: string[], env: Record<string, string>): Promise<Serve
   const pid = child.pid as number;
   return {
     url,
+    port,
     pid,
     startMs,
     peakMemoryMiB: () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024,
@@ -161,8 +163,8 @@ export async function freshDatabase(engine: Engine, extraEnv: Record<string, str
 }
 
 
-export const serveBackend = (backend: Backend, env: Record<string, string> = {}) =>
-  serve(['--enable-source-maps', BACKEND_MAIN], { ...backend.env, ...env });
+export const serveBackend = (backend: Backend, env: Record<string, string> = {}, port?: number) =>
+  serve(['--enable-source-maps', BACKEND_MAIN], { ...backend.env, ...env }, port);
 
 export function buildBackend(): void {
   if (process.env.BENCH_BACKEND) console.log(`Backend: ${BACKEND_MAIN}`);
