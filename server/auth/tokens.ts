@@ -1,5 +1,4 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { Clock } from '../clock';
 import type { Principal, PrincipalKind } from './principal';
 
@@ -13,12 +12,17 @@ export function purposeKey(secret: string, purpose: string): Buffer {
   return createHmac('sha256', secret).update(`vantreo:${purpose}`).digest();
 }
 
+// jose signs tokens and checks registration tokens, neither of which a request needs often: it is loaded on first
+// use, not at start-up.
+const jose = () => import('jose');
+
 const seconds = (clock: Clock) => Math.floor(clock.now().getTime() / 1000);
 
 export async function signAccessToken(secret: string, principal: Principal, clock: Clock, ttlSeconds: number): Promise<string> {
   const now = seconds(clock);
   const claims: Record<string, string> = { kind: principal.kind, org: principal.orgId };
   if (principal.sessionId) claims.sid = principal.sessionId;
+  const { SignJWT } = await jose();
   return new SignJWT(claims)
     .setProtectedHeader({ alg: 'HS256' })
     .setIssuer(ISSUER)
@@ -91,6 +95,7 @@ export function verifyAccessToken(secret: string, token: string, clock: Clock): 
 /** A short-lived token that lets the holder of a verified number create an account for exactly that number. */
 export async function signRegistrationToken(secret: string, phone: string, clock: Clock): Promise<string> {
   const now = seconds(clock);
+  const { SignJWT } = await jose();
   return new SignJWT({ phone })
     .setProtectedHeader({ alg: 'HS256' })
     .setIssuer(ISSUER)
@@ -101,6 +106,7 @@ export async function signRegistrationToken(secret: string, phone: string, clock
 }
 
 export async function verifyRegistrationToken(secret: string, token: string, clock: Clock): Promise<string | null> {
+  const { jwtVerify, errors } = await jose();
   try {
     const { payload } = await jwtVerify(token, purposeKey(secret, 'jwt'), {
       algorithms: ['HS256'],
@@ -110,7 +116,7 @@ export async function verifyRegistrationToken(secret: string, token: string, clo
     });
     return typeof payload.phone === 'string' ? payload.phone : null;
   } catch (error) {
-    if (error instanceof joseErrors.JOSEError) return null;
+    if (error instanceof errors.JOSEError) return null;
     throw error;
   }
 }

@@ -2,7 +2,6 @@ import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationResultSet, type SqliteDatabase } from 'kysely';
-import { Pool } from 'pg';
 import type { DatabaseConfig } from '../config';
 import { migrations } from './migrations';
 import type { Database } from './schema';
@@ -45,6 +44,8 @@ export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 
 export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): Db {
   if (config.kind === 'postgres') {
+    // Loaded only for PostgreSQL: an embedded SQLite backend starts without it.
+    const { Pool } = require('pg') as typeof import('pg');
     const pool = new Pool({ connectionString: config.url, max: options.poolSize ?? 10 });
     const lost = options.onConnectionLost ?? (() => undefined);
     // A connection the server closes (restart, terminated backend) must not end the process. An idle one is already
