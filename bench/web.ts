@@ -27,7 +27,8 @@ function initialJsGzip(outDir: string): number {
 
 async function serveStatic(dir: string): Promise<{ url: string; stop: () => void }> {
   const port = await freePort();
-  const child = spawn('npx', ['tsx', path.join(REPO, 'e2e', 'serve.ts'), dir], { cwd: REPO, env: { ...process.env, E2E_WEB_PORT: String(port) }, stdio: 'ignore' });
+  // One process (no npx in between), so that stopping it stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'e2e', 'serve.ts'), dir], { cwd: REPO, env: { ...process.env, E2E_WEB_PORT: String(port) }, stdio: 'ignore' });
   const url = `http://127.0.0.1:${port}`;
   for (;;) {
     try {
