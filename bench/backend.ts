@@ -113,6 +113,8 @@ export async function logins({ repeats }: Settings): Promise<void> {
       const app = await serveBackend(backend);
       try {
         const pollRun = () => loadOk({ url: app.url, connections: 20, durationSeconds: 3, rate: 500, requests });
+        // The first run warms the backend up (JIT, caches, connections); the figures come from the next two.
+        await pollRun();
         alone.push((await pollRun()).p99);
         const polling = pollRun();
         await new Promise((resolve) => setTimeout(resolve, 500));
