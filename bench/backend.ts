@@ -1,5 +1,7 @@
 // The backend's benchmarks, each against a reference measured in the same run.
 import { hashPassword } from '../server/auth/passwords';
+import { systemClock } from '../server/clock';
+import { countEvent, takeRates } from '../server/services/rateLimit';
 import {
   ENGINES, emergencyRow, freshDatabase, heading, insertMany, loadOk, report, seedMembers, seedStaff, serveBackend, serveBare, tripRow,
 } from './lib';
@@ -261,3 +263,44 @@ export async function watcher({ repeats }: Settings): Promise<void> {
   }
 }
 
+
+const LIMIT_EVENTS = 10_000;
+const LIMIT_CHECKS = 500;
+
+/** One rate-limit check when the window already holds 10,000 events, against one in an empty window. */
+export async function limits({ repeats }: Settings): Promise<void> {
+  heading(`Rate limits: one check and count (${LIMIT_CHECKS} in a row) with ${LIMIT_EVENTS} events already in the window, against an empty window`);
+  for (const engine of ENGINES) {
+    const backend = await freshDatabase(engine);
+    const deps = { db: backend.db, clock: systemClock };
+    const full: number[] = [];
+    const empty: number[] = [];
+    try {
+      const timeChecks = async (key: string) => {
+        const started = performance.now();
+        for (let i = 0; i < LIMIT_CHECKS; i++) {
+          const decision = await takeRates(deps, [{ key, limit: 1_000_000, windowSeconds: 3600 }]);
+          if (!decision.allowed) throw new Error('refused');
+        }
+        return ((performance.now() - started) / LIMIT_CHECKS) * 1000;
+      };
+      for (let r = 0; r < repeats; r++) {
+        const busy = `bench:busy:${r}`;
+        await countEvent(deps, [{ key: busy, limit: 1_000_000, windowSeconds: 3600 }]);
+        await backend.db.updateTable('rate_counters').set({ count: LIMIT_EVENTS }).where('key', '=', busy).execute();
+        // Alternating which goes first keeps a warming cache from favouring one.
+        if (r % 2 === 0) {
+          empty.push(await timeChecks(`bench:empty:${r}`));
+          full.push(await timeChecks(busy));
+        } else {
+          full.push(await timeChecks(busy));
+          empty.push(await timeChecks(`bench:empty:${r}`));
+        }
+      }
+    } finally {
+      await backend.close();
+    }
+    console.log(` ${engine}`);
+    report('check with 10,000 events / empty window', full, empty, 'µs each');
+  }
+}

@@ -1,7 +1,7 @@
 // Every benchmark, or the ones named, each printing its figures as ratios against a reference of the same run.
-//   npm run bench -- [poll positions logins lists watcher coldstart durability web] [--repeats 3] [--seconds 5]
+//   npm run bench -- [poll positions logins limits lists watcher coldstart durability web] [--repeats 3] [--seconds 5]
 import { parseArgs } from 'node:util';
-import { coldStart, lists, logins, poll, positions, watcher, type Settings } from './backend';
+import { coldStart, limits, lists, logins, poll, positions, watcher, type Settings } from './backend';
 import { durability } from './durability';
 import { web } from './web';
 import { buildBackend } from './lib';
@@ -10,6 +10,7 @@ const SUITE: Record<string, (settings: Settings) => Promise<void>> = {
   poll,
   positions,
   logins,
+  limits,
   lists,
   watcher,
   coldstart: coldStart,
