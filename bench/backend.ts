@@ -162,6 +162,7 @@ export async function coldStart({ repeats }: Settings): Promise<void> {
 const BIG_MEMBERS = 10_000;
 const BIG_EMERGENCIES = 1_000_000;
 const LIST_REQUESTS = 100;
+const SMALL = 500;
 
 /** Mean milliseconds of one request, one at a time. */
 async function timeEach(url: string, path: string, authorization: string): Promise<number> {
@@ -174,9 +175,13 @@ async function timeEach(url: string, path: string, authorization: string): Promi
   return (performance.now() - started) / LIST_REQUESTS;
 }
 
-/** The control room's lists and the member's poll at 10,000 members and 1,000,000 emergencies, against an empty database. */
+/**
+ * The control room's lists and the member's poll at 10,000 members and 1,000,000 emergencies, against the same at
+ * a database that holds just one page of each list (500 members, 500 emergencies): an empty one would answer
+ * empty pages, and the figure would measure the size of a page instead of the growth of the tables.
+ */
 export async function lists({ repeats }: Settings): Promise<void> {
-  heading(`Lists at ${BIG_MEMBERS} members and ${BIG_EMERGENCIES} emergencies, against the same at a database with one member and one emergency (${LIST_REQUESTS} requests each, one at a time)`);
+  heading(`Lists at ${BIG_MEMBERS} members and ${BIG_EMERGENCIES} emergencies, against the same at ${SMALL} members and ${SMALL} emergencies, one page of each (${LIST_REQUESTS} requests each, one at a time)`);
   const hash = await hashPassword(STAFF_PASSWORD);
   const paths = (orgId: string) => ({
     'control emergencies': '/control/emergencies',
@@ -186,12 +191,12 @@ export async function lists({ repeats }: Settings): Promise<void> {
     'member poll': `/emergencies?orgId=${orgId}`,
   });
   for (const engine of ENGINES) {
-    const measure = async (size: 'empty' | 'big') => {
+    const measure = async (size: 'small' | 'big') => {
       const backend = await freshDatabase(engine);
       try {
-        const members = await seedMembers(backend, size === 'big' ? BIG_MEMBERS : 1);
+        const members = await seedMembers(backend, size === 'big' ? BIG_MEMBERS : SMALL);
         const staff = await seedStaff(backend, 'ops@example.com', hash);
-        const count = size === 'big' ? BIG_EMERGENCIES : 1;
+        const count = size === 'big' ? BIG_EMERGENCIES : SMALL;
         // Emergencies over the last year, the newest few still open; the polled member has one open.
         const start = Date.now() - 365 * 24 * 3600_000;
         for (let i = 0; i < count; i += 50_000) {
@@ -219,10 +224,10 @@ export async function lists({ repeats }: Settings): Promise<void> {
         await backend.close();
       }
     };
-    const empty = await measure('empty');
+    const small = await measure('small');
     const big = await measure('big');
     console.log(` ${engine}`);
-    for (const name of Object.keys(empty)) report(`${name}: big / empty`, big[name], empty[name], 'ms', '≤ 2');
+    for (const name of Object.keys(small)) report(`${name}: big / one page`, big[name], small[name], 'ms', '≤ 2');
   }
 }
 
