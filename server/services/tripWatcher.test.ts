@@ -168,8 +168,8 @@ describeEngines('trip watcher', (h) => {
     const member = await signInMember(h);
     const now = h.clock.now();
     const at = (offsetMs: number) => new Date(now.getTime() + offsetMs).toISOString();
-    // More than two transactions' worth, due in the last hour; and one due in a minute.
-    const due = Array.from({ length: 230 }, (_, i) => ({ id: `due-${String(i).padStart(3, '0')}`, eta_at: at(-3_600_000 + i * 1000) }));
+    // More than one round of transactions, due in the last hour; and one due in a minute.
+    const due = Array.from({ length: 450 }, (_, i) => ({ id: `due-${String(i).padStart(3, '0')}`, eta_at: at(-3_600_000 + i * 1000) }));
     const later = { id: 'later', eta_at: at(MINUTE) };
     const rows = [...due, later].map((trip) => ({
       ...trip, member_id: member.id, org_id: member.orgId, destination_label: null, origin_lat: -26.2, origin_lng: 28.04, origin_accuracy: null,

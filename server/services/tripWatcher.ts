@@ -11,6 +11,12 @@ import { lastPositionOf, originOf, RUNNING } from './trips';
  * to hold the database's write lock from the app for long. A sweep takes batches until nothing is due.
  */
 const BATCH = 100;
+/**
+ * Batches under way at once. PostgreSQL runs them on connections of their own, side by side (each trip is claimed by
+ * a conditional update, so no two escalate the same one), and leaves the rest of the pool to the app's requests;
+ * SQLite's one connection takes them one after the other.
+ */
+const CONCURRENT_BATCHES = 4;
 
 export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'outbox' | 'log'>;
 
@@ -61,12 +67,13 @@ export class TripWatcher {
         .where('eta_at', '<', cutoff)
         .orderBy('eta_at')
         .orderBy('id')
-        .limit(BATCH);
+        .limit(BATCH * CONCURRENT_BATCHES);
       if (failed.length > 0) query = query.where('id', 'not in', failed);
       const due = (await query.execute()).map((row) => row.id);
       if (due.length === 0) break;
-      escalations.push(...(await this.escalateBatch(due, cutoff, failed)));
-      if (due.length < BATCH) break;
+      const batches = Array.from({ length: Math.ceil(due.length / BATCH) }, (_, i) => due.slice(i * BATCH, (i + 1) * BATCH));
+      for (const made of await Promise.all(batches.map((batch) => this.escalateBatch(batch, cutoff, failed)))) escalations.push(...made);
+      if (due.length < BATCH * CONCURRENT_BATCHES) break;
     }
     return escalations;
   }
