@@ -1,5 +1,5 @@
-// Three projects: the app's plain logic under Node, the React Native elements under jest-expo,
-// and the backend under Node against real databases.
+// Four projects: the app's plain logic under Node, the React Native elements under jest-expo,
+// the backend under Node against real databases, and the control-room console's own logic.
 const nodeTransform = {
   '^.+\\.[jt]sx?$': [
     'babel-jest',
@@ -37,6 +37,13 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(cookie|jose)/)'],
+    },
+    {
+      displayName: 'console',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/console/src'],
+      testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
     },
   ],
 };

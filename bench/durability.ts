@@ -15,6 +15,7 @@ import { LogNotifier } from '../server/gateways/notifier';
 import { Outbox } from '../server/services/outbox';
 import { LogSmsProvider } from '../server/gateways/sms';
 import { createLogger } from '../server/logger';
+import { LocalEventBus } from '../server/services/events';
 import { ensureOrganisation } from '../server/services/organisations';
 import { issueTokens } from '../server/services/sessions';
 import { heading, report } from './lib';
@@ -40,7 +41,7 @@ async function run(mode: Mode): Promise<Timing> {
     const sms = new LogSmsProvider(log);
     const notifier = new LogNotifier(log);
     const outbox = new Outbox({ db, clock: systemClock, log, sms, notifier });
-    const deps = { config, db, clock: systemClock, log, sms, notifier, payments: { provider: 'dev' as const }, outbox };
+    const deps = { config, db, clock: systemClock, log, sms, notifier, payments: { provider: 'dev' as const }, outbox, events: new LocalEventBus(log) };
     const orgId = await ensureOrganisation(deps, config.defaultOrgName);
     const app = buildApp(deps);
     await app.ready();

@@ -281,3 +281,110 @@ export interface PushRegistration {
   userId: string;
   token: string;
 }
+
+// Control room (the staff console)
+
+export interface StaffUser {
+  id: string;
+  orgId: string;
+  name: string;
+  email: string;
+}
+
+export interface StaffLoginRequest {
+  email: string;
+  password: string;
+}
+
+export interface StaffLoginResult {
+  accessToken: string;
+  refreshToken: string;
+  staff: StaffUser;
+}
+
+export interface ControlEmergency extends Emergency {
+  source: string;
+  updatedAt: string;
+  acknowledgedAt: string | null;
+  dispatchedAt: string | null;
+  resolvedAt: string | null;
+  cancelledAt: string | null;
+  cancelReason: string | null;
+}
+
+export interface DispatchRequest {
+  thirdParty: boolean;
+  providerName: string;
+}
+
+export interface ControlTrip extends Trip {
+  memberName: string;
+  memberPhone: string;
+  origin: LatLng | null;
+  lastPosition: LatLng | null;
+  lastPositionAt: string | null;
+  endedAt: string | null;
+  escalatedAt: string | null;
+  emergencyId: string | null;
+  checkedInAt: string | null;
+}
+
+export interface TrackPoint extends LatLng {
+  at: string;
+}
+
+/** A trip with one page of its track, oldest point first. */
+export interface ControlTripDetail extends ControlTrip {
+  track: TrackPoint[];
+  /** Pass as `after` for the points that follow (later pages, or positions reported since); null before the first. */
+  trackCursor: string | null;
+  /** Whether the track holds more points after this page. */
+  trackMore: boolean;
+}
+
+export interface ControlTicket extends SupportTicket {
+  memberId: string;
+  memberName: string;
+  memberPhone: string;
+  createdAt: string;
+  updatedAt: string;
+  closedAt: string | null;
+}
+
+export interface ControlTicketDetail extends ControlTicket {
+  messages: SupportMessage[];
+}
+
+export interface ControlMember {
+  id: string;
+  fullName: string;
+  phone: string;
+  email: string | null;
+  createdAt: string;
+}
+
+export interface ControlMemberDetail extends ControlMember {
+  contacts: Contact[];
+  /** The latest, newest first. */
+  emergencies: Emergency[];
+  trips: Trip[];
+  cover: Subscription[];
+}
+
+export interface NewBroadcast {
+  title: string;
+  body: string;
+}
+
+/** A record of the staff member's organisation that changed; the console refetches what it names. */
+export interface ControlChange {
+  kind: 'emergency' | 'trip' | 'support';
+  id: string;
+  status: string;
+}
+
+/**
+ * One message of the control room's event stream (server-sent event name = `kind`). "sync" comes first on every
+ * connection and whenever the backend may have missed changes: refetch everything.
+ */
+export type ControlEvent = ControlChange | { kind: 'sync' };

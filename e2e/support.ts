@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import type { AuthResult, Emergency, LatLng, Session, Trip, VerifyOtpResult } from '../core/records';
+import type { AuthResult, ControlEmergency, ControlTicket, ControlTrip, ControlTripDetail, Session, VerifyOtpResult } from '../core/records';
 import { routeOutsideHosts, type OutsideHosts, type Place } from './outsideHosts';
 
 export const REPO = join(__dirname, '..');
@@ -53,7 +53,8 @@ export interface Backend {
   url: string;
   logFile: string;
   dataDir: string;
-  stop(): Promise<void>;
+  /** Stops it and removes its data, unless the data is kept for a backend started on it again. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 export interface BackendOptions {
@@ -63,6 +64,8 @@ export interface BackendOptions {
   logFile?: string;
   /** Settings over the ones below. */
   settings?: Record<string, string>;
+  /** An earlier backend's data directory (stopped with keepData), to start it again on the same data. */
+  dataDir?: string;
 }
 
 /** The address a backend's log says it listens on, once it says so. */
@@ -89,15 +92,17 @@ function listeningAddress(logFile: string): string | null {
  * Starts `server/main.ts` on a fresh SQLite database in a temporary data directory, in development
  * mode with the log SMS provider, and waits until GET /health answers.
  */
-export async function startBackend({ port = API_PORT, logFile = backendLogFile(), settings = {} }: BackendOptions = {}): Promise<Backend> {
+export async function startBackend({ port = API_PORT, logFile = backendLogFile(), settings = {}, dataDir: reused }: BackendOptions = {}): Promise<Backend> {
   if (port !== 0 && (await healthy(`http://127.0.0.1:${port}`))) {
     throw new Error(`Port ${port} already answers: another backend holds it. Stop it, or export the app for another E2E_API_PORT.`);
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantreo-e2e-'));
+  const dataDir = reused ?? mkdtempSync(join(tmpdir(), 'vantreo-e2e-'));
   mkdirSync(join(logFile, '..'), { recursive: true });
-  const out = openSync(logFile, 'w');
+  const out = openSync(logFile, reused ? 'a' : 'w');
+  // The shell's database and token secret are not this backend's; the settings may name others.
+  const { DATABASE_URL: _database, TOKEN_SECRET: _secret, ...inherited } = process.env;
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...inherited,
     VANTREO_ENV: 'development',
     HOST: '127.0.0.1',
     PORT: String(port),
@@ -114,8 +119,6 @@ export async function startBackend({ port = API_PORT, logFile = backendLogFile()
     TRIP_GRACE_SECONDS: '0',
     ...settings,
   };
-  delete env.DATABASE_URL;
-  delete env.TOKEN_SECRET;
   // Its own process group, so stopping it also stops the node process that npx and tsx start.
   const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: REPO, env, stdio: ['ignore', out, out], detached: true });
   closeSync(out);
@@ -135,11 +138,11 @@ export async function startBackend({ port = API_PORT, logFile = backendLogFile()
       // Already gone.
     }
   };
-  const stop = async () => {
+  const stop = async ({ keepData = false } = {}) => {
     signalGroup('SIGTERM');
     await Promise.race([exit, sleep(STOP_MS)]);
     signalGroup('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + STARTUP_MS;
@@ -200,8 +203,8 @@ export function localMobileNumber(): { typed: string; e164: string } {
   return { typed: `083 ${rest.slice(0, 3)} ${rest.slice(3)}`, e164: `+2783${rest}` };
 }
 
-async function postJson<T>(path: string, body: object): Promise<T> {
-  const answer = await fetch(`${API_URL}${path}`, {
+async function postJson<T>(path: string, body: object, base = API_URL): Promise<T> {
+  const answer = await fetch(`${base}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -211,13 +214,18 @@ async function postJson<T>(path: string, body: object): Promise<T> {
 }
 
 /** Creates a member straight through the backend's sign-in API, as a phone signing in once would. */
-export async function registerMember(phone: string, fullName: string, email = ''): Promise<AuthResult> {
-  const seen = codesSentTo(phone).length;
-  await postJson('/auth/request-otp', { phone });
-  const code = await nextCode(phone, seen);
-  const verified = await postJson<VerifyOtpResult>('/auth/verify-otp', { phone, code });
+export async function registerMember(
+  phone: string,
+  fullName: string,
+  email = '',
+  backend: Pick<Backend, 'url' | 'logFile'> = { url: API_URL, logFile: backendLogFile() },
+): Promise<AuthResult> {
+  const seen = codesSentTo(phone, backend.logFile).length;
+  await postJson('/auth/request-otp', { phone }, backend.url);
+  const code = await nextCode(phone, seen, backend.logFile);
+  const verified = await postJson<VerifyOtpResult>('/auth/verify-otp', { phone, code }, backend.url);
   if (!('needsProfile' in verified)) throw new Error(`${phone} already has an account`);
-  return postJson<AuthResult>('/auth/register', { regToken: verified.regToken, fullName, email });
+  return postJson<AuthResult>('/auth/register', { regToken: verified.regToken, fullName, email }, backend.url);
 }
 
 /** Only the app's own servers are reachable; anything else fails at once instead of hanging. */
@@ -316,31 +324,23 @@ export function backendDataDir(): string {
   return dataDir;
 }
 
-export interface ControlEmergency extends Emergency {
-  cancelReason: string | null;
+export interface StaffAccount {
+  email: string;
+  password: string;
 }
 
-export interface ControlTrip extends Trip {
-  memberPhone: string;
-  origin: LatLng | null;
-  emergencyId: string | null;
-  track?: { lat: number; lng: number; accuracy?: number; at: string }[];
-}
-
-export interface ControlTicket {
-  id: string;
-  subject: string;
-  status: string;
+/** A new staff account of the organisation (the default one unless named), made with the backend's own command. */
+export async function createStaff(options: { org?: string; dataDir?: string; databaseUrl?: string } = {}): Promise<StaffAccount> {
+  const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
+  const password = randomBytes(12).toString('base64url');
+  const args = ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead', ...(options.org ? ['--org', options.org] : [])];
+  await run('npx', args, { cwd: REPO, env: { ...process.env, DATA_DIR: options.dataDir ?? backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: options.databaseUrl ?? '' } });
+  return { email, password };
 }
 
 /** A control-room account made with the backend's own command, and its bearer token. */
 export async function controlRoom() {
-  const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
-  const password = randomBytes(12).toString('base64url');
-  await run('npx', ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead'], {
-    cwd: REPO,
-    env: { ...process.env, DATA_DIR: backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: '' },
-  });
+  const { email, password } = await createStaff();
   const login = await fetch(`${API_URL}/control/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -365,7 +365,7 @@ export async function controlRoom() {
     resolve: (id: string) => call('POST', `/control/emergencies/${encodeURIComponent(id)}/resolve`),
     tripsOf: async (msisdn: string) =>
       ((await call('GET', '/control/journeys')) as ControlTrip[]).filter((t) => t.memberPhone === msisdn),
-    trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTrip,
+    trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTripDetail,
     publish: (title: string, body: string) => call('POST', '/control/broadcasts', { title, body }),
     supportRequests: async () => (await call('GET', '/control/support')) as ControlTicket[],
     answer: (id: string, body: string) => call('POST', `/control/support/${encodeURIComponent(id)}/messages`, { body }),

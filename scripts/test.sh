@@ -8,6 +8,11 @@ echo "› type checks"
 npx tsc -p tsconfig.json
 npx tsc -p server/tsconfig.json
 npx tsc -p e2e/tsconfig.json
+npx tsc -p console/tsconfig.json
+npx tsc -p bench/tsconfig.json
+
+echo "› console build"
+npm run --silent console:build
 
 pgdir=$(mktemp -d /tmp/vantreo-pg.XXXXXX)
 trap 'bash scripts/pg.sh stop "$pgdir"' EXIT

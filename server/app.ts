@@ -8,6 +8,8 @@ import type { AuthMode } from './auth/principal';
 import { authGuard } from './auth/guard';
 import { MESSAGE_KEYWORD, validationMessage } from './validation';
 import { BackgroundTasks } from './services/background';
+import { apiReference, REFERENCE_PATH } from './apiReference';
+import { CONSOLE_PATH, consoleSite } from './console';
 import { authRoutes } from './routes/auth';
 import { broadcastRoutes } from './routes/broadcasts';
 import { billingRoutes } from './routes/billing';
@@ -15,6 +17,7 @@ import { contactRoutes } from './routes/contacts';
 import { controlAuthRoutes } from './routes/control/auth';
 import { controlBroadcastRoutes } from './routes/control/broadcasts';
 import { controlEmergencyRoutes } from './routes/control/emergencies';
+import { controlEventRoutes } from './routes/control/events';
 import { controlJourneyRoutes } from './routes/control/journeys';
 import { controlMemberRoutes } from './routes/control/members';
 import { controlSupportRoutes } from './routes/control/support';
@@ -106,13 +109,22 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/** The console's files and the API reference: public, and not part of the API. */
+const isSitePath = (url: string) => [CONSOLE_PATH, REFERENCE_PATH].some((base) => url === base || url.startsWith(`${base}/`));
+
 function defaultAuth(url: string, method: string | string[]): AuthMode {
   const methods = Array.isArray(method) ? method : [method];
   if (methods.includes('OPTIONS')) return 'public';
+  if (isSitePath(url)) return 'public';
   return url.startsWith('/control/') ? 'staff' : 'member';
 }
 
-export function buildApp(deps: AppDeps) {
+export interface BuildOptions {
+  /** The console's built files; by default console/dist. */
+  consoleDir?: string;
+}
+
+export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   const { config } = deps;
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
@@ -154,6 +166,7 @@ export function buildApp(deps: AppDeps) {
   app.addHook('onRoute', (route) => {
     const auth = route.config?.auth ?? defaultAuth(route.url, route.method);
     route.config = { ...route.config, auth };
+    if (isSitePath(route.url)) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
       if (method === 'OPTIONS' || method === 'HEAD') continue;
@@ -195,6 +208,7 @@ export function buildApp(deps: AppDeps) {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
+  if (config.env === 'development') app.register(apiReference);
   app.register(healthRoutes);
   app.register(authRoutes);
   app.register(memberRoutes);
@@ -215,6 +229,8 @@ export function buildApp(deps: AppDeps) {
   app.register(controlBroadcastRoutes);
   app.register(controlSupportRoutes);
   app.register(controlSubscriptionRoutes);
+  app.register(controlEventRoutes);
+  app.register(consoleSite, { dir: options.consoleDir });
 
   return app;
 }

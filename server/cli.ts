@@ -5,10 +5,13 @@ import { MIN_PASSWORD_LENGTH, hashPassword } from './auth/passwords';
 import { systemClock } from './clock';
 import { ConfigError, loadConfig } from './config';
 import { migrate, openDatabase } from './db';
+import { ensureDevelopmentStaff } from './services/devStaff';
 import { ensureOrganisation } from './services/organisations';
 
 const USAGE = `Usage: npx tsx server/cli.ts create-staff --email E --name N [--org "Organisation name"]
-The password is read from STAFF_PASSWORD or, when that is unset, from the first line of standard input.`;
+The password is read from STAFF_PASSWORD or, when that is unset, from the first line of standard input.
+       npx tsx server/cli.ts dev-staff
+Development only: makes sure the default organisation has a staff account; prints a new one's password once.`;
 
 async function readPassword(): Promise<string> {
   const fromEnv = process.env.STAFF_PASSWORD;
@@ -47,10 +50,27 @@ async function createStaff(args: string[]): Promise<void> {
   }
 }
 
+async function devStaff(): Promise<void> {
+  const config = loadConfig(process.env);
+  if (config.env === 'production') throw new UsageError('dev-staff creates no account in production; use create-staff.');
+  const db = openDatabase(config.database);
+  try {
+    await migrate(db);
+    const staff = await ensureDevelopmentStaff({ db, clock: systemClock }, config.defaultOrgName);
+    if ('password' in staff) console.log(`› console sign-in (development, shown once): ${staff.email} / ${staff.password}`);
+    else console.log(`› console sign-in: ${staff.email} (its password was shown when it was made; npm run staff:create makes another)`);
+  } finally {
+    await db.destroy();
+  }
+}
+
 class UsageError extends Error {}
 
+const COMMANDS: Record<string, (args: string[]) => Promise<void>> = { 'create-staff': createStaff, 'dev-staff': devStaff };
+
 const [command, ...rest] = process.argv.slice(2);
-const run = command === 'create-staff' ? createStaff(rest) : Promise.reject(new UsageError(USAGE));
+const chosen = command ? COMMANDS[command] : undefined;
+const run = chosen ? chosen(rest) : Promise.reject(new UsageError(USAGE));
 run.catch((error: unknown) => {
   console.error(error instanceof UsageError || error instanceof ConfigError ? error.message : error);
   process.exit(1);

@@ -5,6 +5,7 @@ import type { Db } from './db';
 import type { Notifier } from './gateways/notifier';
 import type { PaymentGateway } from './gateways/payments';
 import type { SmsProvider } from './gateways/sms';
+import type { EventBus } from './services/events';
 import type { Outbox } from './services/outbox';
 
 /** Everything a route or service needs from the outside world; tests pass their own. */
@@ -16,6 +17,8 @@ export interface AppDeps {
   sms: SmsProvider;
   notifier: Notifier;
   payments: PaymentGateway;
+  /** Changes for the control-room consoles. */
+  events: EventBus;
   /** Delivers the texts written with the emergencies; told to look after each commit that wrote some. */
   outbox: Outbox;
 }

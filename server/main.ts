@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, withTokenSecret } from './config';
 import { migrate, openDatabase } from './db';
 import { createGateways } from './gateways';
 import { createLogger } from './logger';
+import { createEventBus } from './services/events';
 import { ensureOrganisation } from './services/organisations';
 import { Outbox } from './services/outbox';
 import { TripWatcher } from './services/tripWatcher';
@@ -19,9 +20,10 @@ async function main(): Promise<void> {
   for (const result of migrations.results ?? []) log.info({ migration: result.migrationName, status: result.status }, 'migration');
   await ensureOrganisation({ db, clock: systemClock }, config.defaultOrgName);
 
+  const events = await createEventBus(config.database, db, log);
   const gateways = createGateways(config, log);
   const outbox = new Outbox({ db, clock: systemClock, log, sms: gateways.sms, notifier: gateways.notifier });
-  const deps = { config, db, clock: systemClock, log, ...gateways, outbox };
+  const deps = { config, db, clock: systemClock, log, events, ...gateways, outbox };
   const app = buildApp(deps);
   const watcher = new TripWatcher(deps);
   const address = await app.listen({ port: config.port, host: config.host });
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
     try {
       await watcher.stop();
       await app.close();
+      await events.close();
       await outbox.stop();
       await db.destroy();
     } finally {

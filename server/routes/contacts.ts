@@ -12,7 +12,7 @@ const MAX_CONTACTS = 20;
 const MAX_CONTACT_NAME = 100;
 const MAX_RELATIONSHIP = 60;
 
-const ContactSchema = Type.Object({
+export const ContactSchema = Type.Object({
   id: Type.String(),
   name: Type.String(),
   phone: Type.String(),

@@ -7,6 +7,7 @@ import { ErrorReply, Id, IdParams, LatLngSchema, Maybe, Nullable } from '../sche
 import { containsText } from '../db/search';
 import { findMember } from '../services/members';
 import { IN_PROGRESS, raiseEmergency, toEmergency } from '../services/emergencies';
+import { publishRow } from '../services/events';
 import { assertAllowed, takeRates } from '../services/rateLimit';
 
 const HISTORY_LIMIT = 500;
@@ -86,6 +87,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
         location: request.body.location,
       });
       request.log.info({ emergencyId: row.id, orgId: row.org_id }, created ? 'emergency raised' : 'emergency raised again; the open one answered');
+      publishRow(deps.events, 'emergency', row);
       return toEmergency(row);
     },
   );
@@ -161,7 +163,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       const caller = requireMember(request);
       assertSelf(caller, request.body.actorUserId);
       const now = deps.clock.now().toISOString();
-      await db
+      const cancelled = await db
         .updateTable('emergencies')
         .set({
           status: 'cancelled',
@@ -173,7 +175,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
         .where('id', '=', request.params.id)
         .where('member_id', '=', caller.id)
         .where('status', 'in', [...IN_PROGRESS])
-        .execute();
+        .executeTakeFirst();
       // Already resolved or cancelled: the record is answered as it stands.
       const row = await db
         .selectFrom('emergencies')
@@ -182,6 +184,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
         .where('member_id', '=', caller.id)
         .executeTakeFirst();
       if (!row) throw notFound('The emergency');
+      if (Number(cancelled.numUpdatedRows) === 1) publishRow(deps.events, 'emergency', row);
       return toEmergency(row);
     },
   );

@@ -8,6 +8,7 @@ import { ErrorReply, Id, IdParams, LatLngSchema, Maybe, Nullable } from '../sche
 import { IN_PROGRESS } from '../services/emergencies';
 import { assertAllowed, takeRates } from '../services/rateLimit';
 import { findOwnTrip, INSTANT_PATTERN, MAX_TRIP_MS, parseInstant, RUNNING, toTrip, TRACKED } from '../services/trips';
+import { publishRow } from '../services/events';
 
 const HISTORY_LIMIT = 500;
 
@@ -42,7 +43,7 @@ const OrgQuery = Type.Object({ orgId: Type.String({ minLength: 1, maxLength: 100
 const reply = { 200: TripSchema, '4xx': ErrorReply };
 
 export const journeyRoutes: RoutePlugin = async (app) => {
-  const { db, clock } = app.deps;
+  const { db, clock, events } = app.deps;
 
   const ownTrip = async (memberId: string, id: string): Promise<TripTable> => {
     const row = await findOwnTrip(db, memberId, id);
@@ -81,6 +82,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     };
     await db.insertInto('trips').values(row).execute();
     request.log.info({ tripId: row.id, etaAt: row.eta_at }, 'trip started');
+    publishRow(events, 'trip', row);
     return toTrip(row);
   });
 
@@ -138,7 +140,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     const now = clock.now().toISOString();
     // The limits and the position in one transaction: one commit (one wait for the disk) per report, and a refusal
     // rolls back what the limits counted.
-    await db.transaction().execute(async (trx) => {
+    const moved = await db.transaction().execute(async (trx) => {
       const decision = await takeRates({ db: trx, clock }, [
         { key: `position:member:${member.id}`, limit: limits.positionsPerMinute, windowSeconds: 60 },
         { key: `position:trip:${request.params.id}`, limit: limits.tripPositionsPerMinute, windowSeconds: 60 },
@@ -153,9 +155,13 @@ export const journeyRoutes: RoutePlugin = async (app) => {
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 1) {
         await trx.insertInto('trip_positions').values({ id: randomUUID(), trip_id: request.params.id, lat, lng, accuracy, recorded_at: now }).execute();
+        return true;
       }
+      return false;
     });
-    return toTrip(await ownTrip(member.id, request.params.id));
+    const row = await ownTrip(member.id, request.params.id);
+    if (moved) publishRow(events, 'trip', row);
+    return toTrip(row);
   });
 
   app.post('/journeys/:id/arrive', { schema: { params: IdParams, response: reply } }, async (request) => {
@@ -171,7 +177,9 @@ export const journeyRoutes: RoutePlugin = async (app) => {
       .executeTakeFirst();
     if (Number(ended.numUpdatedRows) === 1) {
       request.log.info({ tripId: id }, 'trip arrived');
-      return toTrip(await ownTrip(member.id, id));
+      const arrived = await ownTrip(member.id, id);
+      publishRow(events, 'trip', arrived);
+      return toTrip(arrived);
     }
     const row = await ownTrip(member.id, id);
     if (row.status === 'escalated') {
@@ -195,6 +203,7 @@ export const journeyRoutes: RoutePlugin = async (app) => {
       .where('status', 'in', [...RUNNING])
       .executeTakeFirst();
     const row = await ownTrip(member.id, id);
+    if (Number(ended.numUpdatedRows) === 1) publishRow(events, 'trip', row);
     if (Number(ended.numUpdatedRows) === 1 || row.status === 'cancelled') return toTrip(row);
     if (row.status === 'escalated') throw conflict('An emergency has been raised for this trip; the control room is handling it.');
     throw conflict('This trip has already ended.');

@@ -17,6 +17,7 @@ import {
   ticketsWithLastMessage,
   toMessage,
 } from '../services/support';
+import { publishRow } from '../services/events';
 
 const LIST_LIMIT = 200;
 
@@ -64,7 +65,7 @@ async function withThread(db: Db, row: SupportTicketTable): Promise<SupportTicke
 const reply = { 200: SupportTicketSchema, '4xx': ErrorReply };
 
 export const supportRoutes: RoutePlugin = async (app) => {
-  const { db, clock } = app.deps;
+  const { db, clock, events } = app.deps;
 
   app.post(
     '/support',
@@ -86,6 +87,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
       const message = boundedText(request.body.message, 'message', MAX_MESSAGE);
       const ticket = await createTicket(db, { orgId: member.orgId, memberId: member.id, subject, message, now: clock.now().toISOString() });
       request.log.info({ ticketId: ticket.id }, 'support request opened');
+      publishRow(events, 'support', ticket);
       return withThread(db, ticket);
     },
   );
@@ -132,6 +134,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
         body,
         clock.now().toISOString(),
       );
+      publishRow(events, 'support', ticket);
       return withThread(db, ticket);
     },
   );

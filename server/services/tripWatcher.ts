@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { createEmergency } from './emergencies';
+import { publishRow } from './events';
 import { findMember } from './members';
 import { Periodic } from './periodic';
 import { lastPositionOf, originOf, RUNNING } from './trips';
@@ -18,7 +19,7 @@ const BATCH = 100;
  */
 const CONCURRENT_BATCHES = 4;
 
-export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'outbox' | 'log'>;
+export type WatcherDeps = Pick<AppDeps, 'config' | 'db' | 'clock' | 'outbox' | 'log' | 'events'>;
 
 export interface Escalation {
   tripId: string;
@@ -80,7 +81,7 @@ export class TripWatcher {
 
   /** The batch in one transaction; when that fails, each trip in one of its own, so that one bad trip holds up none. */
   private async escalateBatch(tripIds: string[], cutoff: string, failed: string[]): Promise<Escalation[]> {
-    const { db, log, outbox } = this.deps;
+    const { db, log, outbox, events } = this.deps;
     let escalations: Escalation[];
     try {
       escalations = await db.transaction().execute(async (trx) => {
@@ -103,7 +104,11 @@ export class TripWatcher {
         }
       }
     }
-    for (const { tripId, emergency } of escalations) log.info({ tripId, emergencyId: emergency.id }, 'trip escalated');
+    for (const { tripId, emergency } of escalations) {
+      log.info({ tripId, emergencyId: emergency.id }, 'trip escalated');
+      publishRow(events, 'emergency', emergency);
+      publishRow(events, 'trip', { id: tripId, status: 'escalated', org_id: emergency.org_id });
+    }
     if (escalations.length > 0) void outbox.deliver();
     return escalations;
   }

@@ -6,12 +6,13 @@ import { Client } from 'pg';
 import { Writable } from 'node:stream';
 import { buildApp, type App } from '../app';
 import type { Clock } from '../clock';
-import { loadConfig, type ReadyConfig } from '../config';
+import { loadConfig, type DatabaseConfig, type ReadyConfig } from '../config';
 import { migrate, openDatabase, type Db } from '../db';
 import type { AppDeps } from '../deps';
 import type { Notifier, PushMessage, PushOutcome } from '../gateways/notifier';
 import type { SmsProvider } from '../gateways/sms';
 import { createLogger } from '../logger';
+import { createEventBus } from '../services/events';
 import { ensureOrganisation } from '../services/organisations';
 import { Outbox } from '../services/outbox';
 
@@ -82,6 +83,8 @@ export interface Harness {
   readonly notifier: CapturingNotifier;
   readonly config: ReadyConfig;
   readonly deps: AppDeps;
+  /** Where the suite's database is, for a second instance over the same one. */
+  readonly database: DatabaseConfig;
   /** Lines the app logged, parsed; for tests of what reaches the log. */
   readonly logLines: Record<string, unknown>[];
 }
@@ -127,16 +130,19 @@ export function useEngine(engine: Engine, options: EngineOptions = {}): Harness 
   beforeAll(async () => {
     const config = testConfig(options.env);
     let db: Db;
+    let database: DatabaseConfig;
     if (engine === 'sqlite') {
       const dir = mkdtempSync(path.join(tmpdir(), 'vantreo-test-'));
-      db = openDatabase({ kind: 'sqlite', file: path.join(dir, 'vantreo.db') });
+      database = { kind: 'sqlite', file: path.join(dir, 'vantreo.db') };
+      db = openDatabase(database);
       cleanup = async () => {
         await db.destroy();
         rmSync(dir, { recursive: true, force: true });
       };
     } else {
       const created = await createPostgresDatabase();
-      db = openDatabase({ kind: 'postgres', url: created.url }, { poolSize: 5 });
+      database = { kind: 'postgres', url: created.url };
+      db = openDatabase(database, { poolSize: 5 });
       cleanup = async () => {
         await db.destroy();
         await created.drop();
@@ -155,19 +161,23 @@ export function useEngine(engine: Engine, options: EngineOptions = {}): Harness 
     const sms = new CapturingSms();
     const notifier = new CapturingNotifier();
     await ensureOrganisation({ db, clock }, config.defaultOrgName);
+    const events = await createEventBus(database, db, log);
     // Not started: a test has it deliver with `deliver()` and then looks at what was sent.
     const outbox = new Outbox({ db, clock, log, sms, notifier });
-    const deps: AppDeps = { config, db, clock, log, sms, notifier, payments: { provider: 'dev' }, outbox };
+    const deps: AppDeps = { config, db, clock, log, sms, notifier, payments: { provider: 'dev' }, outbox, events };
     const app = buildApp(deps);
     await app.ready();
-    Object.assign(state, { app, db, clock, sms, notifier, config, deps });
+    Object.assign(state, { app, db, clock, sms, notifier, config, deps, database });
   });
 
   afterAll(async () => {
     const app = state.app as App | undefined;
     if (app) await app.close();
     const deps = state.deps as AppDeps | undefined;
-    if (deps) await deps.outbox.stop();
+    if (deps) {
+      await deps.outbox.stop();
+      await deps.events.close();
+    }
     if (cleanup) await cleanup();
   });
 

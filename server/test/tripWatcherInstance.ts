@@ -10,6 +10,7 @@ import { loadConfig, type DatabaseConfig } from '../config';
 import { openDatabase } from '../db';
 import { LogNotifier } from '../gateways/notifier';
 import { createLogger } from '../logger';
+import { LocalEventBus } from '../services/events';
 import { Outbox } from '../services/outbox';
 import { TripWatcher } from '../services/tripWatcher';
 
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
     },
   };
   const outbox = new Outbox({ db, clock, log, sms, notifier: new LogNotifier(log) });
-  const watcher = new TripWatcher({ config, db, clock, log, outbox });
+  const watcher = new TripWatcher({ config, db, clock, log, outbox, events: new LocalEventBus(log) });
   const input = createInterface({ input: process.stdin });
   process.stdout.write('ready\n');
   await once(input, 'line');

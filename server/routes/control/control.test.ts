@@ -149,6 +149,30 @@ describeEngines('control room', (h) => {
       expect(res.json()).toEqual([{ id: member.id, fullName: 'Unique Searchname', phone: member.phone, email: null, createdAt: expect.any(String) }]);
     });
 
+    it('shows one member with contacts, past emergencies and trips and cover, to their own organisation only', async () => {
+      const member = await signInMember(h, { fullName: 'Lerato Dube' });
+      const staff = await signInStaff(h);
+      const outsider = await signInStaff(h, { orgName: 'Another Control Room' });
+      await h.app.inject(as(member, { method: 'POST', url: `/members/${member.id}/contacts`, payload: { name: 'Sipho Dube', phone: '+27821234567', relationship: 'Brother' } }));
+      const emergency = await raise(h, member);
+      const etaAt = new Date(h.clock.now().getTime() + 30 * 60_000).toISOString();
+      const trip = (await h.app.inject(as(member, { method: 'POST', url: '/journeys', payload: { orgId: member.orgId, userId: member.id, etaAt } }))).json<{ id: string }>();
+      const products = (await h.app.inject(as(member, { method: 'GET', url: '/products' }))).json<{ id: string }[]>();
+      await h.app.inject(as(member, { method: 'POST', url: '/billing/subscribe', payload: { productId: products[0].id } }));
+
+      const res = await control(h, staff, 'GET', `/control/members/${member.id}`);
+      expect(res.statusCode).toBe(200);
+      const detail = res.json();
+      expect(detail).toMatchObject({ id: member.id, fullName: 'Lerato Dube', phone: member.phone });
+      expect(detail.contacts).toEqual([{ id: expect.any(String), name: 'Sipho Dube', phone: '+27821234567', relationship: 'Brother' }]);
+      expect(detail.emergencies.map((e: Emergency) => [e.id, e.status])).toEqual([[emergency.id, 'pending']]);
+      expect(detail.trips.map((t: { id: string; status: string }) => [t.id, t.status])).toEqual([[trip.id, 'active']]);
+      expect(detail.cover).toEqual([expect.objectContaining({ status: 'active', productName: expect.any(String) })]);
+
+      const refused = await control(h, outsider, 'GET', `/control/members/${member.id}`);
+      expect(refused.statusCode).toBe(404);
+    });
+
     describe('search text', () => {
       const names = ['Émile Zola', '100% Sure', 'Under_score', 'Back\\slash', 'Plain Name'];
       let staff: SignedInStaff;

@@ -5,6 +5,7 @@ import type { RoutePlugin } from '../../plugin';
 import type { EmergencyTable } from '../../db/schema';
 import { ErrorReply, IdParams, Nullable } from '../../schemas';
 import { CLOSED, IN_PROGRESS, toEmergency } from '../../services/emergencies';
+import { publishRow } from '../../services/events';
 import { EmergencySchema } from '../emergencies';
 import { decodeCursor, encodeCursor, nextLink, PageQuery, pageLimit } from './paging';
 import { StatusFilterQuery, statusFilter } from './statusFilter';
@@ -38,12 +39,18 @@ const ControlEmergencySchema = Type.Composite([
 ]);
 
 export const controlEmergencyRoutes: RoutePlugin = async (app) => {
-  const { db, clock } = app.deps;
+  const { db, clock, events } = app.deps;
 
   const load = async (orgId: string, id: string) => {
     const row = await db.selectFrom('emergencies').selectAll().where('id', '=', id).where('org_id', '=', orgId).executeTakeFirst();
     if (!row) throw notFound('The emergency');
     return row;
+  };
+  /** Answers the emergency as it now stands and tells the consoles. */
+  const changed = async (orgId: string, id: string) => {
+    const row = await load(orgId, id);
+    publishRow(events, 'emergency', row);
+    return describe(row);
   };
   const describe = (row: Awaited<ReturnType<typeof load>>) => ({
     ...toEmergency(row),
@@ -114,7 +121,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
         .where('id', '=', row.id)
         .where('status', '=', 'pending')
         .execute();
-      return describe(await load(staff.orgId, row.id));
+      return changed(staff.orgId, row.id);
     },
   );
 
@@ -152,7 +159,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
         .where('status', 'in', [...IN_PROGRESS])
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0) throw conflict('This emergency is already closed.');
-      return describe(await load(staff.orgId, row.id));
+      return changed(staff.orgId, row.id);
     },
   );
 
@@ -171,7 +178,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
         .where('id', '=', row.id)
         .where('status', 'in', [...IN_PROGRESS])
         .execute();
-      return describe(await load(staff.orgId, row.id));
+      return changed(staff.orgId, row.id);
     },
   );
 };

@@ -1,12 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { Device } from '../../../core/records';
+import type { ControlMemberDetail, Device } from '../../../core/records';
 import { requireStaff } from '../../auth/principal';
 import { badRequest, notFound } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
 import { ErrorReply, Id, Nullable } from '../../schemas';
 import { containsText } from '../../db/search';
+import { toEmergency } from '../../services/emergencies';
 import { toDevice } from '../../services/members';
+import { selectWithProduct, toSubscription } from '../../services/subscriptions';
+import { toTrip } from '../../services/trips';
+import { ContactSchema } from '../contacts';
+import { EmergencySchema } from '../emergencies';
+import { TripSchema } from '../journeys';
+import { SubscriptionSchema } from '../subscriptions';
 import { DeviceSchema } from '../members';
 
 const LIST_LIMIT = 500;
@@ -25,6 +32,19 @@ const MemberSummary = Type.Object({
   email: Nullable(Type.String()),
   createdAt: Type.String(),
 });
+
+/** Past emergencies and trips shown with a member, newest first. */
+const HISTORY_LIMIT = 50;
+
+const MemberDetail = Type.Composite([
+  MemberSummary,
+  Type.Object({
+    contacts: Type.Array(ContactSchema),
+    emergencies: Type.Array(EmergencySchema),
+    trips: Type.Array(TripSchema),
+    cover: Type.Array(SubscriptionSchema),
+  }),
+]);
 
 export const controlMemberRoutes: RoutePlugin = async (app) => {
   const { db, clock } = app.deps;
@@ -53,6 +73,34 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
       }
       const rows = await query.orderBy('full_name').orderBy('id').limit(LIST_LIMIT).execute();
       return rows.map((m) => ({ id: m.id, fullName: m.full_name, phone: m.login_phone, email: m.email, createdAt: m.created_at }));
+    },
+  );
+
+  app.get(
+    '/control/members/:memberId',
+    { schema: { params: MemberParams, response: { 200: MemberDetail, '4xx': ErrorReply } } },
+    async (request) => {
+      const staff = requireStaff(request);
+      const { id } = await memberOf(staff.orgId, request.params.memberId);
+      const member = await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const [contacts, emergencies, trips, cover] = await Promise.all([
+        db.selectFrom('contacts').select(['id', 'name', 'phone', 'relationship']).where('member_id', '=', id).orderBy('created_at').orderBy('id').execute(),
+        db.selectFrom('emergencies').selectAll().where('member_id', '=', id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_LIMIT).execute(),
+        db.selectFrom('trips').selectAll().where('member_id', '=', id).orderBy('started_at', 'desc').orderBy('id', 'desc').limit(HISTORY_LIMIT).execute(),
+        selectWithProduct(db).where('subscriptions.member_id', '=', id).orderBy('subscriptions.created_at', 'desc').orderBy('subscriptions.id', 'desc').execute(),
+      ]);
+      const now = clock.now();
+      return {
+        id: member.id,
+        fullName: member.full_name,
+        phone: member.login_phone,
+        email: member.email,
+        createdAt: member.created_at,
+        contacts,
+        emergencies: emergencies.map(toEmergency),
+        trips: trips.map(toTrip),
+        cover: cover.map((row) => toSubscription(row, now)),
+      } satisfies ControlMemberDetail;
     },
   );
 

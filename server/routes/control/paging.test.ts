@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { allPages as consolePages, nextPageLink, wholeTrack } from '../../../console/src/logic/pages';
+import type { ControlEmergency, ControlTripDetail } from '../../../core/records';
 import type { EmergencyTable } from '../../db/schema';
 import { describeEngines, type Harness } from '../../test/harness';
 import { as, reauthenticate, signInMember, signInStaff, type SignedIn, type SignedInStaff } from '../../test/helpers';
@@ -73,6 +75,26 @@ describeEngines('control room lists that page', (h) => {
       expect(pages.flat()).toEqual([first, ...flood].map((e) => e.id));
     });
 
+    it('reaches the console’s queue whole: every open emergency, past the first page', async () => {
+      const orgName = `Console queue ${randomUUID()}`;
+      const staff = await signInStaff(h, { orgName });
+      const member = await signInMember(h, { orgName });
+      const start = h.clock.now().getTime();
+      const open = Array.from({ length: 230 }, (_, i) => emergencyRow(member, start + i * SECOND, ['pending', 'acknowledged', 'dispatched'][i % 3]));
+      const closed = Array.from({ length: 20 }, (_, i) => emergencyRow(member, start + i * SECOND, i % 2 === 0 ? 'resolved' : 'cancelled'));
+      await insertAll(h, [...open, ...closed]);
+
+      const asked: string[] = [];
+      const queue = await consolePages('/control/emergencies?status=pending,acknowledged,dispatched', async (url) => {
+        asked.push(url);
+        const res = await h.app.inject(as(staff, { method: 'GET', url }));
+        expect(res.statusCode).toBe(200);
+        return { items: res.json<ControlEmergency[]>(), next: nextPageLink((res.headers.link as string | undefined) ?? null) };
+      });
+      expect(asked).toHaveLength(3);
+      expect(queue.map((e) => e.id).sort()).toEqual(open.map((e) => e.id).sort());
+    });
+
     it('lists unanswered first, then answered, each oldest first, then the closed newest first, across pages', async () => {
       const orgName = `Ordered ${randomUUID()}`;
       const staff = await signInStaff(h, { orgName });
@@ -145,6 +167,13 @@ describeEngines('control room lists that page', (h) => {
         { lat: -26, lng: 28, accuracy: 5, at: points[0].recorded_at },
         { lat: points[1].lat, lng: 28, at: points[1].recorded_at },
       ]);
+
+      const whole = await wholeTrack(trip.id, async (url) => {
+        const res = await h.app.inject(as(staff, { method: 'GET', url }));
+        expect(res.statusCode).toBe(200);
+        return res.json<ControlTripDetail>();
+      });
+      expect(whole.track.map((point) => point.at)).toEqual(points.map((p) => p.recorded_at));
 
       const cursor = pages[2].trackCursor as string;
       expect(await detail(`?after=${cursor}`)).toMatchObject({ track: [], trackCursor: cursor, trackMore: false });

@@ -17,6 +17,7 @@ import {
   toMessage,
   type TicketScope,
 } from '../../services/support';
+import { publishRow } from '../../services/events';
 import { MessageBody, SupportMessageSchema, SupportTicketSchema, toTicket } from '../support';
 import { StatusFilterQuery, statusFilter } from './statusFilter';
 
@@ -108,6 +109,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
           data: { type: 'support', ticketId: updated.id },
         }),
       );
+      publishRow(deps.events, 'support', ticket);
       void deps.outbox.deliver();
       return detail(db, ticket);
     },
@@ -116,14 +118,16 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
   app.post('/control/support/:id/close', { schema: { params: IdParams, response: reply } }, async (request) => {
     const staff = requireStaff(request);
     const now = clock.now().toISOString();
-    await db
+    const closed = await db
       .updateTable('support_tickets')
       .set({ status: 'closed', closed_at: now, closed_by: staff.id, updated_at: now })
       .where('id', '=', request.params.id)
       .where('org_id', '=', staff.orgId)
       .where('status', '!=', 'closed')
-      .execute();
+      .executeTakeFirst();
     // Closing a closed request again changes nothing.
-    return detail(db, await ownTicket(staff, request.params.id));
+    const ticket = await ownTicket(staff, request.params.id);
+    if (Number(closed.numUpdatedRows) === 1) publishRow(deps.events, 'support', ticket);
+    return detail(db, ticket);
   });
 };

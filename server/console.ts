@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+
+/** Where `vite build` puts the control-room console. */
+const CONSOLE_DIR = path.join(__dirname, '..', 'console', 'dist');
+
+export const CONSOLE_PATH = '/console';
+
+const CONSOLE_TILES = 'https://tile.openstreetmap.org';
+
+export interface ConsoleOptions {
+  dir?: string | undefined;
+}
+
+/**
+ * The control-room console's built files under /console/, with a strict Content-Security-Policy: scripts,
+ * styles and requests of its own origin only, images from there, data: and the map's tile server.
+ */
+export const consoleSite: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
+  const dir = options.dir ?? CONSOLE_DIR;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        // data: for the blank image the map puts in place of a tile it drops.
+        imgSrc: ["'self'", 'data:', CONSOLE_TILES],
+        connectSrc: ["'self'"],
+        fontSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  // The console's files are no part of the API reference.
+  const hidden = { schema: { hide: true } };
+  app.get(CONSOLE_PATH, hidden, (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`));
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    app.get(`${CONSOLE_PATH}/*`, hidden, (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The console is not built yet: run npm run console:build.'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: `${CONSOLE_PATH}/`,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      // Built files carry their content hash in the name; the page that names them must be fetched afresh.
+      res.setHeader('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+    },
+  });
+};

@@ -1,0 +1,57 @@
+import type { ServerResponse } from 'node:http';
+import type { ControlEvent } from '../../../core/records';
+import { requireStaff } from '../../auth/principal';
+import type { RoutePlugin } from '../../plugin';
+import { ErrorReply } from '../../schemas';
+
+/** A comment line now and then keeps proxies and the browser from taking a quiet stream for a dead one. */
+const HEARTBEAT_MS = 15_000;
+
+/** Tells the browser how soon to reconnect when it reads the stream with EventSource semantics. */
+const RETRY_MS = 2000;
+
+function frame(event: ControlEvent): string {
+  return `event: ${event.kind}\ndata: ${JSON.stringify(event)}\n\n`;
+}
+
+/**
+ * The staff member's organisation's changes as server-sent events. The stream is authorised like every staff
+ * request, with the bearer header, and ends when the access token it was opened with would have expired, so a
+ * console keeps listening only while it keeps renewing its session.
+ */
+export const controlEventRoutes: RoutePlugin = async (app) => {
+  const { events, config } = app.deps;
+  const open = new Set<ServerResponse>();
+
+  // Closing the app would otherwise wait for every console to hang up.
+  app.addHook('preClose', async () => {
+    for (const stream of open) stream.end();
+  });
+
+  app.get('/control/events', { schema: { response: { '4xx': ErrorReply } } }, (request, reply) => {
+    const staff = requireStaff(request);
+    reply.hijack();
+    const raw = reply.raw;
+    // The headers hooks have set so far (CORS, security headers) still belong on the stream.
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) raw.setHeader(name, value);
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    open.add(raw);
+    raw.write(`retry: ${RETRY_MS}\n\n${frame({ kind: 'sync' })}`);
+    const unsubscribe = events.subscribe(staff.orgId, (event) => raw.write(frame(event)));
+    const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const expiry = setTimeout(() => raw.end(), config.accessTokenTtlSeconds * 1000);
+    const stop = () => {
+      unsubscribe();
+      clearInterval(heartbeat);
+      clearTimeout(expiry);
+      open.delete(raw);
+    };
+    raw.on('close', stop);
+    request.log.info({ staffId: staff.id }, 'event stream opened');
+  });
+};

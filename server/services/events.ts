@@ -1,0 +1,198 @@
+import { sql } from 'kysely';
+import { Client } from 'pg';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ControlChange, ControlEvent } from '../../core/records';
+import type { DatabaseConfig } from '../config';
+import type { Db } from '../db';
+
+/** A change of one organisation's records, as it travels between backend instances. */
+export interface OrgChange extends ControlChange {
+  orgId: string;
+}
+
+export type EventListener = (event: ControlEvent) => void;
+
+/**
+ * Tells the control-room consoles what changed. Callers publish after their commit; publishing never throws at
+ * them (a lost event is made good by the console's refetch on its next sync, a failed request would not be).
+ */
+export interface EventBus {
+  publish(change: OrgChange): void;
+  /** Listens to one organisation's changes (and to "sync"); answers the function that stops listening. */
+  subscribe(orgId: string, listener: EventListener): () => void;
+  close(): Promise<void>;
+}
+
+interface Subscription {
+  orgId: string;
+  listener: EventListener;
+}
+
+/** Delivers to the listeners of this process; with SQLite there is only one. */
+export class LocalEventBus implements EventBus {
+  private readonly subscriptions = new Set<Subscription>();
+
+  constructor(protected readonly log: FastifyBaseLogger) {}
+
+  publish(change: OrgChange): void {
+    this.deliver(change);
+  }
+
+  subscribe(orgId: string, listener: EventListener): () => void {
+    const subscription = { orgId, listener };
+    this.subscriptions.add(subscription);
+    return () => this.subscriptions.delete(subscription);
+  }
+
+  async close(): Promise<void> {
+    this.subscriptions.clear();
+  }
+
+  protected deliver(change: OrgChange): void {
+    const event: ControlChange = { kind: change.kind, id: change.id, status: change.status };
+    for (const { orgId, listener } of [...this.subscriptions]) {
+      if (orgId === change.orgId) this.safely(listener, event);
+    }
+  }
+
+  /** Everyone refetches: sent when changes may have been missed. */
+  protected deliverSync(): void {
+    for (const { listener } of [...this.subscriptions]) this.safely(listener, { kind: 'sync' });
+  }
+
+  private safely(listener: EventListener, event: ControlEvent): void {
+    try {
+      listener(event);
+    } catch (error) {
+      this.log.error({ err: error }, 'event listener failed');
+    }
+  }
+}
+
+const CHANNEL = 'vantreo_control_events';
+const RECONNECT_MS = 1000;
+
+function parseChange(payload: string | undefined): OrgChange | null {
+  try {
+    const value = JSON.parse(payload ?? '') as Partial<OrgChange>;
+    const kinds = ['emergency', 'trip', 'support'];
+    if (typeof value.kind !== 'string' || !kinds.includes(value.kind)) return null;
+    if (typeof value.id !== 'string' || typeof value.status !== 'string' || typeof value.orgId !== 'string') return null;
+    return { kind: value.kind as OrgChange['kind'], id: value.id, status: value.status, orgId: value.orgId };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Every instance on one PostgreSQL database delivers every change: a change is sent with NOTIFY and reaches the
+ * publisher, too, through its own LISTEN connection. That connection is reopened when it drops, and the
+ * consoles are told to refetch, because NOTIFY keeps nothing for a listener that was away.
+ */
+export class PgEventBus extends LocalEventBus {
+  private client: Client | null = null;
+  private reconnect: NodeJS.Timeout | null = null;
+  private closed = false;
+  private readonly sending = new Set<Promise<void>>();
+  /** Connections already given up on: their late 'error' or 'end' must not start a second reconnection. */
+  private readonly dead = new WeakSet<Client>();
+
+  private constructor(
+    private readonly url: string,
+    private readonly db: Db,
+    log: FastifyBaseLogger,
+  ) {
+    super(log);
+  }
+
+  /** Answers once the instance listens, so nothing published after start-up is missed. */
+  static async start(url: string, db: Db, log: FastifyBaseLogger): Promise<PgEventBus> {
+    const bus = new PgEventBus(url, db, log);
+    try {
+      await bus.listen();
+    } catch (error) {
+      await bus.close();
+      throw error;
+    }
+    return bus;
+  }
+
+  override publish(change: OrgChange): void {
+    const sent: Promise<void> = sql`select pg_notify(${CHANNEL}, ${JSON.stringify(change)})`
+      .execute(this.db)
+      .then(
+        () => undefined,
+        (error: unknown) => this.log.error({ err: error, kind: change.kind, id: change.id }, 'event could not be published'),
+      )
+      .finally(() => this.sending.delete(sent));
+    this.sending.add(sent);
+  }
+
+  override async close(): Promise<void> {
+    this.closed = true;
+    if (this.reconnect) clearTimeout(this.reconnect);
+    await Promise.all([...this.sending]);
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => undefined);
+    await super.close();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      const change = message.channel === CHANNEL ? parseChange(message.payload) : null;
+      if (change) this.deliver(change);
+    });
+    client.on('error', (error) => {
+      this.log.warn({ err: error }, 'event listener connection failed');
+      this.dropped(client);
+    });
+    client.on('end', () => this.dropped(client));
+    try {
+      await client.connect();
+      await client.query(`listen ${CHANNEL}`);
+    } catch (error) {
+      // The caller retries with a new connection; this one is closed and forgotten.
+      this.dead.add(client);
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    this.client = client;
+  }
+
+  private dropped(client: Client): void {
+    if (this.dead.has(client)) return;
+    this.dead.add(client);
+    if (this.client === client) this.client = null;
+    void client.end().catch(() => undefined);
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnect) return;
+    this.reconnect = setTimeout(() => {
+      this.reconnect = null;
+      this.listen().then(
+        () => {
+          this.log.info('event listener reconnected');
+          this.deliverSync();
+        },
+        (error: unknown) => {
+          this.log.warn({ err: error }, 'event listener could not reconnect');
+          this.scheduleReconnect();
+        },
+      );
+    }, RECONNECT_MS);
+    this.reconnect.unref();
+  }
+}
+
+export async function createEventBus(database: DatabaseConfig, db: Db, log: FastifyBaseLogger): Promise<EventBus> {
+  return database.kind === 'postgres' ? PgEventBus.start(database.url, db, log) : new LocalEventBus(log);
+}
+
+/** Publishes the state a row of emergencies, trips or support tickets is in now. */
+export function publishRow(events: EventBus, kind: OrgChange['kind'], row: { id: string; status: string; org_id: string }): void {
+  events.publish({ kind, id: row.id, status: row.status, orgId: row.org_id });
+}
