@@ -3,7 +3,7 @@ import { hashPassword } from '../server/auth/passwords';
 import { systemClock } from '../server/clock';
 import { countEvent, takeRates } from '../server/services/rateLimit';
 import {
-  ENGINES, emergencyRow, freshDatabase, heading, insertMany, loadOk, report, seedMembers, seedStaff, serveBackend, serveBare, tripRow,
+  ENGINES, emergencyRow, freshDatabase, heading, insertMany, loadOk, report, seedMembers, seedStaff, serveBackend, serveBackendWithTsx, serveBare, tripRow,
 } from './lib';
 
 export interface Settings {
@@ -142,6 +142,7 @@ export async function logins({ repeats }: Settings): Promise<void> {
 export async function coldStart({ repeats }: Settings): Promise<void> {
   heading('Cold start: spawn to the first /health answer (SQLite, migrated database), against a bare Fastify process');
   const built: number[] = [];
+  const compiling: number[] = [];
   const bare: number[] = [];
   const backend = await freshDatabase('sqlite');
   try {
@@ -152,11 +153,15 @@ export async function coldStart({ repeats }: Settings): Promise<void> {
       const a = await serveBackend(backend);
       built.push(a.startMs);
       await a.stop();
+      const t = await serveBackendWithTsx(backend);
+      compiling.push(t.startMs);
+      await t.stop();
     }
   } finally {
     await backend.close();
   }
   report('built backend / bare', built, bare, 'ms', '≤ 2');
+  report('development start (tsx compiles at start) / bare', compiling, bare, 'ms');
 }
 
 const BIG_MEMBERS = 10_000;

@@ -166,6 +166,10 @@ export async function freshDatabase(engine: Engine, extraEnv: Record<string, str
 export const serveBackend = (backend: Backend, env: Record<string, string> = {}, port?: number) =>
   serve(['--enable-source-maps', BACKEND_MAIN], { ...backend.env, ...env }, port);
 
+/** This backend's sources run as in development, compiled by tsx at start-up. */
+export const serveBackendWithTsx = (backend: Backend) =>
+  serve([path.join(REPO, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(REPO, 'server', 'main.ts')], backend.env);
+
 export function buildBackend(): void {
   if (process.env.BENCH_BACKEND) console.log(`Backend: ${BACKEND_MAIN}`);
   else execFileSync('npm', ['run', '--silent', 'server:build'], { cwd: REPO, stdio: 'inherit' });
