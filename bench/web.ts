@@ -11,11 +11,18 @@ import type { Settings } from './backend';
 import { freePort, freshDatabase, heading, report, REPO, seedMembers, serveBackend, spread } from './lib';
 
 function exportWeb(outDir: string, env: Record<string, string>): void {
-  execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outDir], {
-    cwd: REPO,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // Metro's transform cache lives under TMPDIR, shared by every checkout on the machine: a private one keeps another
+  // export's API address out of this one.
+  const metroTmp = mkdtempSync(path.join(tmpdir(), 'vantreo-metro-'));
+  try {
+    execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outDir], {
+      cwd: REPO,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: metroTmp, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  } finally {
+    rmSync(metroTmp, { recursive: true, force: true });
+  }
 }
 
 /** Gzipped bytes of the scripts the first page loads. */
