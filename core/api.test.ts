@@ -3,6 +3,7 @@ import { API_URL } from './config';
 import { installPorts, resetPorts } from './ports';
 import type { Session, SubscribeResult } from './records';
 import { clearSession, getSession, setSession } from './session';
+import { SessionRefused } from './sessionRefused';
 import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, silence, type Reply } from './testFakes';
 
 const session: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'u1', orgId: 'o1', phone: '+27821234567' };
@@ -304,6 +305,22 @@ describe('authFetch', () => {
     expect(storage.values.get('vtr.session')).toBe(stored);
   });
 
+  test.each<[string, number, () => Promise<unknown>, boolean]>([
+    ['a 401 after a refused refresh', 401, () => api.createEmergency({ userId: 'u1' }, 'tok'), true],
+    ['a 500', 500, () => api.createEmergency({ userId: 'u1' }, 'tok'), false],
+    ['a 401 of a sign-in call, which has no session to refuse', 401, () => api.verifyOtp('+27821234567', '12345'), false],
+  ])('%s: the operation fails with its own text, as a refused session only when it is one', async (_, status, call, refused) => {
+    await setSession(session);
+    fakeNetwork((request) => (request.url === REFRESH ? json(401, { message: 'Please sign in again.' }) : json(status, { message: 'no' })));
+    const failure = await call().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(status === 401 && !refused ? 'Invalid code' : 'panic failed');
+    expect(failure instanceof SessionRefused).toBe(refused);
+  });
+
   test('the caller’s authorization header gives way to the session’s; other headers go out unchanged', async () => {
     await setSession(session);
     const net = fakeNetwork(() => json(200, {}));
@@ -372,6 +389,36 @@ describe('authFetch', () => {
     expect((await first).status).toBe(200);
     expect(net.sent.filter((r) => r.url === REFRESH)).toHaveLength(2);
     expect(getSession()).toEqual({ ...session, accessToken: 'access-A', refreshToken: 'refresh-A' });
+  });
+});
+
+describe('a refresh that finishes after the member signed out or another signed in', () => {
+  const URL = `${API_URL}/journeys?orgId=o1`;
+  const REFRESH = `${API_URL}/auth/refresh`;
+  const other: Session = { accessToken: 'access-9', refreshToken: 'refresh-9', userId: 'u2', orgId: 'o1', phone: '+27829999999' };
+
+  test.each<[string, () => Promise<void>, Session | null]>([
+    ['signed out', () => clearSession(), null],
+    ['another member signed in', () => setSession(other), other],
+  ])('%s: the old session is not stored again and the request is not repeated', async (_, meanwhile, held) => {
+    await setSession(session);
+    const refreshed = deferred<Reply>();
+    let refreshing = false;
+    const net = fakeNetwork((request) => {
+      if (request.url === REFRESH) {
+        refreshing = true;
+        return refreshed.promise;
+      }
+      return json(401, {});
+    });
+    const pending = api.authFetch(URL);
+    while (!refreshing) await new Promise((resolve) => setTimeout(resolve, 0));
+    await meanwhile();
+    refreshed.resolve(json(200, { accessToken: 'access-2', refreshToken: 'refresh-2' }));
+    expect((await pending).status).toBe(401);
+    expect(getSession()).toEqual(held);
+    expect(storage.values.get('vtr.session') ?? null).toEqual(held && JSON.stringify(held));
+    expect(net.sent.map((r) => r.url)).toEqual([URL, REFRESH]);
   });
 });
 

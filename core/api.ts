@@ -29,6 +29,7 @@ import type {
   VerifyOtpResult,
 } from './records';
 import { getSession, setSession } from './session';
+import { SessionRefused } from './sessionRefused';
 
 export { API_URL };
 
@@ -98,6 +99,8 @@ async function refresh(session: Session, signal: AbortSignal): Promise<boolean> 
   const renewed = (await answer.json()) as RefreshResult | null;
   // An answer without an access token would leave the member with no token at all.
   if (typeof renewed?.accessToken !== 'string' || !renewed.accessToken) return false;
+  // Signed out, or in as someone else, while the refresh was under way: storing it would undo that.
+  if (getSession()?.userId !== session.userId) return false;
   await setSession({
     ...session,
     accessToken: renewed.accessToken,
@@ -150,7 +153,10 @@ function exchange({ method, path, headers = {}, body, direct }: Exchange, signal
 
 async function request(call: Call, signal: AbortSignal): Promise<Response> {
   const answer = await exchange(call, signal);
-  if (!answer.ok) throw new Error(await failureText(call, answer));
+  if (!answer.ok) {
+    const text = await failureText(call, answer);
+    throw answer.status === 401 && !call.direct ? new SessionRefused(text) : new Error(text);
+  }
   return answer;
 }
 

@@ -4,10 +4,12 @@ import {
   POSITION_REFRESH_INTERVAL_MS,
   PanicController,
   SEND_ERROR,
+  SIGN_IN_AGAIN_ERROR,
   findOwnEmergency,
   raiseRequest,
   type PanicDeps,
 } from './panic';
+import { SessionRefused } from './sessionRefused';
 import type { Emergency, EmergencyRequest, LatLng, Session } from './records';
 import { deferred } from './testFakes';
 
@@ -452,6 +454,15 @@ describe('raisePanic', () => {
     expect(t.state().sendError).toBeNull();
     await again;
     expect(t.state().emergency?.id).toBe('em-2');
+  });
+
+  test('a raise the backend refuses with the session itself says to sign in again, not to try again', async () => {
+    const t = setUp();
+    t.panic.start();
+    await settle();
+    t.deps.createEmergency.mockRejectedValueOnce(new SessionRefused('panic failed'));
+    await t.panic.raisePanic();
+    expect(t.state()).toMatchObject({ sendError: SIGN_IN_AGAIN_ERROR, sending: false, emergency: null });
   });
 
   test('does nothing without a session, or while a raise is under way', async () => {

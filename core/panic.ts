@@ -7,11 +7,13 @@ import { changeAvatar } from './avatar';
 import { ports, type LocationService } from './ports';
 import type { Account, Emergency, EmergencyRequest, LatLng, Session } from './records';
 import { getSession } from './session';
+import { SessionRefused } from './sessionRefused';
 import { StateStore } from './stateStore';
 
 export const EMERGENCY_POLL_INTERVAL_MS = 5000;
 export const POSITION_REFRESH_INTERVAL_MS = 8000;
 export const SEND_ERROR = 'Could not send — try again.';
+export const SIGN_IN_AGAIN_ERROR = 'Your sign-in has expired — sign out in Settings and sign in again, or call your control room.';
 
 export interface PanicState {
   /** The emergency the card shows; the SOS stage shows without one. */
@@ -237,8 +239,9 @@ export class PanicController extends StateStore<PanicState> {
       this.epoch += 1;
       await this.deps.setActiveEmergencyId(created.id);
       if (this.alive(generation)) this.set({ emergency: created });
-    } catch {
-      if (this.alive(generation)) this.set({ sendError: SEND_ERROR });
+    } catch (error) {
+      // "Try again" would fail for ever once the backend refuses the session itself.
+      if (this.alive(generation)) this.set({ sendError: error instanceof SessionRefused ? SIGN_IN_AGAIN_ERROR : SEND_ERROR });
     } finally {
       if (this.alive(generation)) this.set({ sending: false });
     }

@@ -35,7 +35,10 @@ async function openApp(page: Page) {
 test('an SOS from the app is handled in the console while the member’s card follows', async ({ page, browser }) => {
   test.setTimeout(90_000);
   const staff = await createStaff();
-  const operator = await openConsole(browser, staff);
+  const operator = await openConsole(browser, staff, API_URL, {
+    name: 'Carlton Centre',
+    address: { road: 'Commissioner Street', suburb: 'Marshalltown', city: 'Johannesburg', country: 'South Africa' },
+  });
   const number = localMobileNumber();
   await registerMember(number.e164, 'Thandi Grace Mokoena');
   await openApp(page);
@@ -51,12 +54,16 @@ test('an SOS from the app is handled in the console while the member’s card fo
   await expect(incident).toBeVisible();
   await expect(incident).toContainText('Thandi Grace Mokoena');
   await expect(incident).toContainText('New');
-  await expect(incident).toContainText('-26.204104, 28.047306');
+  await expect(incident.locator('.where')).toHaveText('Carlton Centre, Commissioner Street, Marshalltown, Johannesburg');
+  await expect(incident.locator('.where')).toHaveAttribute('title', '-26.204104, 28.047306');
   const elapsed = await incident.locator('.elapsed').textContent();
   await expect(incident.locator('.elapsed')).not.toHaveText(elapsed ?? '');
   await expect.poll(async () => operator.page.title(), { timeout: 3000 }).toMatch(/new SOS/i);
   expect(await tonesPlayed(operator.page)).toBeGreaterThan(tonesBefore);
   await incident.click();
+  const detail = operator.page.getByLabel('Selected emergency');
+  await expect(detail).toContainText('Position -26.204104, 28.047306 (±12 m)');
+  await expect(detail).toContainText('Carlton Centre, Commissioner Street, Marshalltown, Johannesburg');
   await expect(operator.page.locator('path.emergency-marker.selected')).toBeVisible();
   await operator.page.screenshot({ path: join(ARTIFACTS, 'console-incident.png') });
 
@@ -65,6 +72,10 @@ test('an SOS from the app is handled in the console while the member’s card fo
   await operator.page.getByLabel('Responder name').fill('ORVEL Armed Response');
   await operator.page.getByRole('button', { name: 'Dispatch' }).click();
   await expect(incident).toContainText('Responder sent');
+  // Asked once, for the rounded position, however often the queue ticked and refetched since (the other
+  // tests' emergencies in the same organisation have their own).
+  const ours = 'https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat=-26.2041&lon=28.0473';
+  expect(operator.hosts.geocoder.filter((url) => url === ours)).toEqual([ours]);
   await expect(page.getByText('Monitored with ORVEL Armed Response', { exact: true })).toBeVisible({ timeout: 10_000 });
 
   await operator.page.getByRole('button', { name: 'Resolve' }).click();

@@ -1,6 +1,6 @@
 // The control-room console in the browser tests: a signed-in console page, its alarm tones and its queue.
 import { expect, type Browser, type Page } from '@playwright/test';
-import { routeOutsideHosts } from './outsideHosts';
+import { routeOutsideHosts, type Place } from './outsideHosts';
 import { API_URL, keepToLocalHosts, type StaffAccount } from './support';
 
 /** Problems the console's page reported: Content-Security-Policy refusals and uncaught errors. */
@@ -13,11 +13,11 @@ export function pageProblems(page: Page): string[] {
   return problems;
 }
 
-/** A desktop-sized page of its own with the console open and signed in. */
-export async function openConsole(browser: Browser, staff: StaffAccount, base = API_URL) {
+/** A desktop-sized page of its own with the console open and signed in; the geocoder answers `place`. */
+export async function openConsole(browser: Browser, staff: StaffAccount, base = API_URL, place?: Place) {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, baseURL: base });
   await keepToLocalHosts(context);
-  const hosts = await routeOutsideHosts(context);
+  const hosts = await routeOutsideHosts(context, place);
   // Counts the alarm's tones: each is one oscillator started.
   await context.addInitScript(() => {
     const start = OscillatorNode.prototype.start;

@@ -24,10 +24,12 @@ export interface OutsideHosts {
   tiles: string[];
   /** The CDN files asked for. */
   cdn: string[];
+  /** Every reverse-geocoding URL asked for, in order. */
+  geocoder: string[];
 }
 
 export async function routeOutsideHosts(target: BrowserContext | Page, place?: Place): Promise<OutsideHosts> {
-  const seen: OutsideHosts = { tiles: [], cdn: [] };
+  const seen: OutsideHosts = { tiles: [], cdn: [], geocoder: [] };
   await target.route('https://unpkg.com/leaflet@1.9.4/dist/**', async (route) => {
     const url = new URL(route.request().url());
     seen.cdn.push(url.href);
@@ -52,14 +54,15 @@ export async function routeOutsideHosts(target: BrowserContext | Page, place?: P
       await route.fulfill({ status: 200, body: TILE, headers: { 'content-type': 'image/png' } });
     });
   }
-  await target.route('https://nominatim.openstreetmap.org/**', (route) =>
-    route.fulfill({
+  await target.route('https://nominatim.openstreetmap.org/**', async (route) => {
+    seen.geocoder.push(route.request().url());
+    await route.fulfill({
       status: 200,
       contentType: 'application/json',
       headers: { 'access-control-allow-origin': '*' },
       body: JSON.stringify(place ?? { error: 'Unable to geocode' }),
-    }),
-  );
+    });
+  });
   return seen;
 }
 

@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Emergency, LatLng } from '../core/records';
 import { routeOutsideHosts, type Place } from './outsideHosts';
-import { WEB_URL, keepToLocalHosts, localMobileNumber, registerMember, signIn } from './support';
+import { API_URL, WEB_URL, keepToLocalHosts, localMobileNumber, registerMember, signIn, storedSession } from './support';
 
 const PLACE: Place = { name: 'Maponya Mall', address: { road: 'Chris Hani Road', suburb: 'Klipspruit', city: 'Soweto' } };
 const FIRST = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
@@ -61,4 +61,24 @@ test('the location map loads under the OpenStreetMap root, as on phones; the min
   await sosButton(page).click();
   await expect(page.getByText('EMERGENCY ACTIVE', { exact: true })).toBeVisible();
   expect(await frameBase(page, 'Map of your position')).toBe(`${WEB_URL}/sos`);
+});
+
+test('a session the backend has ended tells the member to sign in again instead of to try again', async ({ page }) => {
+  await signInNewMember(page);
+  const session = await storedSession(page);
+  if (!session) throw new Error('no session after sign-in');
+  // Signed out elsewhere, and the access token past its life: the refresh is refused too.
+  const ended = await fetch(`${API_URL}/auth/logout`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refreshToken: session.refreshToken }),
+  });
+  expect(ended.status).toBe(204);
+  await page.evaluate((stale) => window.localStorage.setItem('vtr.session', stale), JSON.stringify({ ...session, accessToken: 'expired' }));
+  await page.reload();
+  await sosButton(page).click();
+  await expect(
+    page.getByText('Your sign-in has expired — sign out in Settings and sign in again, or call your control room.', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText('Could not send — try again.', { exact: true })).toHaveCount(0);
 });

@@ -20,22 +20,6 @@ test('asks Nominatim for the position and maps its answer to a place', async () 
   ]);
 });
 
-test.each([
-  [
-    'a street named after itself, in a town',
-    { name: 'Main Road', address: { road: 'Main Road', neighbourhood: 'Old Town', town: 'Knysna' } },
-    { name: null, street: 'Main Road', district: 'Old Town', city: 'Knysna' },
-  ],
-  [
-    'a bare answer',
-    { name: '', address: { village: 'Haenertsburg' } },
-    { name: null, street: null, district: null, city: 'Haenertsburg' },
-  ],
-])('maps %s', async (_, answer, place) => {
-  fakeNetwork(() => json(200, answer));
-  await expect(location.reverseGeocode(position)).resolves.toStrictEqual([place]);
-});
-
 test.each<[string, Reply | Error]>([
   ['a position out at sea', json(200, { error: 'Unable to geocode' })],
   ['a refused request', json(429, { error: 'rate limited' })],

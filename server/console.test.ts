@@ -31,7 +31,7 @@ describe('console site', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     const policy = String(res.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
-    expect(policy).toContain("connect-src 'self'");
+    expect(policy).toContain("connect-src 'self' https://nominatim.openstreetmap.org;");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { NOMINATIM_REVERSE } from '../core/nominatim';
 
 /** Where `vite build` puts the control-room console. */
 const CONSOLE_DIR = path.join(__dirname, '..', 'console', 'dist');
@@ -17,7 +18,7 @@ export interface ConsoleOptions {
 
 /**
  * The control-room console's built files under /console/, with a strict Content-Security-Policy: scripts,
- * styles and requests of its own origin only, images from there, data: and the map's tile server.
+ * styles and requests of its own origin only (and the geocoder's), images from there, data: and the map's tile server.
  */
 export const consoleSite: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
   const dir = options.dir ?? CONSOLE_DIR;
@@ -30,7 +31,8 @@ export const consoleSite: FastifyPluginAsync<ConsoleOptions> = async (app, optio
         styleSrc: ["'self'"],
         // data: for the blank image the map puts in place of a tile it drops.
         imgSrc: ["'self'", 'data:', CONSOLE_TILES],
-        connectSrc: ["'self'"],
+        // The browser asks the geocoder itself for each incident's address.
+        connectSrc: ["'self'", new URL(NOMINATIM_REVERSE).origin],
         fontSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

@@ -14,3 +14,15 @@ export function canonicalMobile(e164: string): string | null {
   if (kind !== undefined && !MOBILE_KINDS.has(kind)) return null;
   return parsed.number;
 }
+
+/** Where a number typed without its country code is taken to be: the app's members are in South Africa. */
+const HOME_REGION = 'ZA';
+
+/**
+ * A contact's number as the member typed it ("082 555 0110", "+27 (82) 555-0111") in the international form an SMS
+ * gateway routes ("+27825550110"); a number that cannot be read as one is sent as it was typed.
+ */
+export function textNumber(typed: string): string {
+  const parsed = parsePhoneNumberFromString(typed, HOME_REGION);
+  return parsed?.isValid() ? parsed.number : typed;
+}

@@ -63,6 +63,25 @@ describeEngines('emergencies', (h) => {
     }
   });
 
+  it('texts a contact saved in a local or spaced form at the international number a gateway can route', async () => {
+    const member = await signInMember(h);
+    const typed = [
+      ['082 555 0110', '+27825550110'],
+      ['+27 (82) 555-0111', '+27825550111'],
+      ['0027825550112', '+27825550112'],
+      ['+44 7911 123456', '+447911123456'],
+    ];
+    for (const [phone] of typed) {
+      await h.app.inject(as(member, { method: 'POST', url: `/members/${member.id}/contacts`, payload: { name: 'C', phone, relationship: null } }));
+    }
+    await raise(h, member);
+    await h.deps.outbox.deliver();
+    for (const [phone, international] of typed) {
+      expect(h.sms.to(international)).toHaveLength(1);
+      expect(h.sms.to(phone)).toHaveLength(0);
+    }
+  });
+
   it('still raises the emergency when texting the contacts fails', async () => {
     const member = await signInMember(h);
     await h.app.inject(as(member, { method: 'POST', url: `/members/${member.id}/contacts`, payload: { name: 'C', phone: '0821110000', relationship: null } }));

@@ -8,7 +8,6 @@ import { containsText } from '../db/search';
 import { findMember } from '../services/members';
 import { IN_PROGRESS, raiseEmergency, toEmergency } from '../services/emergencies';
 import { publishRow } from '../services/events';
-import { assertAllowed, takeRates } from '../services/rateLimit';
 
 const HISTORY_LIMIT = 500;
 
@@ -78,14 +77,11 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       assertOwnOrg(caller, request.body.orgId);
       const member = await findMember(db, caller.id);
       if (!member) throw notFound('The member');
-      const decision = await takeRates(deps, [{ key: `raise:member:${caller.id}`, limit: deps.config.limits.emergenciesPerHour, windowSeconds: 3600 }]);
-      assertAllowed(decision, (wait) => `Too many emergencies raised. Try again ${wait}.`);
-      const { row, created } = await raiseEmergency(deps, {
-        member,
-        eventType: request.body.eventType,
-        source: request.body.source ?? 'app',
-        location: request.body.location,
-      });
+      const { row, created } = await raiseEmergency(
+        deps,
+        { member, eventType: request.body.eventType, source: request.body.source ?? 'app', location: request.body.location },
+        { key: `raise:member:${caller.id}`, limit: deps.config.limits.emergenciesPerHour, windowSeconds: 3600 },
+      );
       request.log.info({ emergencyId: row.id, orgId: row.org_id }, created ? 'emergency raised' : 'emergency raised again; the open one answered');
       publishRow(deps.events, 'emergency', row);
       return toEmergency(row);

@@ -14,6 +14,15 @@ async function startTrip(h: Harness, m: SignedIn): Promise<Trip> {
 
 const raise = (h: Harness, m: SignedIn) =>
   send(h, m, { method: 'POST', url: '/emergencies', payload: { orgId: m.orgId, userId: m.id, eventType: 'sos', location: { lat: -26.2, lng: 28.0 } } });
+/** A raise that opens an incident, closed again at once so that the next raise opens another. */
+async function raiseAndClear(h: Harness, m: SignedIn) {
+  const res = await raise(h, m);
+  if (res.statusCode === 200) {
+    const cleared = await send(h, m, { method: 'POST', url: `/emergencies/${res.json().id}/cancel`, payload: { actorUserId: m.id } });
+    expect(cleared.statusCode).toBe(200);
+  }
+  return res;
+}
 const addContact = (h: Harness, m: SignedIn, i: number) =>
   send(h, m, { method: 'POST', url: `/members/${m.id}/contacts`, payload: { name: `Contact ${i}`, phone: `08200000${i}0` } });
 const report = (h: Harness, m: SignedIn, tripId: string) =>
@@ -25,7 +34,7 @@ describeEngines(
     beforeEach(() => toNextHour(h));
 
     it.each([
-      ['raising', (m: SignedIn) => raise(h, m), 3, 'Too many emergencies raised. Try again in 60 minutes.'],
+      ['raising', (m: SignedIn) => raiseAndClear(h, m), 3, 'Too many emergencies raised. Try again in 60 minutes.'],
       ['adding contacts', (m: SignedIn, i: number) => addContact(h, m, i), 3, 'Too many contacts added. Try again in 60 minutes.'],
     ])('limits %s per member per hour, and other members keep theirs', async (_what, act, limit, message) => {
       const member = await signInMember(h);
@@ -39,6 +48,21 @@ describeEngines(
 
       h.clock.advance(3_600_000);
       expect((await act(await reauthenticate(h, member), limit + 1)).statusCode).toBe(200);
+    });
+
+    it('never refuses a member whose emergency is open: raising again answers it and uses nothing', async () => {
+      const member = await signInMember(h);
+      const first = await raise(h, member);
+      expect(first.statusCode).toBe(200);
+      for (let i = 0; i < 5; i++) {
+        const again = await raise(h, member);
+        expect(again.statusCode).toBe(200);
+        expect(again.json().id).toBe(first.json().id);
+      }
+      await send(h, member, { method: 'POST', url: `/emergencies/${first.json().id}/cancel`, payload: { actorUserId: member.id } });
+      expect((await raiseAndClear(h, member)).statusCode).toBe(200);
+      expect((await raiseAndClear(h, member)).statusCode).toBe(200);
+      expect((await raise(h, member)).statusCode).toBe(429);
     });
 
     it('limits position reports per trip and per member, and stores none it refuses', async () => {

@@ -4,7 +4,9 @@ import type { Clock } from '../clock';
 import { lockRow, type Db } from '../db';
 import type { EmergencyTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
+import { textNumber } from '../phone';
 import { enqueue } from './outbox';
+import { assertAllowed, takeRates, type RateRule } from './rateLimit';
 
 /** The three states of an emergency still being handled. */
 export const IN_PROGRESS = ['pending', 'acknowledged', 'dispatched'] as const;
@@ -93,7 +95,7 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
   await enqueue(
     db,
     now,
-    contacts.map((contact) => ({ kind: 'sms', key: `emergency:${row.id}:contact:${contact.id}`, to: contact.phone, text })),
+    contacts.map((contact) => ({ kind: 'sms', key: `emergency:${row.id}:contact:${contact.id}`, to: textNumber(contact.phone), text })),
   );
   return row;
 }
@@ -107,9 +109,14 @@ export interface Raised {
 /**
  * A member's raise. While one of their emergencies is still open, a second raise (a double press, a second phone)
  * answers that one with the new position instead of opening another incident and texting every contact again.
- * The member's row is held meanwhile, so that two raises at once cannot both find none open.
+ * The member's row is held meanwhile, so that two raises at once cannot both find none open. Only a raise that
+ * opens an incident counts against `limit`: a member whose emergency is open is never refused.
  */
-export async function raiseEmergency(deps: Pick<AppDeps, 'db' | 'clock' | 'outbox'>, request: RaiseEmergency): Promise<Raised> {
+export async function raiseEmergency(
+  deps: Pick<AppDeps, 'db' | 'clock' | 'outbox'>,
+  request: RaiseEmergency,
+  limit: RateRule,
+): Promise<Raised> {
   const { db, clock, outbox } = deps;
   const raised = await db.transaction().execute(async (trx): Promise<Raised> => {
     await lockRow(trx, 'members', request.member.id);
@@ -121,7 +128,10 @@ export async function raiseEmergency(deps: Pick<AppDeps, 'db' | 'clock' | 'outbo
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirst();
-    if (!open) return { row: await createEmergency(trx, clock, request), created: true };
+    if (!open) {
+      assertAllowed(await takeRates({ db: trx, clock }, [limit]), (wait) => `Too many emergencies raised. Try again ${wait}.`);
+      return { row: await createEmergency(trx, clock, request), created: true };
+    }
     const { location } = request;
     if (!location) return { row: open, created: false };
     const moved = { lat: location.lat, lng: location.lng, accuracy: location.accuracy ?? null, updated_at: clock.now().toISOString() };

@@ -11,6 +11,7 @@ export const keys = {
   broadcasts: ['broadcasts'] as const,
   members: (q: string) => ['members', q] as const,
   member: (id: string) => ['member', id] as const,
+  address: (position: string) => ['address', position] as const,
 };
 
 /** The queries an event makes stale; null for all of them (the stream was away and may have missed changes). */

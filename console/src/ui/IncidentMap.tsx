@@ -7,6 +7,8 @@ const JOHANNESBURG: L.LatLngTuple = [-26.2041, 28.0473];
 
 interface Props {
   emergencies: readonly ControlEmergency[];
+  /** The known address of an emergency, by its id. */
+  addresses: ReadonlyMap<string, string>;
   trips: readonly ControlTrip[];
   selectedId: string | null;
   track: readonly TrackPoint[] | undefined;
@@ -17,7 +19,7 @@ interface Props {
 const at = (p: LatLng): L.LatLngTuple => [p.lat, p.lng];
 
 /** Open emergencies (red, the selected one larger) and running trips (blue) on one map; the selected trip's track as a line. */
-export function IncidentMap({ emergencies, trips, selectedId, track, onSelectEmergency, onSelectTrip }: Props) {
+export function IncidentMap({ emergencies, addresses, trips, selectedId, track, onSelectEmergency, onSelectTrip }: Props) {
   const element = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
@@ -61,11 +63,11 @@ export function IncidentMap({ emergencies, trips, selectedId, track, onSelectEme
         weight: selected ? 4 : 2,
         className: `emergency-marker${selected ? ' selected' : ''}`,
       })
-        .bindTooltip(emergency.subject?.name ?? 'Emergency')
+        .bindTooltip([emergency.subject?.name ?? 'Emergency', addresses.get(emergency.id)].filter(Boolean).join(' · '))
         .on('click', () => handlers.current.onSelectEmergency(emergency.id))
         .addTo(group);
     }
-  }, [emergencies, trips, selectedId, track]);
+  }, [emergencies, addresses, trips, selectedId, track]);
 
   const selected = emergencies.find((e) => e.id === selectedId);
   const centre = selected?.location ?? null;

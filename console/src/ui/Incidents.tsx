@@ -7,7 +7,7 @@ import { getJson, postJson } from '../api';
 import { keys, tripsOnMap } from '../logic/live';
 import { wholeTrack } from '../logic/pages';
 import { allowedActions, queueOrder, timeSince, tripOf } from '../logic/queue';
-import { useNow, useOpenEmergencies, useRunningTrips } from './hooks';
+import { useAddresses, useNow, useOpenEmergencies, useRunningTrips } from './hooks';
 import { IncidentMap } from './IncidentMap';
 
 const STATUS_TEXT: Record<string, string> = { pending: 'New', acknowledged: 'Acknowledged', dispatched: 'Responder sent' };
@@ -25,6 +25,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
   const [tripId, setTripId] = useState<string | null>(null);
 
   const queue = queueOrder(emergencies.data ?? []);
+  const addresses = useAddresses(queue);
   const allTrips = trips.data ?? [];
   const selected = queue.find((e) => e.id === selectedId) ?? null;
   const selectedTrip = selected ? tripOf(selected, allTrips) : undefined;
@@ -62,7 +63,9 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
                   <span className="elapsed" title={localDateTime(e.createdAt)}>
                     {timeSince(e.createdAt, now)}
                   </span>
-                  <span className="where">{e.location ? coordinatesLine(e.location) : 'Position not known'}</span>
+                  <span className="where" title={e.location ? coordinatesLine(e.location) : undefined}>
+                    {addresses.get(e.id) ?? (e.location ? coordinatesLine(e.location) : 'Position not known')}
+                  </span>
                   {trip ? <span className="from-trip">{tripLabel(trip)}</span> : null}
                 </button>
               </li>
@@ -73,6 +76,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
       <section className="map-panel">
         <IncidentMap
           emergencies={queue}
+          addresses={addresses}
           trips={tripsOnMap(allTrips, queue)}
           selectedId={selectedId}
           track={track.data?.track}
@@ -83,7 +87,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
           }}
         />
         {selected ? (
-          <IncidentDetail emergency={selected} trip={selectedTrip} now={now} onMember={onMember} />
+          <IncidentDetail emergency={selected} address={addresses.get(selected.id)} trip={selectedTrip} now={now} onMember={onMember} />
         ) : tripId && track.data ? (
           <TripDetail trip={track.data} />
         ) : (
@@ -110,7 +114,16 @@ function TripDetail({ trip }: { trip: ControlTripDetail }) {
   );
 }
 
-function IncidentDetail({ emergency, trip, now, onMember }: { emergency: ControlEmergency; trip: ControlTrip | undefined; now: number; onMember(id: string): void }) {
+function IncidentDetail({
+  emergency,
+  address,
+  trip,
+  now,
+  onMember,
+}: {
+  emergency: ControlEmergency;
+  address: string | undefined;
+  trip: ControlTrip | undefined; now: number; onMember(id: string): void }) {
   const client = useQueryClient();
   const [thirdParty, setThirdParty] = useState(true);
   const [providerName, setProviderName] = useState('');
@@ -132,6 +145,7 @@ function IncidentDetail({ emergency, trip, now, onMember }: { emergency: Control
       <p>
         {location ? `Position ${coordinatesLine(location)}${location.accuracy !== undefined ? ` (±${wholeMetres(location.accuracy)} m)` : ''}` : 'Position not known'}
       </p>
+      {address ? <p className="address">{address}</p> : null}
       {trip ? <p className="from-trip">{tripLabel(trip)}</p> : null}
       {emergency.responder?.providerName ? <p>Responder: {emergency.responder.providerName}</p> : null}
       {emergency.userId ? (

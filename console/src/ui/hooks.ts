@@ -1,7 +1,10 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import type { ControlEmergency, ControlTrip } from '../../../core/records';
+import { addressLine } from '../../../core/address';
+import { nominatimPlaces } from '../../../core/nominatim';
+import type { ControlEmergency, ControlTrip, LatLng } from '../../../core/records';
 import { getJson, getPage } from '../api';
+import { addressBook, roundedPosition, spaced } from '../logic/addresses';
 import { allPages } from '../logic/pages';
 import { keys, staleQueries } from '../logic/live';
 import { OPEN_STATUSES, pageTitle, unanswered } from '../logic/queue';
@@ -38,6 +41,32 @@ export function useRunningTrips() {
     queryKey: keys.trips,
     queryFn: () => getJson<ControlTrip[]>('/control/journeys?status=active,overdue,escalated'),
   });
+}
+
+// Nominatim's usage policy: at most one request a second. The page sends no referrer; this request names the
+// console's origin, as the app's web build does, so that Nominatim knows who asks.
+const addressOf = addressBook(
+  async (position: LatLng) => addressLine(await nominatimPlaces(position, { referrerPolicy: 'strict-origin-when-cross-origin' })),
+  spaced(1000),
+);
+
+/** The one-line address of each located emergency, by its id, as far as known yet. */
+export function useAddresses(emergencies: readonly ControlEmergency[]): Map<string, string> {
+  const located = emergencies.flatMap((e) => (e.location ? [{ id: e.id, location: e.location }] : []));
+  const answers = useQueries({
+    queries: located.map(({ location }) => ({
+      queryKey: keys.address(roundedPosition(location).key),
+      queryFn: () => addressOf(location),
+      staleTime: Infinity,
+      retry: false,
+    })),
+  });
+  const addresses = new Map<string, string>();
+  located.forEach(({ id }, i) => {
+    const address = answers[i]?.data;
+    if (address) addresses.set(id, address);
+  });
+  return addresses;
 }
 
 /** The current time, moving on every `ms`. */

@@ -1,0 +1,5 @@
+/**
+ * A backend call still refused with 401 after the token refresh: the session is no longer valid, and trying again
+ * cannot help until the member signs in again. Carries the operation's own text.
+ */
+export class SessionRefused extends Error {}
