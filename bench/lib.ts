@@ -144,7 +144,12 @@ export async function freshDatabase(engine: Engine, extraEnv: Record<string, str
     };
   }
   // The measured backend migrates the database itself, so another version can be measured over its own tables.
-  await (await serve(['--enable-source-maps', BACKEND_MAIN], env)).stop();
+  try {
+    await (await serve(['--enable-source-maps', BACKEND_MAIN], env)).stop();
+  } catch (error) {
+    await stopCluster();
+    throw error;
+  }
   const db = openDatabase(databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: path.join(dataDir, 'vantreo.db') });
   const orgId = await ensureOrganisation({ db, clock: systemClock }, ORG_NAME);
   return {
