@@ -46,6 +46,19 @@ describeEngines('app', (h) => {
     }
   });
 
+  it('logs one line for each answered request, and health checks only below info', async () => {
+    const member = await signInMember(h);
+    const from = h.logLines.length;
+    await h.app.inject({ method: 'GET', url: '/health' });
+    await h.app.inject({ method: 'GET', url: `/members/${member.id}/account`, headers: member.headers });
+    await h.app.inject({ method: 'GET', url: '/no-such-thing' });
+    const lines = h.logLines.slice(from);
+    expect(lines).toEqual([
+      expect.objectContaining({ level: 30, msg: 'request completed', method: 'GET', url: `/members/${member.id}/account`, statusCode: 200, responseTime: expect.any(Number), reqId: expect.any(String) }),
+      expect.objectContaining({ level: 30, msg: 'request completed', url: '/no-such-thing', statusCode: 404 }),
+    ]);
+  });
+
   it('keeps tokens and codes out of the log', async () => {
     const member = await signInMember(h);
     await h.app.inject({ method: 'GET', url: `/members/${member.id}/account`, headers: member.headers });
