@@ -10,7 +10,7 @@ import path from 'node:path';
 import { signAccessToken } from '../server/auth/tokens';
 import { systemClock } from '../server/clock';
 import { openDatabase, type Db } from '../server/db';
-import { ensureOrganisation } from '../server/services/organisations';
+import { ensureOrganisation } from '../server/repositories/organisations';
 
 export const REPO = path.resolve(__dirname, '..');
 export type Engine = 'sqlite' | 'postgres';

@@ -21,7 +21,8 @@ describeEngines('app', (h) => {
     await h.app.inject({ method: 'GET', url: '/health' });
     expect(h.logLines.slice(before)).toEqual([]);
     await h.app.inject({ method: 'GET', url: '/no/such/thing' });
-    expect(h.logLines.slice(before).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+    // One line per request.
+    expect(h.logLines.slice(before).map((l) => l.msg)).toEqual(['request completed']);
   });
 
   it('answers an unknown address with 404 and a message', async () => {

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 // The control room's lists are newest first (or by name) within one organisation, some filtered by status, and the
 // member's poll looks for their own open emergencies: each has an index in the order it reads, so a list costs the
