@@ -2,6 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 
 // Build-time settings. EXPO_PUBLIC_API_URL is inlined into the bundle by Metro (see core/config.ts).
 const projectId = process.env.EAS_PROJECT_ID || undefined;
+// The web benchmarks build a minimal app from ../bench/minimal with the same dependencies.
+const routesRoot = process.env.VANTREO_ROUTES_ROOT || './screens';
 
 const config: ExpoConfig = {
   name: 'Vantreo',
@@ -18,7 +20,7 @@ const config: ExpoConfig = {
   },
   web: { output: 'static', favicon: './assets/icon.png', bundler: 'metro' },
   plugins: [
-    ['expo-router', { root: './screens' }],
+    ['expo-router', { root: routesRoot, asyncRoutes: { web: 'production' } }],
     'expo-secure-store',
     'expo-location',
     'expo-notifications',

@@ -1,13 +1,11 @@
 // What full synchronous commits (every acknowledged write on disk before the answer) cost the raise of an
 // emergency and the panic screen's poll on SQLite, against the previous setting (NORMAL in WAL mode, which may
-// lose the last commits in a power cut). Both run in this process over fresh database files, alternating.
-//   npx tsx bench/durability.ts [--repeats 7] [--raises 200] [--polls 400] [--dir DIR]
-// DIR (the system's temporary folder by default) should be on the disk the database will live on.
+// lose the last commits in a power cut). Both run in this process over fresh database files in the system's
+// temporary folder (put TMPDIR on the disk the database will live on), alternating.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { buildApp } from '../server/app';
 import { systemClock } from '../server/clock';
@@ -20,6 +18,7 @@ import { createLogger } from '../server/logger';
 import { ensureOrganisation } from '../server/repositories/organisations';
 import { LocalEventBus } from '../server/services/events';
 import { issueTokens } from '../server/services/sessions';
+import { heading, report } from './lib';
 
 type Mode = 'NORMAL' | 'FULL';
 
@@ -28,21 +27,11 @@ interface Timing {
   pollMs: number;
 }
 
-const { values } = parseArgs({
-  options: {
-    repeats: { type: 'string', default: '7' },
-    raises: { type: 'string', default: '200' },
-    polls: { type: 'string', default: '400' },
-    dir: { type: 'string', default: tmpdir() },
-  },
-});
-const repeats = Number(values.repeats);
-const raises = Number(values.raises);
-const polls = Number(values.polls);
-const baseDir = path.resolve(values.dir);
+const RAISES = 200;
+const POLLS = 400;
 
 async function run(mode: Mode): Promise<Timing> {
-  const dir = mkdtempSync(path.join(baseDir, 'vantreo-bench-'));
+  const dir = mkdtempSync(path.join(tmpdir(), 'vantreo-bench-'));
   const config = { ...loadConfig({ DATA_DIR: dir, EMERGENCY_RATE_PER_HOUR: '100000' }), tokenSecret: randomUUID().repeat(2) };
   const db = openDatabase({ kind: 'sqlite', file: path.join(dir, 'vantreo.db') });
   try {
@@ -58,7 +47,7 @@ async function run(mode: Mode): Promise<Timing> {
     await app.ready();
     // One member per raise, so that each raise is a new emergency.
     const members: { id: string; authorization: string }[] = [];
-    for (let i = 0; i < raises; i++) {
+    for (let i = 0; i < RAISES; i++) {
       const id = randomUUID();
       const now = new Date().toISOString();
       const phone = `+2782${String(i).padStart(7, '0')}`;
@@ -80,15 +69,15 @@ async function run(mode: Mode): Promise<Timing> {
       });
       if (res.statusCode !== 200) throw new Error(`raise answered ${res.statusCode}: ${res.body}`);
     }
-    const raiseMs = (performance.now() - started) / raises;
+    const raiseMs = (performance.now() - started) / RAISES;
 
     started = performance.now();
-    for (let i = 0; i < polls; i++) {
+    for (let i = 0; i < POLLS; i++) {
       const member = members[i % members.length];
       const res = await app.inject({ method: 'GET', url: `/emergencies?orgId=${orgId}`, headers: { authorization: member.authorization } });
       if (res.statusCode !== 200) throw new Error(`poll answered ${res.statusCode}: ${res.body}`);
     }
-    const pollMs = (performance.now() - started) / polls;
+    const pollMs = (performance.now() - started) / POLLS;
     await app.close();
     return { raiseMs, pollMs };
   } finally {
@@ -97,31 +86,14 @@ async function run(mode: Mode): Promise<Timing> {
   }
 }
 
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const summary = (xs: number[], digits: number) =>
-  `min ${Math.min(...xs).toFixed(digits)}  median ${median(xs).toFixed(digits)}  max ${Math.max(...xs).toFixed(digits)}`;
-
-async function main(): Promise<void> {
-  console.log(`SQLite in WAL mode, synchronous FULL against NORMAL: ${repeats} repeats of ${raises} raises and ${polls} polls each, in ${baseDir}`);
+export async function durability({ repeats }: { repeats: number }): Promise<void> {
+  heading(`Durability: SQLite in WAL mode, synchronous FULL against NORMAL: ${repeats} repeats of ${RAISES} raises and ${POLLS} polls each, in ${tmpdir()}`);
   const results: Record<Mode, Timing[]> = { NORMAL: [], FULL: [] };
   for (let i = 0; i < repeats; i++) {
     // Alternating which goes first keeps a warming disk cache from favouring one.
     const order: Mode[] = i % 2 === 0 ? ['NORMAL', 'FULL'] : ['FULL', 'NORMAL'];
     for (const mode of order) results[mode].push(await run(mode));
   }
-  for (const [label, key] of [['raise', 'raiseMs'], ['poll', 'pollMs']] as const) {
-    const ratios = results.FULL.map((full, i) => full[key] / results.NORMAL[i][key]);
-    console.log(`${label.padEnd(6)} ms each  NORMAL ${summary(results.NORMAL.map((t) => t[key]), 3)}`);
-    console.log(`${''.padEnd(6)} ms each  FULL   ${summary(results.FULL.map((t) => t[key]), 3)}`);
-    console.log(`${''.padEnd(6)} FULL/NORMAL     ${summary(ratios, 2)}`);
-  }
+  report('raise, FULL / NORMAL', results.FULL.map((t) => t.raiseMs), results.NORMAL.map((t) => t.raiseMs), 'ms each');
+  report('poll, FULL / NORMAL', results.FULL.map((t) => t.pollMs), results.NORMAL.map((t) => t.pollMs), 'ms each');
 }
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});

@@ -1,6 +1,6 @@
 // How long an SOS takes to reach the control room's screen: from the member's answer to POST /emergencies
 // to the incident drawn in a signed-in console, beside one bare request round trip to the same backend.
-// Run: npx tsx bench/sosToConsole.ts [rounds]   (Chromium as for the browser tests: CHROMIUM_PATH or `chromium`)
+// Run: npm run bench -- console [--repeats N]: 10 rounds a repeat (Chromium as for the browser tests: CHROMIUM_PATH or `chromium`)
 import { execSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,8 +10,7 @@ import { chromium, type Page } from '@playwright/test';
 import type { ControlEmergency, StaffLoginResult } from '@vantreo/contract';
 import { openConsole } from '../e2e/console';
 import { createStaff, localMobileNumber, registerMember, startBackend } from '../e2e/support';
-
-const rounds = Number(process.argv[2] ?? 30);
+import { heading, report } from './lib';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -39,13 +38,9 @@ async function seenAt(page: Page, id: string): Promise<number> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function main(): Promise<void> {
+export async function sosToConsole({ repeats }: { repeats: number }): Promise<void> {
+  heading('SOS answer to the incident drawn in a signed-in console, against one bare round trip (GET /health) to the same backend');
+  const rounds = repeats * 10;
   const logFile = join(mkdtempSync(join(tmpdir(), 'vantreo-bench-')), 'backend.log');
   // One member raises every round: the per-member limit on raises would end a long run.
   const backend = await startBackend({ port: 0, logFile, settings: { EMERGENCY_RATE_PER_HOUR: '100000' } });
@@ -61,7 +56,7 @@ async function main(): Promise<void> {
     const number = localMobileNumber();
     const member = await registerMember(number.e164, 'Bench Member', '', backend);
     const bare: number[] = [];
-    const sosToConsole: number[] = [];
+    const delays: number[] = [];
 
     for (let round = 0; round < rounds; round += 1) {
       const start = now();
@@ -76,30 +71,16 @@ async function main(): Promise<void> {
       if (!answer.ok) throw new Error(`the SOS was answered ${answer.status}: ${await answer.text()}`);
       const { id } = (await answer.json()) as ControlEmergency;
       const answered = now();
-      sosToConsole.push(Math.max(0, (await seenAt(operator.page, id)) - answered));
+      delays.push(Math.max(0, (await seenAt(operator.page, id)) - answered));
       // Resolved before the next round, so the member has no open emergency.
       await fetch(`${backend.url}/control/emergencies/${id}/resolve`, { method: 'POST', headers: { authorization: `Bearer ${login.accessToken}` } });
       await operator.page.locator(`[data-id="${id}"]`).waitFor({ state: 'detached' });
     }
 
-    const result = {
-      rounds,
-      bareRoundTripMs: Number(median(bare).toFixed(2)),
-      sosAnswerToConsoleMs: Number(median(sosToConsole).toFixed(2)),
-      ratio: Number((median(sosToConsole) / median(bare)).toFixed(1)),
-    };
-    console.log(JSON.stringify(result));
-    console.log(
-      `SOS answer → incident in the console: median ${result.sosAnswerToConsoleMs} ms; bare round trip: median ${result.bareRoundTripMs} ms; ratio ${result.ratio}×`,
-    );
+    report(`SOS answer to console / bare round trip, ${rounds} rounds`, delays, bare, 'ms');
     await operator.context.close();
   } finally {
     await browser.close();
     await backend.stop();
   }
 }
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});

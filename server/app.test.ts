@@ -21,7 +21,8 @@ describeEngines('app', (h) => {
     await h.app.inject({ method: 'GET', url: '/health' });
     expect(h.logLines.slice(before)).toEqual([]);
     await h.app.inject({ method: 'GET', url: '/no/such/thing' });
-    expect(h.logLines.slice(before).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+    // One line per request.
+    expect(h.logLines.slice(before).map((l) => l.msg)).toEqual(['request completed']);
   });
 
   it('answers an unknown address with 404 and a message', async () => {
@@ -44,6 +45,19 @@ describeEngines('app', (h) => {
     } finally {
       await app.close();
     }
+  });
+
+  it('logs one line for each answered request, and health checks only below info', async () => {
+    const member = await signInMember(h);
+    const from = h.logLines.length;
+    await h.app.inject({ method: 'GET', url: '/health' });
+    await h.app.inject({ method: 'GET', url: `/members/${member.id}/account`, headers: member.headers });
+    await h.app.inject({ method: 'GET', url: '/no-such-thing' });
+    const lines = h.logLines.slice(from);
+    expect(lines).toEqual([
+      expect.objectContaining({ level: 30, msg: 'request completed', method: 'GET', url: `/members/${member.id}/account`, statusCode: 200, responseTime: expect.any(Number), reqId: expect.any(String) }),
+      expect.objectContaining({ level: 30, msg: 'request completed', url: '/no-such-thing', statusCode: 404 }),
+    ]);
   });
 
   it('keeps tokens and codes out of the log', async () => {

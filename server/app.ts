@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifySchema } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest, type FastifySchema } from 'fastify';
 import { isDevelopmentOrigin } from './config';
 import type { TypeBoxProvider } from './plugin';
 import type { AppDeps } from './deps';
@@ -96,6 +96,19 @@ function containsNul(value: unknown): boolean {
   return false;
 }
 
+/** One line per request, written when it is answered, instead of one on arrival and one on the answer. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime, remoteAddress: request.ip };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    // Load balancers and monitors poll the health check every few seconds; their lines would drown the rest.
+    else if (request.routeOptions.url === '/health') reply.log.debug(line, 'request completed');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 /** The console's files and the API reference: public, and not part of the API. */
 const isSitePath = (url: string) => [CONSOLE_PATH, REFERENCE_PATH].some((base) => url === base || url.startsWith(`${base}/`));
 
@@ -116,6 +129,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     loggerInstance: deps.log,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     // A client that stalls its request (headers or body) is cut off rather than held open.
     requestTimeout,

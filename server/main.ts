@@ -1,3 +1,4 @@
+import './compileCache';
 import { buildApp } from './app';
 import { systemClock } from './clock';
 import { ConfigError, loadConfig, withTokenSecret } from './config';

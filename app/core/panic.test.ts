@@ -371,6 +371,22 @@ describe('raisePanic', () => {
     );
   });
 
+  test('with a position at hand the request leaves before the busy button is drawn', async () => {
+    const t = setUp();
+    t.panic.start();
+    await settle();
+    const drawn: boolean[] = [];
+    t.panic.subscribe(() => drawn.push(t.state().sending));
+    t.deps.createEmergency.mockImplementationOnce(async () => {
+      expect(drawn).toEqual([]);
+      return emergency('em-new', SESSION.phone);
+    });
+    await t.panic.raisePanic();
+    expect(t.deps.createEmergency).toHaveBeenCalledTimes(1);
+    expect(drawn[0]).toBe(true);
+    expect(t.state()).toMatchObject({ emergency: { id: 'em-new' }, sending: false });
+  });
+
   test('without a position takes one fix (no flash, no geocoding); the id is stored before the card shows', async () => {
     const t = setUp();
     t.world.permission = false;

@@ -220,23 +220,19 @@ export class PanicController extends StateStore<PanicState> {
     }
   }
 
-  /** The SOS button: raises at once with the last known position (or one fix taken now). */
+  /**
+   * The SOS button: raises at once with the last known position (or one fix taken now). With a position at hand
+   * the request leaves before the busy button is drawn: help does not wait for the screen.
+   */
   async raisePanic(): Promise<void> {
     const session = this.deps.getSession();
     if (!session || this.state.sending) return;
     const generation = this.generation;
+    const known = this.lastPosition;
+    const sent = known ? this.deps.createEmergency(raiseRequest(session, known), session.accessToken) : null;
     this.set({ sending: true, sendError: null });
     try {
-      let position = this.lastPosition;
-      const location = this.deps.location();
-      if (!position && (await location.requestPermission())) {
-        position = asPosition(await location.getCurrentPosition());
-        if (this.alive(generation)) {
-          this.lastPosition = position;
-          this.set({ coords: position });
-        }
-      }
-      const created = await this.deps.createEmergency(raiseRequest(session, position), session.accessToken);
+      const created = await (sent ?? this.raiseWithFix(session, generation));
       if (typeof created?.id !== 'string' || !created.id) throw new Error('the backend gave no emergency id');
       if (!this.alive(generation)) return;
       this.trackedId = created.id;
@@ -249,6 +245,20 @@ export class PanicController extends StateStore<PanicState> {
     } finally {
       if (this.alive(generation)) this.set({ sending: false });
     }
+  }
+
+  /** A raise before the position loop found anything: one fix now, then the request. */
+  private async raiseWithFix(session: Session, generation: number): Promise<Emergency> {
+    let position: LatLng | null = null;
+    const location = this.deps.location();
+    if (await location.requestPermission()) {
+      position = asPosition(await location.getCurrentPosition());
+      if (this.alive(generation)) {
+        this.lastPosition = position;
+        this.set({ coords: position });
+      }
+    }
+    return this.deps.createEmergency(raiseRequest(session, position), session.accessToken);
   }
 
   /** Stands the active emergency down; the screen asks for confirmation first. */

@@ -46,11 +46,12 @@ test('without a subject every field reads a dash; without position "Locating…"
   expect(screen.queryByLabelText('Map of your position')).toBeNull();
 });
 
-test('a position without an address: five decimals, and the map of that position', async () => {
+test('a position without an address: five decimals, and the map of that position from the frame after the first', async () => {
   await card({ coords: { lat: -26.2041035, lng: 28.0473055, accuracy: 5 } });
   expect(field('Location')).toBe('Location|-26.20410, 28.04731');
   expect(screen.queryByText('Getting your location…')).toBeNull();
-  const map = screen.getByLabelText('Map of your position');
+  expect(screen.queryByLabelText('Map of your position')).toBeNull();
+  const map = await screen.findByLabelText('Map of your position');
   expect(map.props.source.html).toContain('var center = [-26.2041035, 28.0473055];');
 });
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { locationText, orDash, responderLine, splitName } from '../core/emergencyCard';
 import type { Emergency, LatLng } from '@vantreo/contract';
 import { MINI_MAP_HEIGHT, MiniMap } from './MiniMap';
+import { useAfterFirstFrame } from './useAfterFirstFrame';
 
 const SOS_RED = '#E11D28';
 const MUTED = '#5A6B84';
@@ -29,6 +30,8 @@ export function Field({ label, value }: { label: string; value: string }) {
 export function ActiveEmergencyCard({ emergency, coords, address, clearing, onClear }: ActiveEmergencyCardProps) {
   const { firstName, surname } = splitName(emergency.subject?.name);
   const responder = responderLine(emergency.responder);
+  // The card is what the member waits for after pressing SOS; its map page follows a frame later.
+  const mapReady = useAfterFirstFrame();
   return (
     <View style={styles.card}>
       <View style={styles.header}>
@@ -42,9 +45,9 @@ export function ActiveEmergencyCard({ emergency, coords, address, clearing, onCl
         <Field label="Phone" value={orDash(emergency.subject?.msisdn)} />
         <Field label="Location" value={locationText(address, coords)} />
       </View>
-      {coords ? (
-        <MiniMap lat={coords.lat} lng={coords.lng} />
-      ) : (
+      {coords && mapReady ? <MiniMap lat={coords.lat} lng={coords.lng} /> : null}
+      {coords && !mapReady ? <View style={styles.mapPlaceholder} /> : null}
+      {coords ? null : (
         <View style={styles.mapPlaceholder}>
           <ActivityIndicator color={BLUE} />
           <Text style={styles.placeholderText}>Getting your location…</Text>

@@ -1,6 +1,6 @@
 // The member's picture in a ring with a camera badge; tapping it changes the picture. The SOS stage
 // and the Profile tab draw it at their own sizes.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { COLORS } from './theme';
 

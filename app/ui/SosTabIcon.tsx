@@ -1,6 +1,6 @@
 // The raised SOS button in the middle of the tab bar. It only selects the SOS tab; the emergency
 // itself is raised by the button on the SOS screen.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 import { COLORS } from './theme';
 

@@ -22,7 +22,7 @@ export const authGuard = fp<GuardOptions>(
       if (!mode || mode === 'public') return;
       const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
       if (!match) throw unauthorized('Please sign in.');
-      const principal = await verifyAccessToken(config.tokenSecret, match[1], clock);
+      const principal = verifyAccessToken(config.tokenSecret, match[1], clock);
       if (!principal) throw unauthorized('Your session has expired. Please sign in again.');
       if (principal.kind !== mode) {
         throw forbidden(mode === 'staff' ? 'This needs a control-room account.' : 'This needs a member account.');

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { Client } from 'pg';
-import { openDatabase, type Db } from '.';
+import { openDatabase, withStatementCache, type Db } from '.';
 
 describe('SQLite file', () => {
   it('commits in WAL mode with full synchronous writes when opened again, so an acknowledged write survives a power cut', async () => {
@@ -72,4 +73,56 @@ describePostgres('PostgreSQL pool', () => {
       const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
       expect(rows).toEqual([{ one: 1 }]);
     }));
+});
+
+describe('SQLite statement cache', () => {
+  const open = () => {
+    const sqlite = new SQLite(':memory:');
+    const prepare = jest.spyOn(sqlite, 'prepare');
+    return { prepare, db: new Kysely<{ t: { a: number; b?: string } }>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }) };
+  };
+
+  it('prepares each text once and runs it with each query\'s own values', async () => {
+    const { prepare, db } = open();
+    try {
+      await sql`create table t (a integer)`.execute(db);
+      for (const a of [1, 2, 3]) await db.insertInto('t').values({ a }).execute();
+      const above = async (n: number) => (await db.selectFrom('t').select('a').where('a', '>', n).orderBy('a').execute()).map((r) => r.a);
+      expect([await above(0), await above(2), await above(3)]).toEqual([[1, 2, 3], [3], []]);
+      const texts = prepare.mock.calls.map(([text]) => text);
+      expect(texts).toHaveLength(3);
+      expect(new Set(texts).size).toBe(3);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('answers a cached statement with the columns of a table changed since it was prepared', async () => {
+    const { db } = open();
+    try {
+      await sql`create table t (a integer)`.execute(db);
+      await db.insertInto('t').values({ a: 1 }).execute();
+      expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ a: 1 }]);
+      await sql`alter table t add column b text default 'x'`.execute(db);
+      expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ a: 1, b: 'x' }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('keeps answering right once more texts have run than it holds', async () => {
+    const { db } = open();
+    try {
+      await sql`create table t (a integer)`.execute(db);
+      await db.insertInto('t').values({ a: 5 }).execute();
+      // Each list length is a text of its own.
+      for (let n = 1; n <= 1100; n += 1) {
+        const rows = await db.selectFrom('t').select('a').where('a', 'in', Array.from({ length: n }, (_, i) => i + 5)).execute();
+        expect(rows).toEqual([{ a: 5 }]);
+      }
+      expect(await db.selectFrom('t').select('a').where('a', 'in', [5]).execute()).toEqual([{ a: 5 }]);
+    } finally {
+      await db.destroy();
+    }
+  });
 });

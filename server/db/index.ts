@@ -1,9 +1,8 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { Migrator, type MigrationResultSet } from 'kysely/migration';
-import { Pool } from 'pg';
 import type { DatabaseConfig } from '../config';
 import { migrations } from './migrations';
 import type { Database } from './schema';
@@ -17,8 +16,37 @@ export interface OpenOptions {
   onConnectionLost?: (error: Error) => void;
 }
 
+/** Statements kept prepared; the app's queries are a few hundred texts, lists of ids of every length included. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The SQLite connection with each statement prepared once per SQL text rather than on every query (preparing
+ * costs about three times running a small one). Kysely runs one statement at a time on the connection, so a cached
+ * statement is never in use twice; SQLite prepares one again by itself after a schema change.
+ */
+export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let statement = cache.get(text);
+      if (statement) {
+        // Most recently used last, so the first entry is the one to drop when the cache is full.
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): Db {
   if (config.kind === 'postgres') {
+    // Loaded only for PostgreSQL: an embedded SQLite backend starts without it.
+    const { Pool } = require('pg') as typeof import('pg');
     const pool = new Pool({ connectionString: config.url, max: options.poolSize ?? 10 });
     const lost = options.onConnectionLost ?? (() => undefined);
     // A connection the server closes (restart, terminated backend) must not end the process. An idle one is already
@@ -39,7 +67,7 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
   sqlite.pragma('busy_timeout = 5000');
   // SQLite's own lower() knows only ASCII; searches compare every letter case-insensitively, as on PostgreSQL.
   sqlite.function('lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 export async function migrate(db: Db): Promise<MigrationResultSet> {

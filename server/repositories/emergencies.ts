@@ -65,7 +65,16 @@ export function findInOrganisation(db: Db, orgId: string, id: string): Promise<E
  * Up to `limit` of the organisation's emergencies of the given statuses in (time, id) order, after the key `after`
  * when given; along the index of (organisation, status, time).
  */
-export function pageOfOrganisation(
+/** Oldest first, ties by id: the order of the index, as both engines compare these texts. */
+const inListOrder = (a: EmergencyTable, b: EmergencyTable) =>
+  a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+/**
+ * One page of the organisation's emergencies of these statuses, in `order` past `after`. Each status is read
+ * along its own (org, status, created_at) index and the pages merged: one query for several statuses would sort
+ * every row of them for each page.
+ */
+export async function pageOfOrganisation(
   db: Db,
   orgId: string,
   statuses: string[],
@@ -73,13 +82,17 @@ export function pageOfOrganisation(
   after: [string, string] | null,
   limit: number,
 ): Promise<EmergencyTable[]> {
-  let query = db.selectFrom('emergencies').selectAll().where('org_id', '=', orgId).where('status', 'in', statuses);
-  if (after) {
-    const [createdAt, id] = after;
-    const beyond = order === 'asc' ? '>' : '<';
-    query = query.where((eb) => eb.or([eb('created_at', beyond, createdAt), eb.and([eb('created_at', '=', createdAt), eb('id', beyond, id)])]));
+  const found: EmergencyTable[] = [];
+  for (const status of statuses) {
+    let query = db.selectFrom('emergencies').selectAll().where('org_id', '=', orgId).where('status', '=', status);
+    if (after) {
+      const [createdAt, id] = after;
+      const beyond = order === 'asc' ? '>' : '<';
+      query = query.where((eb) => eb.or([eb('created_at', beyond, createdAt), eb.and([eb('created_at', '=', createdAt), eb('id', beyond, id)])]));
+    }
+    found.push(...(await query.orderBy('created_at', order).orderBy('id', order).limit(limit).execute()));
   }
-  return query.orderBy('created_at', order).orderBy('id', order).limit(limit).execute();
+  return found.sort((a, b) => (order === 'asc' ? inListOrder(a, b) : inListOrder(b, a))).slice(0, limit);
 }
 
 /** Acknowledged by the staff member now, if still pending. */

@@ -46,9 +46,17 @@ export interface Position {
 }
 
 /** The trip's latest position and a point of its track, while the trip is tracked; a trip no longer tracked is left as it is (false). */
-export function recordPosition(db: Db, memberId: string, id: string, position: Position, now: string): Promise<boolean> {
+export function recordPosition(
+  db: Db,
+  memberId: string,
+  id: string,
+  position: Position,
+  now: string,
+  first?: (trx: Db) => Promise<void>,
+): Promise<boolean> {
   const { lat, lng, accuracy } = position;
   return db.transaction().execute(async (trx) => {
+    if (first) await first(trx);
     const updated = await trx
       .updateTable('trips')
       .set({ last_lat: lat, last_lng: lng, last_accuracy: accuracy, last_position_at: now })
@@ -82,8 +90,10 @@ export async function recordCheckIn(db: Db, id: string, now: string): Promise<vo
 }
 
 /** Running trips past `cutoff`, most overdue first. */
-export function listDue(db: Db, cutoff: string, limit: number): Promise<{ id: string }[]> {
-  return db.selectFrom('trips').select('id').where('status', 'in', [...RUNNING]).where('eta_at', '<', cutoff).orderBy('eta_at').orderBy('id').limit(limit).execute();
+export function listDue(db: Db, cutoff: string, limit: number, excluding: string[] = []): Promise<{ id: string }[]> {
+  let query = db.selectFrom('trips').select('id').where('status', 'in', [...RUNNING]).where('eta_at', '<', cutoff);
+  if (excluding.length > 0) query = query.where('id', 'not in', excluding);
+  return query.orderBy('eta_at').orderBy('id').limit(limit).execute();
 }
 
 /** Marks a still running trip past `cutoff` escalated; false when another instance, an arrival or a cancellation got there first. */

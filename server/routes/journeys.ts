@@ -84,13 +84,16 @@ export const journeyRoutes: RoutePlugin = async (app) => {
     const { limits } = app.deps.config;
     // Only the trip's owner counts against its limit.
     await ownTrip(member.id, request.params.id);
-    const decision = await takeRates(app.deps, [
-      { key: `position:member:${member.id}`, limit: limits.positionsPerMinute, windowSeconds: 60 },
-      { key: `position:trip:${request.params.id}`, limit: limits.tripPositionsPerMinute, windowSeconds: 60 },
-    ]);
-    assertAllowed(decision, (wait) => `Too many position reports. Try again ${wait}.`);
     const { lat, lng } = request.body;
-    const moved = await trips.recordPosition(db, member.id, request.params.id, { lat, lng, accuracy: request.body.accuracy ?? null }, clock.now().toISOString());
+    // The limits and the position in one transaction: one commit (one wait for the disk) per report, and a refusal
+    // rolls back what the limits counted.
+    const moved = await trips.recordPosition(db, member.id, request.params.id, { lat, lng, accuracy: request.body.accuracy ?? null }, clock.now().toISOString(), async (trx) => {
+      const decision = await takeRates({ db: trx, clock }, [
+        { key: `position:member:${member.id}`, limit: limits.positionsPerMinute, windowSeconds: 60 },
+        { key: `position:trip:${request.params.id}`, limit: limits.tripPositionsPerMinute, windowSeconds: 60 },
+      ]);
+      assertAllowed(decision, (wait) => `Too many position reports. Try again ${wait}.`);
+    });
     const row = await ownTrip(member.id, request.params.id);
     if (moved) publishRow(events, 'trip', row);
     return toTrip(row);

@@ -122,11 +122,13 @@ describeEngines('trip watcher', (h) => {
     const trip = await startTrip(h, member);
     h.clock.set(new Date(etaOf(trip) + 1000));
     let calls = 0;
-    // The third reading of the clock is the emergency's creation, after the trip was claimed.
+    let broken = true;
+    // The third reading of the clock is the emergency's creation, after the trip was claimed; from there on every
+    // reading fails until the power is back.
     const failing = {
       now: () => {
         calls += 1;
-        if (calls === 3) throw new Error('power cut');
+        if (broken && calls >= 3) throw new Error('power cut');
         return h.clock.now();
       },
     };
@@ -138,6 +140,7 @@ describeEngines('trip watcher', (h) => {
     expect(h.sms.to('+27825550042')).toEqual([]);
     expect(h.logLines.some((l) => l.msg === 'trip could not be escalated' && l.tripId === trip.id)).toBe(true);
 
+    broken = false;
     expect((await watcher.sweep()).map((e) => e.tripId)).toEqual([trip.id]);
     expect(await journeyEmergencies(h, member.id)).toHaveLength(1);
     await h.deps.outbox.deliver();
@@ -159,6 +162,29 @@ describeEngines('trip watcher', (h) => {
     h.clock.set(new Date(etaOf(second) + 1000));
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect((await tripRow(h, second.id)).status).toBe('active');
+  });
+
+  it('escalates in one sweep every trip that is due, however many fell due together, and only those', async () => {
+    const member = await signInMember(h);
+    const now = h.clock.now();
+    const at = (offsetMs: number) => new Date(now.getTime() + offsetMs).toISOString();
+    // More than one round of transactions, due in the last hour; and one due in a minute.
+    const due = Array.from({ length: 450 }, (_, i) => ({ id: `due-${String(i).padStart(3, '0')}`, eta_at: at(-3_600_000 + i * 1000) }));
+    const later = { id: 'later', eta_at: at(MINUTE) };
+    const rows = [...due, later].map((trip) => ({
+      ...trip, member_id: member.id, org_id: member.orgId, destination_label: null, origin_lat: -26.2, origin_lng: 28.04, origin_accuracy: null,
+      started_at: at(-7_200_000), status: 'active', ended_at: null, escalated_at: null, emergency_id: null, checked_in_at: null,
+      last_lat: null, last_lng: null, last_accuracy: null, last_position_at: null,
+    }));
+    for (let i = 0; i < rows.length; i += 50) await h.db.insertInto('trips').values(rows.slice(i, i + 50)).execute();
+
+    const mine = new Set(rows.map((t) => t.id));
+    // Other tests' trips that are due are escalated too; only these are looked at.
+    const escalated = (await new TripWatcher(h.deps).sweep()).map((e) => e.tripId).filter((id) => mine.has(id));
+    expect(escalated.sort()).toEqual(due.map((t) => t.id));
+    const left = await h.db.selectFrom('trips').select(['id', 'status']).where('member_id', '=', member.id).where('status', '!=', 'escalated').execute();
+    expect(left).toEqual([{ id: 'later', status: 'active' }]);
+    expect(await journeyEmergencies(h, member.id)).toHaveLength(due.length);
   });
 
   it('escalates on start a trip that fell due while no backend was running', async () => {

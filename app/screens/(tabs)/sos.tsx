@@ -1,5 +1,5 @@
 // The SOS tab: one press raises an emergency; while one is active its card replaces the stage.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,

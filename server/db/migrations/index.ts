@@ -6,6 +6,7 @@ import { supportMigration } from './004_support';
 import { pushSessionsMigration } from './005_push_sessions';
 import { limitsMigration } from './006_limits';
 import { outboxMigration } from './007_outbox';
+import { listIndexesMigration } from './008_list_indexes';
 
 // Applied in the order of their names; a name once released never changes.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_push_sessions': pushSessionsMigration,
   '006_limits': limitsMigration,
   '007_outbox': outboxMigration,
+  '008_list_indexes': listIndexesMigration,
 };

@@ -60,11 +60,12 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
       const limit = pageLimit(request.query.limit, PAGE_SIZE, MAX_PAGE_SIZE);
       const after = request.query.after === undefined ? null : decodeCursor<[number, string, string]>(request.query.after, ['number', 'string', 'string']);
       if (after && !RANKS[after[0]]) throw badRequest('The cursor "after" is not valid.');
-      // One query per rank, each along the index of (organisation, status, time); one row more tells of a next page.
+      // One query per status of each rank, each along the index of (organisation, status, time), merged here: one
+      // query for a rank of two statuses would sort every row of both (all closed emergencies) for one page. One row
+      // more than the page tells of a next page.
       const rows: EmergencyTable[] = [];
       for (let rank = after ? after[0] : 0; rank < RANKS.length && rows.length <= limit; rank += 1) {
         const statuses = RANKS[rank].filter((status) => wanted.includes(status));
-        if (statuses.length === 0) continue;
         const order = rank === RANKS.length - 1 ? 'desc' : 'asc';
         const from = after && after[0] === rank ? ([after[1], after[2]] as [string, string]) : null;
         rows.push(...(await pageOfOrganisation(db, staff.orgId, statuses, order, from, limit + 1 - rows.length)));
