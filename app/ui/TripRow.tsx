@@ -1,6 +1,7 @@
 // One trip of the Trips tab or the trip history, with its status badge in the colour of its status.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TripRowText } from '../core/trips';
+import { LIST_ITEM_STYLE, ListItem } from './controls';
 import { COLORS } from './theme';
 
 export const TRIP_STATUS_COLORS: Readonly<Record<string, string>> = {
@@ -26,25 +27,15 @@ export function TripRow({ row, status, onPress }: { row: TripRowText; status: st
       <Text style={[styles.status, { color: tripStatusColor(status) }]}>{row.status}</Text>
     </>
   );
-  if (!onPress) return <View style={styles.row}>{content}</View>;
+  if (!onPress) return <ListItem>{content}</ListItem>;
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={LIST_ITEM_STYLE}>
       {content}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: COLORS.card,
-    borderWidth: 1,
-    borderColor: COLORS.line,
-    borderRadius: 12,
-    padding: 14,
-  },
   text: { flex: 1, gap: 4 },
   title: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
   detail: { color: COLORS.muted, fontSize: 13 },

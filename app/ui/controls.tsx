@@ -103,3 +103,6 @@ const styles = StyleSheet.create({
   button: { alignItems: 'center', backgroundColor: COLORS.gold, borderRadius: 12, paddingVertical: 14 },
   buttonLabel: { color: COLORS.onAccent, fontSize: 16, fontWeight: '800' },
 });
+
+/** The box of a list entry, for entries that are pressed as a whole. */
+export const LIST_ITEM_STYLE = styles.item;
