@@ -7,8 +7,6 @@ export const healthRoutes: RoutePlugin = async (app) => {
     '/health',
     {
       config: { auth: 'public' },
-      // Polled by start scripts and load balancers: their answers would bury everything else at info.
-      logLevel: 'warn',
       schema: { response: { 200: HealthSchema } },
     },
     async () => {
