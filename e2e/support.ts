@@ -165,26 +165,10 @@ interface LogLine {
 
 /** Every sign-in code the development SMS provider sent to this E.164 number, oldest first. */
 export function codesSentTo(phone: string, logFile = backendLogFile()): string[] {
-  let text: string;
-  try {
-    text = readFileSync(logFile, 'utf8');
-  } catch {
-    return [];
-  }
-  const codes: string[] = [];
-  for (const line of text.split('\n')) {
-    if (!line.includes(phone)) continue;
-    let entry: LogLine;
-    try {
-      entry = JSON.parse(line) as LogLine;
-    } catch {
-      continue;
-    }
-    if (entry.to !== phone || typeof entry.text !== 'string') continue;
-    const code = /\b(\d{5})\b/.exec(entry.text);
-    if (code) codes.push(code[1]);
-  }
-  return codes;
+  return textsSentTo(phone, logFile).flatMap((text) => {
+    const code = /\b(\d{5})\b/.exec(text);
+    return code ? [code[1]] : [];
+  });
 }
 
 /** Waits for a code newer than the `seen` ones already sent to the number, and yields it. */
@@ -375,10 +359,10 @@ export async function controlRoom() {
 }
 
 /** Every text the development SMS provider sent to this number (emergency alerts, codes), oldest first. */
-export function textsSentTo(phone: string): string[] {
+export function textsSentTo(phone: string, logFile = backendLogFile()): string[] {
   let log: string;
   try {
-    log = readFileSync(backendLogFile(), 'utf8');
+    log = readFileSync(logFile, 'utf8');
   } catch {
     return [];
   }

@@ -5,6 +5,7 @@ import type { Account, Emergency, EmergencyRequest, LatLng } from '@vantreo/cont
 import { clearSession, setSession, type Session } from '../core/session';
 import { FakeStorage, deferred } from '../core/testFakes';
 import PanicScreen from '../screens/(tabs)/sos';
+import { advance } from './testSupport';
 
 jest.mock('../core/api', () => ({
   listActiveEmergencies: jest.fn(),
@@ -85,10 +86,6 @@ afterEach(async () => {
   resetPorts();
   await clearSession();
 });
-
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
 
 async function open() {
   const view = await renderRouter(

@@ -7,6 +7,7 @@ import { FakeStorage, MEMBER_POSITION, MEMBER_SESSION, deferred } from '../core/
 import { ARRIVE_ERROR, CANCEL_ERROR } from '../core/trip';
 import TripScreen from '../screens/trip';
 import { COLORS } from './theme';
+import { advance } from './testSupport';
 
 jest.mock('../core/api', () => ({
   getTrip: jest.fn(),
@@ -64,10 +65,6 @@ afterEach(async () => {
   resetPorts();
   await clearSession();
 });
-
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
 
 async function open(url = '/trip') {
   const view = await renderRouter({ trip: () => <TripScreen />, login: () => <Text>sign-in page</Text> }, { initialUrl: url });

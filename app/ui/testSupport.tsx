@@ -19,6 +19,11 @@ export function webViewStandIn() {
 /** Every step of a screen's promise chains has run (the router's test renderer runs on fake timers). */
 export const settled = () => jest.advanceTimersByTimeAsync(0);
 
+/** The fake clock moved on by `ms`, with every timer and promise step due meanwhile run, inside one act. */
+export async function advance(ms: number): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
 /** A press and whatever it sets going, inside one act. */
 export async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
   await act(async () => {
