@@ -14,7 +14,7 @@ const HISTORY_LIMIT = 500;
 
 const reply = { 200: TripSchema, '4xx': ErrorReply };
 
-export const journeyRoutes: RoutePlugin = async (app) => {
+export const tripRoutes: RoutePlugin = async (app) => {
   const { db, clock, events } = app.deps;
 
   const ownTrip = async (memberId: string, id: string): Promise<TripTable> => {

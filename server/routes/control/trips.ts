@@ -30,7 +30,7 @@ function describe(row: trips.TripWithMember) {
   };
 }
 
-export const controlJourneyRoutes: RoutePlugin = async (app) => {
+export const controlTripRoutes: RoutePlugin = async (app) => {
   const { db } = app.deps;
 
   app.get(
