@@ -22,6 +22,30 @@ npx tsc -p scripts/tsconfig.json
 echo "› console build"
 npm run --silent console:build
 
+echo "› production start (the built backend serves the console and the API)"
+npm run --silent server:build
+proddir=$(mktemp -d /tmp/vantreo-prod.XXXXXX)
+prod_port=${PORT:-4001}
+# The built files from another folder than the repository's: what they find must not depend on where they start.
+(cd "$proddir" && exec env PORT="$prod_port" DATA_DIR="$proddir/data" LOG_LEVEL=warn node "$OLDPWD/build/server/main.js") &
+prod_pid=$!
+prod_ok=""
+for _ in $(seq 1 60); do
+  if curl -fsS "http://127.0.0.1:$prod_port/health" >/dev/null 2>&1; then prod_ok=1; break; fi
+  kill -0 "$prod_pid" 2>/dev/null || break
+  sleep 0.5
+done
+prod_check() {
+  [ -n "$prod_ok" ] || { echo "✗ the built backend did not start" >&2; return 1; }
+  curl -fsS "http://127.0.0.1:$prod_port/console/" | grep -q '<div id="root">' || { echo "✗ the built backend does not serve the console" >&2; return 1; }
+  curl -fsS -H 'content-type: application/json' -d '{"phone":"+27821234567"}' "http://127.0.0.1:$prod_port/auth/request-otp" \
+    | grep -q '"sent":true' || { echo "✗ the built backend does not answer the API" >&2; return 1; }
+}
+prod_status=0; prod_check || prod_status=$?
+kill "$prod_pid" 2>/dev/null || true; wait "$prod_pid" 2>/dev/null || true
+rm -rf "$proddir"
+[ "$prod_status" = 0 ] || exit 1
+
 pgdir=$(mktemp -d /tmp/vantreo-pg.XXXXXX)
 phonedir=$(mktemp -d /tmp/vantreo-phone.XXXXXX)
 trap 'bash scripts/pg.sh stop "$pgdir"; rm -rf "$phonedir"' EXIT

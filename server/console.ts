@@ -1,12 +1,24 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { NOMINATIM_REVERSE } from '../app/core/nominatim';
 
+/**
+ * The repository's root: the nearest folder above `from` whose package.json lists the workspaces. The source file
+ * and the production bundle (build/server/) sit at different depths, so the console is not found relative to either.
+ */
+function repositoryRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    const manifest = path.join(dir, 'package.json');
+    if (existsSync(manifest) && 'workspaces' in (JSON.parse(readFileSync(manifest, 'utf8')) as object)) return dir;
+    if (path.dirname(dir) === dir) throw new Error(`No repository root above ${from}.`);
+  }
+}
+
 /** Where `vite build` puts the control-room console. */
-const CONSOLE_DIR = path.join(__dirname, '..', 'console', 'dist');
+const consoleDir = () => path.join(repositoryRoot(__dirname), 'console', 'dist');
 
 export const CONSOLE_PATH = '/console';
 
@@ -21,7 +33,7 @@ export interface ConsoleOptions {
  * styles and requests of its own origin only (and the geocoder's), images from there, data: and the map's tile server.
  */
 export const consoleSite: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
-  const dir = options.dir ?? CONSOLE_DIR;
+  const dir = options.dir ?? consoleDir();
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
