@@ -108,199 +108,229 @@ type Env = Record<string, string | undefined>;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-/** Reads the configuration from environment variables; touches nothing else. Throws ConfigError listing every problem. */
-export function loadConfig(env: Env): Config {
-  const problems: string[] = [];
-  const warnings: string[] = [];
-  const text = (name: string): string | null => {
-    const value = env[name]?.trim();
+/** Reads settings by name, noting every problem (and warning) instead of stopping at the first. */
+class Settings {
+  readonly problems: string[] = [];
+  readonly warnings: string[] = [];
+
+  constructor(private readonly env: Env) {}
+
+  text(name: string): string | null {
+    const value = this.env[name]?.trim();
     return value ? value : null;
-  };
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = text(name);
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const raw = this.text(name);
     if (raw === null) return fallback;
     const value = Number(raw);
     if (!/^-?\d+$/.test(raw) || value < min || value > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
+      this.problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
       return fallback;
     }
     return value;
-  };
-  const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
-    const raw = text(name);
+  }
+
+  oneOf<T extends string>(name: string, allowed: readonly T[], fallback: T): T {
+    const raw = this.text(name);
     if (raw === null) return fallback;
     if (!(allowed as readonly string[]).includes(raw)) {
-      problems.push(`${name} must be one of ${allowed.join(', ')} (got "${raw}").`);
+      this.problems.push(`${name} must be one of ${allowed.join(', ')} (got "${raw}").`);
       return fallback;
     }
     return raw as T;
-  };
-  const url = (name: string, protocols: string[]): string | null => {
-    const raw = text(name);
+  }
+
+  /** An http(s) address without its trailing slashes. */
+  url(name: string): string | null {
+    const raw = this.text(name);
     if (raw === null) return null;
     try {
       const parsed = new URL(raw);
-      if (!protocols.includes(parsed.protocol)) throw new Error('protocol');
+      if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error('protocol');
       return raw.replace(/\/+$/, '');
     } catch {
-      problems.push(`${name} must be a ${protocols.map((p) => p.replace(':', '')).join(' or ')} address (got "${raw}").`);
+      this.problems.push(`${name} must be a https or http address (got "${raw}").`);
       return null;
     }
-  };
-  const flag = (name: string, fallback: boolean): boolean => {
-    const raw = text(name);
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const raw = this.text(name);
     if (raw === null) return fallback;
     if (/^(1|true|yes)$/i.test(raw)) return true;
     if (/^(0|false|no)$/i.test(raw)) return false;
-    problems.push(`${name} must be true or false (got "${raw}").`);
+    this.problems.push(`${name} must be true or false (got "${raw}").`);
     return fallback;
-  };
-
-  const environment = oneOf('VANTREO_ENV', ['development', 'production'] as const, 'development');
-  const production = environment === 'production';
-
-  const host = text('HOST') ?? '127.0.0.1';
-  const dataDir = path.resolve(text('DATA_DIR') ?? './data');
-
-  let database: DatabaseConfig = { kind: 'sqlite', file: path.join(dataDir, 'vantreo.db') };
-  const databaseUrl = text('DATABASE_URL');
-  if (databaseUrl !== null) {
-    if (/^postgres(ql)?:\/\//i.test(databaseUrl)) database = { kind: 'postgres', url: databaseUrl };
-    else problems.push('DATABASE_URL must be a postgres:// address; leave it unset for the embedded SQLite database.');
   }
 
-  let corsOrigins: string[] | null = null;
-  const corsRaw = text('CORS_ORIGINS');
-  if (corsRaw !== null) {
-    corsOrigins = [];
-    for (const item of corsRaw.split(',').map((s) => s.trim()).filter(Boolean)) {
-      try {
-        const origin = new URL(item);
-        if (origin.protocol !== 'http:' && origin.protocol !== 'https:') throw new Error('protocol');
-        corsOrigins.push(origin.origin);
-      } catch {
-        problems.push(`CORS_ORIGINS holds "${item}", which is not an http(s) origin.`);
-      }
+  /** A comma-separated list without empty items; null when unset. */
+  list(name: string): string[] | null {
+    const raw = this.text(name);
+    return raw === null ? null : raw.split(',').map((s) => s.trim()).filter(Boolean);
+  }
+}
+
+function readDatabase(s: Settings, dataDir: string): DatabaseConfig {
+  const url = s.text('DATABASE_URL');
+  if (url === null) return { kind: 'sqlite', file: path.join(dataDir, 'vantreo.db') };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  s.problems.push('DATABASE_URL must be a postgres:// address; leave it unset for the embedded SQLite database.');
+  return { kind: 'sqlite', file: path.join(dataDir, 'vantreo.db') };
+}
+
+function readCorsOrigins(s: Settings, production: boolean): string[] | null {
+  const items = s.list('CORS_ORIGINS');
+  if (items === null) {
+    if (production) s.problems.push('CORS_ORIGINS must list the allowed web origins in production.');
+    return null;
+  }
+  const origins: string[] = [];
+  for (const item of items) {
+    try {
+      const origin = new URL(item);
+      if (origin.protocol !== 'http:' && origin.protocol !== 'https:') throw new Error('protocol');
+      origins.push(origin.origin);
+    } catch {
+      s.problems.push(`CORS_ORIGINS holds "${item}", which is not an http(s) origin.`);
     }
-  } else if (production) {
-    problems.push('CORS_ORIGINS must list the allowed web origins in production.');
   }
+  return origins;
+}
 
-  const tokenSecret = text('TOKEN_SECRET');
-  if (tokenSecret !== null && tokenSecret.length < 32) problems.push('TOKEN_SECRET must be at least 32 characters long.');
+function readTokenSecret(s: Settings): string | null {
+  const secret = s.text('TOKEN_SECRET');
+  if (secret !== null && secret.length < 32) s.problems.push('TOKEN_SECRET must be at least 32 characters long.');
+  return secret;
+}
 
-  let trustProxy: TrustProxy = false;
-  const trustRaw = text('TRUST_PROXY');
-  if (trustRaw !== null) {
-    if (/^(true|false)$/i.test(trustRaw)) trustProxy = trustRaw.toLowerCase() === 'true';
-    else trustProxy = trustRaw.split(',').map((s) => s.trim()).filter(Boolean);
-  }
+function readTrustProxy(s: Settings): TrustProxy {
+  const raw = s.text('TRUST_PROXY');
+  if (raw === null) return false;
+  if (/^(true|false)$/i.test(raw)) return raw.toLowerCase() === 'true';
+  return s.list('TRUST_PROXY') ?? false;
+}
 
-  const logLevel = oneOf('LOG_LEVEL', LOG_LEVELS, 'info');
-
-  const otp: OtpConfig = {
-    ttlSeconds: integer('OTP_TTL_SECONDS', 300, 30, 3600),
-    maxAttempts: integer('OTP_MAX_ATTEMPTS', 5, 1, 20),
-    rateWindowSeconds: integer('OTP_RATE_WINDOW_SECONDS', 900, 60, 86400),
-    perNumber: integer('OTP_RATE_PER_NUMBER', 5, 1, 1000),
-    perAddress: integer('OTP_RATE_PER_ADDRESS', 50, 1, 100000),
-    wrongWindowSeconds: integer('OTP_WRONG_WINDOW_SECONDS', 3600, 60, 86400),
-    wrongPerNumber: integer('OTP_WRONG_PER_NUMBER', 10, 1, 1000),
-    wrongPerAddress: integer('OTP_WRONG_PER_ADDRESS', 100, 1, 100000),
+function readRefreshTokens(s: Settings): RefreshTokenConfig {
+  return {
+    idleSeconds: s.integer('REFRESH_TOKEN_IDLE_SECONDS', 60 * 86400, 3600, 3650 * 86400),
+    maxAgeSeconds: s.integer('REFRESH_TOKEN_MAX_AGE_SECONDS', 365 * 86400, 3600, 3650 * 86400),
   };
+}
 
-  let sms: SmsConfig = { provider: 'log' };
-  const smsProvider = oneOf('SMS_PROVIDER', ['log', 'http'] as const, 'log');
-  if (smsProvider === 'http') {
-    const smsUrl = url('SMS_HTTP_URL', ['https:', 'http:']);
-    if (smsUrl === null && text('SMS_HTTP_URL') === null) problems.push('SMS_HTTP_URL is required when SMS_PROVIDER is http.');
-    sms = { provider: 'http', url: smsUrl ?? '', token: text('SMS_HTTP_TOKEN'), sender: text('SMS_SENDER') };
-  } else if (production) {
-    problems.push('SMS_PROVIDER=log only writes codes to the log; production needs SMS_PROVIDER=http.');
-  }
-
-  let push: PushConfig = { provider: 'log' };
-  if (oneOf('PUSH_PROVIDER', ['log', 'expo'] as const, 'log') === 'expo') {
-    push = {
-      provider: 'expo',
-      url: url('EXPO_PUSH_URL', ['https:', 'http:']) ?? 'https://exp.host/--/api/v2/push/send',
-      accessToken: text('EXPO_ACCESS_TOKEN'),
-    };
-  } else if (production) {
-    warnings.push('PUSH_PROVIDER=log: push messages are only written to the log.');
-  }
-
-  const gateway = oneOf('PAYMENT_GATEWAY', ['dev', 'payfast'] as const, 'dev');
-  const payment: PaymentConfig = {
-    gateway,
-    payfast: {
-      merchantId: text('PAYFAST_MERCHANT_ID'),
-      merchantKey: text('PAYFAST_MERCHANT_KEY'),
-      passphrase: text('PAYFAST_PASSPHRASE'),
-      sandbox: flag('PAYFAST_SANDBOX', !production),
-      returnUrl: url('PAYFAST_RETURN_URL', ['https:', 'http:']),
-      cancelUrl: url('PAYFAST_CANCEL_URL', ['https:', 'http:']),
-      apiUrl: url('PAYFAST_API_URL', ['https:', 'http:']) ?? 'https://api.payfast.co.za',
-      notifySources: null,
-    },
+function readOtp(s: Settings): OtpConfig {
+  return {
+    ttlSeconds: s.integer('OTP_TTL_SECONDS', 300, 30, 3600),
+    maxAttempts: s.integer('OTP_MAX_ATTEMPTS', 5, 1, 20),
+    rateWindowSeconds: s.integer('OTP_RATE_WINDOW_SECONDS', 900, 60, 86400),
+    perNumber: s.integer('OTP_RATE_PER_NUMBER', 5, 1, 1000),
+    perAddress: s.integer('OTP_RATE_PER_ADDRESS', 50, 1, 100000),
+    wrongWindowSeconds: s.integer('OTP_WRONG_WINDOW_SECONDS', 3600, 60, 86400),
+    wrongPerNumber: s.integer('OTP_WRONG_PER_NUMBER', 10, 1, 1000),
+    wrongPerAddress: s.integer('OTP_WRONG_PER_ADDRESS', 100, 1, 100000),
   };
-  const sourcesRaw = text('PAYFAST_NOTIFY_SOURCES');
-  if (sourcesRaw !== null) {
-    const sources = sourcesRaw.split(',').map((s) => s.trim()).filter(Boolean);
-    for (const source of sources) {
-      if (!isAddressOrRange(source)) problems.push(`PAYFAST_NOTIFY_SOURCES holds "${source}", which is not an IP address or CIDR range.`);
-    }
-    payment.payfast.notifySources = sources;
+}
+
+function readLimits(s: Settings): MemberLimits {
+  return {
+    emergenciesPerHour: s.integer('EMERGENCY_RATE_PER_HOUR', 30, 1, 100000),
+    contactsPerHour: s.integer('CONTACT_RATE_PER_HOUR', 60, 1, 100000),
+    positionsPerMinute: s.integer('POSITION_RATE_PER_MINUTE', 60, 1, 100000),
+    tripPositionsPerMinute: s.integer('TRIP_POSITION_RATE_PER_MINUTE', 12, 1, 100000),
+  };
+}
+
+function readSms(s: Settings, production: boolean): SmsConfig {
+  if (s.oneOf('SMS_PROVIDER', ['log', 'http'] as const, 'log') === 'http') {
+    const url = s.url('SMS_HTTP_URL');
+    if (url === null && s.text('SMS_HTTP_URL') === null) s.problems.push('SMS_HTTP_URL is required when SMS_PROVIDER is http.');
+    return { provider: 'http', url: url ?? '', token: s.text('SMS_HTTP_TOKEN'), sender: s.text('SMS_SENDER') };
   }
+  if (production) s.problems.push('SMS_PROVIDER=log only writes codes to the log; production needs SMS_PROVIDER=http.');
+  return { provider: 'log' };
+}
+
+function readPush(s: Settings, production: boolean): PushConfig {
+  if (s.oneOf('PUSH_PROVIDER', ['log', 'expo'] as const, 'log') === 'expo') {
+    return { provider: 'expo', url: s.url('EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push/send', accessToken: s.text('EXPO_ACCESS_TOKEN') };
+  }
+  if (production) s.warnings.push('PUSH_PROVIDER=log: push messages are only written to the log.');
+  return { provider: 'log' };
+}
+
+function readNotifySources(s: Settings): string[] | null {
+  const sources = s.list('PAYFAST_NOTIFY_SOURCES');
+  for (const source of sources ?? []) {
+    if (!isAddressOrRange(source)) s.problems.push(`PAYFAST_NOTIFY_SOURCES holds "${source}", which is not an IP address or CIDR range.`);
+  }
+  return sources;
+}
+
+function readPayment(s: Settings, production: boolean): PaymentConfig {
+  const gateway = s.oneOf('PAYMENT_GATEWAY', ['dev', 'payfast'] as const, 'dev');
+  const payfast: PayfastConfig = {
+    merchantId: s.text('PAYFAST_MERCHANT_ID'),
+    merchantKey: s.text('PAYFAST_MERCHANT_KEY'),
+    passphrase: s.text('PAYFAST_PASSPHRASE'),
+    sandbox: s.flag('PAYFAST_SANDBOX', !production),
+    returnUrl: s.url('PAYFAST_RETURN_URL'),
+    cancelUrl: s.url('PAYFAST_CANCEL_URL'),
+    apiUrl: s.url('PAYFAST_API_URL') ?? 'https://api.payfast.co.za',
+    notifySources: readNotifySources(s),
+  };
   if (gateway === 'dev' && production) {
-    problems.push('PAYMENT_GATEWAY=dev activates cover without payment; production needs PAYMENT_GATEWAY=payfast.');
+    s.problems.push('PAYMENT_GATEWAY=dev activates cover without payment; production needs PAYMENT_GATEWAY=payfast.');
   }
-  if (gateway === 'payfast' && (payment.payfast.merchantId === null || payment.payfast.merchantKey === null)) {
-    problems.push('PAYFAST_MERCHANT_ID and PAYFAST_MERCHANT_KEY are required when PAYMENT_GATEWAY is payfast.');
+  if (gateway === 'payfast' && (payfast.merchantId === null || payfast.merchantKey === null)) {
+    s.problems.push('PAYFAST_MERCHANT_ID and PAYFAST_MERCHANT_KEY are required when PAYMENT_GATEWAY is payfast.');
   }
   // Without a passphrase anyone can compute a notification's signature; PayFast's subscriptions need one anyway.
-  if (gateway === 'payfast' && payment.payfast.passphrase === null) {
-    problems.push('PAYFAST_PASSPHRASE is required when PAYMENT_GATEWAY is payfast (it authenticates PayFast\'s notifications).');
+  if (gateway === 'payfast' && payfast.passphrase === null) {
+    s.problems.push('PAYFAST_PASSPHRASE is required when PAYMENT_GATEWAY is payfast (it authenticates PayFast\'s notifications).');
   }
+  return { gateway, payfast };
+}
 
-  const publicBaseUrl = url('PUBLIC_BASE_URL', ['https:', 'http:']);
-  if (gateway === 'payfast' && publicBaseUrl === null) {
-    problems.push('PUBLIC_BASE_URL is required when PAYMENT_GATEWAY is payfast (PayFast posts its notifications there).');
+function readPublicBaseUrl(s: Settings, payment: PaymentConfig): string | null {
+  const url = s.url('PUBLIC_BASE_URL');
+  if (payment.gateway === 'payfast' && url === null) {
+    s.problems.push('PUBLIC_BASE_URL is required when PAYMENT_GATEWAY is payfast (PayFast posts its notifications there).');
   }
+  return url;
+}
 
+/** Reads the configuration from environment variables; touches nothing else. Throws ConfigError listing every problem. */
+export function loadConfig(env: Env): Config {
+  const s = new Settings(env);
+  const environment = s.oneOf('VANTREO_ENV', ['development', 'production'] as const, 'development');
+  const production = environment === 'production';
+  const dataDir = path.resolve(s.text('DATA_DIR') ?? './data');
+  const payment = readPayment(s, production);
   const config: Config = {
     env: environment,
-    port: integer('PORT', 4000, 0, 65535),
-    host,
+    port: s.integer('PORT', 4000, 0, 65535),
+    host: s.text('HOST') ?? '127.0.0.1',
     dataDir,
-    database,
-    corsOrigins,
-    tokenSecret,
-    accessTokenTtlSeconds: integer('ACCESS_TOKEN_TTL_SECONDS', 900, 30, 86400),
-    refreshToken: {
-      idleSeconds: integer('REFRESH_TOKEN_IDLE_SECONDS', 60 * 86400, 3600, 3650 * 86400),
-      maxAgeSeconds: integer('REFRESH_TOKEN_MAX_AGE_SECONDS', 365 * 86400, 3600, 3650 * 86400),
-    },
-    requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
-    limits: {
-      emergenciesPerHour: integer('EMERGENCY_RATE_PER_HOUR', 30, 1, 100000),
-      contactsPerHour: integer('CONTACT_RATE_PER_HOUR', 60, 1, 100000),
-      positionsPerMinute: integer('POSITION_RATE_PER_MINUTE', 60, 1, 100000),
-      tripPositionsPerMinute: integer('TRIP_POSITION_RATE_PER_MINUTE', 12, 1, 100000),
-    },
-    trustProxy,
-    logLevel,
-    otp,
-    sms,
-    push,
+    database: readDatabase(s, dataDir),
+    corsOrigins: readCorsOrigins(s, production),
+    tokenSecret: readTokenSecret(s),
+    accessTokenTtlSeconds: s.integer('ACCESS_TOKEN_TTL_SECONDS', 900, 30, 86400),
+    refreshToken: readRefreshTokens(s),
+    requestTimeoutSeconds: s.integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    limits: readLimits(s),
+    trustProxy: readTrustProxy(s),
+    logLevel: s.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
+    otp: readOtp(s),
+    sms: readSms(s, production),
+    push: readPush(s, production),
     payment,
-    tripGraceSeconds: integer('TRIP_GRACE_SECONDS', 0, 0, 86400),
-    tripWatchIntervalMs: integer('TRIP_WATCH_INTERVAL_MS', 5000, 100, 600000),
-    defaultOrgName: text('DEFAULT_ORG_NAME') ?? 'Vantreo Control Room',
-    publicBaseUrl,
-    warnings,
+    tripGraceSeconds: s.integer('TRIP_GRACE_SECONDS', 0, 0, 86400),
+    tripWatchIntervalMs: s.integer('TRIP_WATCH_INTERVAL_MS', 5000, 100, 600000),
+    defaultOrgName: s.text('DEFAULT_ORG_NAME') ?? 'Vantreo Control Room',
+    publicBaseUrl: readPublicBaseUrl(s, payment),
+    warnings: s.warnings,
   };
-  if (problems.length > 0) throw new ConfigError(problems);
+  if (s.problems.length > 0) throw new ConfigError(s.problems);
   return config;
 }
 

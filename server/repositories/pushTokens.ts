@@ -1,4 +1,5 @@
 // The queries of the push registrations of members' devices.
+import type { Logger } from 'pino';
 import type { Db } from '../db';
 
 /** The token registered for the member and session now; one someone else (or another session) registered moves over. */
@@ -29,6 +30,13 @@ export async function removeTokens(db: Db, tokens: string[]): Promise<void> {
   for (let i = 0; i < tokens.length; i += 500) {
     await db.deleteFrom('push_tokens').where('token', 'in', tokens.slice(i, i + 500)).execute();
   }
+}
+
+/** Removes the registrations of devices the push service no longer knows. */
+export async function forgetDevices(db: Db, log: Logger, unregistered: string[]): Promise<void> {
+  if (unregistered.length === 0) return;
+  await removeTokens(db, unregistered);
+  log.info({ removed: unregistered.length }, 'push: registrations of unreachable devices removed');
 }
 
 export async function removeSessionTokens(db: Db, sessionId: string): Promise<void> {

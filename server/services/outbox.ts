@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import type { Logger } from 'pino';
+import type { Clock } from '../clock';
 import type { Db } from '../db';
-import type { AppDeps } from '../deps';
-import type { PushMessage } from '../gateways/notifier';
+import type { Notifier, PushMessage } from '../gateways/notifier';
+import type { SmsProvider } from '../gateways/sms';
 import * as outbox from '../repositories/outbox';
+import { forgetDevices } from '../repositories/pushTokens';
 import { Periodic } from './periodic';
-import { forgetDevices } from './push';
 
 /**
  * A message for an outside service. It is written in the same transaction as the record it reports, so that a
@@ -53,7 +55,14 @@ export async function enqueue(db: Db, now: Date, messages: OutboxMessage[]): Pro
   );
 }
 
-export type OutboxDeps = Pick<AppDeps, 'db' | 'clock' | 'log' | 'sms' | 'notifier'>;
+/** Named here rather than picked from AppDeps, which holds the outbox itself. */
+export interface OutboxDeps {
+  db: Db;
+  clock: Clock;
+  log: Logger;
+  sms: SmsProvider;
+  notifier: Notifier;
+}
 
 type Claimed = outbox.DueMessage;
 

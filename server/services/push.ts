@@ -1,10 +1,9 @@
-import type { Logger } from 'pino';
 import { lockRow, type Db } from '../db';
 import type { AppDeps } from '../deps';
 import type { PushMessage } from '../gateways/notifier';
 import type { BackgroundTasks } from './background';
 import { enqueue } from './outbox';
-import { keepNewest, removeTokens, tokensOfMember, tokensOfOrganisation, upsertToken } from '../repositories/pushTokens';
+import { forgetDevices, keepNewest, tokensOfMember, tokensOfOrganisation, upsertToken } from '../repositories/pushTokens';
 
 /** Registrations kept per member; the least recently registered go first. */
 export const MAX_TOKENS_PER_MEMBER = 10;
@@ -30,13 +29,6 @@ export async function registerToken(
 }
 
 type PushDeps = Pick<AppDeps, 'db' | 'notifier' | 'log'>;
-
-/** Removes the registrations of devices the push service no longer knows. */
-export async function forgetDevices(db: Db, log: Logger, unregistered: string[]): Promise<void> {
-  if (unregistered.length === 0) return;
-  await removeTokens(db, unregistered);
-  log.info({ removed: unregistered.length }, 'push: registrations of unreachable devices removed');
-}
 
 /**
  * Puts a push to the member's devices in the outbox, in the caller's transaction, for a message whose loss matters:
