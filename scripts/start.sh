@@ -63,11 +63,20 @@ done
 echo "› backend listening on $backend_host:$backend_port; the app calls it at $EXPO_PUBLIC_API_URL"
 echo "› console on http://127.0.0.1:$backend_port/console/ (API reference: http://127.0.0.1:$backend_port/docs)"
 echo "$staff_sign_in"
-echo "› app (web) on http://localhost:$app_port; on a phone, see the README (HOST=0.0.0.0 and the development build)"
+# The dev server's QR code and address name the host the app is built for: a phone that scans a network
+# address while the app calls localhost would load an app whose every call fails.
+case "$EXPO_PUBLIC_API_URL" in
+  *://localhost | *://localhost[:/]* | *://127.0.0.1 | *://127.0.0.1[:/]*)
+    expo_host=--localhost
+    echo "› app (web) on http://localhost:$app_port; the app is built for this machine only: for a phone, start with HOST=0.0.0.0 npm start (see the README)" ;;
+  *)
+    expo_host=--lan
+    echo "› app (web) on http://localhost:$app_port; on a phone on the same network, open the development build and scan the dev server's QR code" ;;
+esac
 # The terminal stays the dev server's input (its keys), although it runs beside the backend. It runs in the
 # app's workspace, where the app's config and package are.
 expo_cli=$(cd app && node -p 'require.resolve("expo/bin/cli")')
-(cd app && exec node "$expo_cli" start --port "$app_port") <&0 &
+(cd app && exec node "$expo_cli" start "$expo_host" --port "$app_port") <&0 &
 expo=$!
 
 while kill -0 "$backend" 2>/dev/null && kill -0 "$expo" 2>/dev/null; do sleep 1; done

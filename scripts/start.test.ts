@@ -81,6 +81,8 @@ test.each([
 
     const { status, stdout, stderr } = await run(env);
     expect(stdout).toContain(`the app calls it at http://${apiHost}:${port}`);
+    // Built for this machine only, the phone is told how to reach it instead of a QR code that cannot work.
+    expect(stdout.includes('for a phone, start with HOST=0.0.0.0 npm start')).toBe(apiHost === 'localhost');
     expect(stderr).toContain('The Expo dev server failed');
     expect(stderr).not.toContain('The backend');
     expect(status).toBe(1);

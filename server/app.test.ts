@@ -58,6 +58,7 @@ describeEngines('app', (h) => {
       expect.objectContaining({ level: 30, msg: 'request completed', method: 'GET', url: `/members/${member.id}/account`, statusCode: 200, responseTime: expect.any(Number), reqId: expect.any(String) }),
       expect.objectContaining({ level: 30, msg: 'request completed', url: '/no-such-thing', statusCode: 404 }),
     ]);
+    expect(lines.every((l) => Number.isInteger(l.responseTime))).toBe(true);
   });
 
   it('keeps tokens and codes out of the log', async () => {
@@ -248,6 +249,21 @@ describe('terminal log lines', () => {
     expect(text.match(/Your Vantreo code is 12345\./g)).toHaveLength(1);
     expect(text).toContain('code request');
     expect(text).not.toContain('54321');
+  });
+
+  it('a request takes one line: method, address, status and time', async () => {
+    const { lines, stream } = collector();
+    const log = createLogger('info', terminalDestination(stream));
+    const request = { reqId: 'req-1', method: 'POST', url: '/auth/request-otp', statusCode: 200, responseTime: 10, remoteAddress: '127.0.0.1' };
+    log.info(request, 'request completed');
+    log.error({ ...request, statusCode: 500, err: new Error('socket hang up') }, 'request errored');
+    await new Promise((resolve) => setImmediate(resolve));
+    const text = lines.join('').replace(/\u001b\[[0-9;]*m/g, '');
+    const [completed, errored, ...below] = text.split('\n');
+    expect(completed).toMatch(/ INFO: POST \/auth\/request-otp 200 10 ms$/);
+    expect(errored).toMatch(/ ERROR: POST \/auth\/request-otp 500 10 ms \(request errored\) $/);
+    // An error keeps its stack on the lines below.
+    expect(below.join('\n')).toContain('socket hang up');
   });
 });
 

@@ -6,6 +6,7 @@ import type { AppDeps } from './deps';
 import { badRequest, HttpError } from './errors';
 import type { AuthMode } from './auth/principal';
 import { authGuard } from './auth/guard';
+import { REQUEST_COMPLETED, REQUEST_ERRORED } from './logger';
 import { MESSAGE_KEYWORD, validationMessage } from './validation';
 import { BackgroundTasks } from './services/background';
 import { apiReference, REFERENCE_PATH } from './apiReference';
@@ -101,11 +102,13 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime, remoteAddress: request.ip };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    // Whole milliseconds: the fractions are noise next to a network's round trip.
+    const responseTime = Math.round(reply.elapsedTime);
+    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime, remoteAddress: request.ip };
+    if (error) reply.log.error({ ...line, err: error }, REQUEST_ERRORED);
     // Load balancers and monitors poll the health check every few seconds; their lines would drown the rest.
-    else if (request.routeOptions.url === '/health') reply.log.debug(line, 'request completed');
-    else reply.log.info(line, 'request completed');
+    else if (request.routeOptions.url === '/health') reply.log.debug(line, REQUEST_COMPLETED);
+    else reply.log.info(line, REQUEST_COMPLETED);
   }
 }
 

@@ -30,20 +30,35 @@ export function createLogger(level: string, destination?: pino.DestinationStream
 /** The development SMS record's message: the text a developer signs in with, set apart from the other lines. */
 export const DEV_SMS_MESSAGE = 'sms (development)';
 
-/** The message of a log record in the terminal: a development SMS reads as the text it carries. */
+/** The messages of the one line each request writes when it is answered (see app.ts). */
+export const REQUEST_COMPLETED = 'request completed';
+export const REQUEST_ERRORED = 'request errored';
+
+/** The fields of a request's line, which the terminal shows in its message instead. */
+const REQUEST_FIELDS = ['reqId', 'method', 'url', 'statusCode', 'responseTime', 'remoteAddress'];
+
+/**
+ * The message of a log record in the terminal: a development SMS reads as the text it carries, a request as
+ * "POST /auth/request-otp 200 10 ms".
+ */
 export function terminalMessage(record: Record<string, unknown>, messageKey: string): string {
   const message = String(record[messageKey] ?? '');
-  if (message !== DEV_SMS_MESSAGE) return message;
-  return `\u001b[1;30;43m SMS to ${String(record.to)} \u001b[0m \u001b[1m${String(record.text)}\u001b[0m`;
+  if (message === DEV_SMS_MESSAGE) return `\u001b[1;30;43m SMS to ${String(record.to)} \u001b[0m \u001b[1m${String(record.text)}\u001b[0m`;
+  if (message === REQUEST_COMPLETED || message === REQUEST_ERRORED) {
+    const line = `${String(record.method)} ${String(record.url)} ${String(record.statusCode)} ${String(record.responseTime)} ms`;
+    return message === REQUEST_ERRORED ? `${line} (${message})` : line;
+  }
+  return message;
 }
 
-/** Readable lines for a developer's terminal (standard output unless told) instead of JSON. */
+/** Readable lines for a developer's terminal (standard output unless told) instead of JSON, one line a record. */
 export function terminalDestination(destination: NodeJS.WritableStream | number = 1): pino.DestinationStream {
   return pretty({
     colorize: true,
     sync: true,
     destination,
-    ignore: 'pid,hostname,to,text',
+    singleLine: true,
+    ignore: ['pid', 'hostname', 'to', 'text', ...REQUEST_FIELDS].join(','),
     translateTime: 'SYS:HH:MM:ss',
     messageFormat: terminalMessage,
   });

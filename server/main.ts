@@ -18,7 +18,8 @@ async function main(): Promise<void> {
 
   const db = openDatabase(config.database, { onConnectionLost: (err) => log.warn({ err }, 'database connection lost') });
   const migrations = await migrate(db);
-  for (const result of migrations.results ?? []) log.info({ migration: result.migrationName, status: result.status }, 'migration');
+  const applied = (migrations.results ?? []).map((result) => `${result.migrationName} ${result.status}`);
+  if (applied.length > 0) log.info({ migrations: applied }, 'migrations applied');
   await ensureOrganisation({ db, clock: systemClock }, config.defaultOrgName);
 
   const events = await createEventBus(config.database, db, log);
@@ -27,9 +28,13 @@ async function main(): Promise<void> {
   const deps = { config, db, clock: systemClock, log, events, ...gateways, outbox };
   const app = buildApp(deps);
   const watcher = new TripWatcher(deps);
-  const address = await app.listen({ port: config.port, host: config.host });
   const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
-  log.info({ address, database: where, env: config.env }, `Vantreo backend listening on ${address}`);
+  // Fastify's own line, the only one that says where the backend listens.
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: (address) => `Vantreo backend listening on ${address} (${where}, ${config.env})`,
+  });
   // The first runs catch up on texts left undelivered and trips that fell due while no backend was running.
   await outbox.start();
   await watcher.start();
