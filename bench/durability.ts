@@ -53,7 +53,7 @@ async function run(mode: Mode): Promise<Timing> {
       const phone = `+2782${String(i).padStart(7, '0')}`;
       await db
         .insertInto('members')
-        .values({ id, org_id: orgId, login_phone: phone, full_name: `Member ${i}`, email: null, phone, avatar_url: null, created_at: now, updated_at: now })
+        .values({ id, org_id: orgId, login_phone: phone, full_name: `Member ${i}`, email: null, phone, avatar_url: null, created_at: now, updated_at: now, deleted_at: null })
         .execute();
       const tokens = await issueTokens(deps, { kind: 'member', id, orgId });
       members.push({ id, authorization: `Bearer ${tokens.accessToken}` });

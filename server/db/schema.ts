@@ -19,6 +19,8 @@ export interface MemberTable {
   avatar_url: string | null;
   created_at: string;
   updated_at: string;
+  /** Set when the member deleted the account: the row is emptied and `login_phone` holds a placeholder. */
+  deleted_at: string | null;
 }
 
 export interface StaffTable {

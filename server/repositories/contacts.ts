@@ -27,6 +27,10 @@ export async function removeContact(db: Db, memberId: string, id: string): Promi
   return Number(removed.numDeletedRows) > 0;
 }
 
+export async function removeAllContacts(db: Db, memberId: string): Promise<void> {
+  await db.deleteFrom('contacts').where('member_id', '=', memberId).execute();
+}
+
 /** Where the member's emergency alerts go. */
 export function contactPhones(db: Db, memberId: string): Promise<{ id: string; phone: string }[]> {
   return db.selectFrom('contacts').select(['id', 'phone']).where('member_id', '=', memberId).execute();

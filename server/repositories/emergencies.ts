@@ -141,3 +141,8 @@ export async function resolve(db: Db, id: string, staffId: string, now: string):
     .where('status', 'in', [...IN_PROGRESS])
     .execute();
 }
+
+/** Takes the member's name and number off their emergencies, which stay for the control room's records. */
+export async function anonymiseOfMember(db: Db, memberId: string, now: string): Promise<void> {
+  await db.updateTable('emergencies').set({ subject_name: null, subject_msisdn: null, updated_at: now }).where('member_id', '=', memberId).execute();
+}

@@ -1,10 +1,12 @@
 // The queries of members and of the devices registered to them.
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import type { DeviceTable, MemberTable } from '../db/schema';
 import { containsText } from '../db/search';
 
+/** The member, unless the account was deleted. */
 export function findMember(db: Db, id: string): Promise<MemberTable | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('members').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
 }
 
 /** The member who signs in with this number (in its one stored form). */
@@ -18,14 +20,33 @@ export async function insertUnlessRegistered(db: Db, row: MemberTable): Promise<
 }
 
 export function findInOrganisation(db: Db, orgId: string, id: string): Promise<{ id: string } | undefined> {
-  return db.selectFrom('members').select('id').where('id', '=', id).where('org_id', '=', orgId).executeTakeFirst();
+  return db.selectFrom('members').select('id').where('id', '=', id).where('org_id', '=', orgId).where('deleted_at', 'is', null).executeTakeFirst();
 }
 
 /** The organisation's members by name, optionally those whose name or sign-in number holds `q`. */
 export function searchInOrganisation(db: Db, orgId: string, q: string, limit: number): Promise<MemberTable[]> {
-  let query = db.selectFrom('members').selectAll().where('org_id', '=', orgId);
+  let query = db.selectFrom('members').selectAll().where('org_id', '=', orgId).where('deleted_at', 'is', null);
   if (q) query = query.where((eb) => eb.or([containsText('full_name', q), containsText('login_phone', q)]));
   return query.orderBy('full_name').orderBy('id').limit(limit).execute();
+}
+
+/** The number shown for a member in the control room's lists: none once the account is deleted. */
+export const shownLoginPhone = sql<string>`case when members.deleted_at is null then members.login_phone else '' end`.as('login_phone');
+
+/**
+ * Empties a deleted account's row: no name, number, e-mail or picture. The row stays for the emergencies and trips
+ * that name it; its sign-in number becomes a placeholder that no number matches, so the number can register again.
+ */
+export async function eraseMember(db: Db, id: string, now: string): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ login_phone: `deleted:${id}`, full_name: '', email: null, phone: null, avatar_url: null, updated_at: now, deleted_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function removeAllDevices(db: Db, memberId: string): Promise<void> {
+  await db.deleteFrom('devices').where('member_id', '=', memberId).execute();
 }
 
 export type ProfileRowChanges = Partial<Pick<MemberTable, 'full_name' | 'phone' | 'avatar_url'>>;

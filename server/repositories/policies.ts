@@ -16,3 +16,7 @@ export function latestAcceptances(db: Db, memberId: string) {
     .groupBy('policy')
     .execute();
 }
+
+export async function removeAcceptances(db: Db, memberId: string): Promise<void> {
+  await db.deleteFrom('policy_acceptances').where('member_id', '=', memberId).execute();
+}

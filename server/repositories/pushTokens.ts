@@ -39,6 +39,10 @@ export async function forgetDevices(db: Db, log: Logger, unregistered: string[])
   log.info({ removed: unregistered.length }, 'push: registrations of unreachable devices removed');
 }
 
+export async function removeMemberTokens(db: Db, memberId: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('member_id', '=', memberId).execute();
+}
+
 export async function removeSessionTokens(db: Db, sessionId: string): Promise<void> {
   await db.deleteFrom('push_tokens').where('session_id', '=', sessionId).execute();
 }

@@ -28,3 +28,14 @@ export async function revoke(db: Db, tokenHash: string, now: string): Promise<st
   const row = await db.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', tokenHash).executeTakeFirst();
   return row?.session_id ?? null;
 }
+
+/** Revokes every session of the principal (one revoked before keeps its time). */
+export async function revokeAllOf(db: Db, kind: RefreshTokenTable['principal_kind'], principalId: string, now: string): Promise<void> {
+  await db
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: now })
+    .where('principal_kind', '=', kind)
+    .where('principal_id', '=', principalId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -1,6 +1,7 @@
 // The queries of members' cover subscriptions and of the payment notifications applied to them.
 import { lockRow, type Db } from '../db';
 import type { PaymentNotificationTable, SubscriptionTable } from '../db/schema';
+import { shownLoginPhone } from './members';
 
 /** Statuses that hold a member's one place per plan: waiting for the first payment, or in force. */
 export const LIVE = ['pending', 'active'] as const;
@@ -41,7 +42,7 @@ export type OrganisationSubscription = SubscriptionWithProduct & { full_name: st
 export function listOfOrganisation(db: Db, orgId: string, statuses: string[] | null, limit: number): Promise<OrganisationSubscription[]> {
   let query = withProduct(db)
     .innerJoin('members', 'members.id', 'subscriptions.member_id')
-    .select(['members.full_name', 'members.login_phone'])
+    .select(['members.full_name', shownLoginPhone])
     .where('subscriptions.org_id', '=', orgId);
   if (statuses) query = query.where('subscriptions.status', 'in', statuses);
   return query.orderBy('subscriptions.created_at', 'desc').orderBy('subscriptions.id', 'desc').limit(limit).execute();

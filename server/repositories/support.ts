@@ -145,3 +145,8 @@ export async function closeTicket(db: Db, orgId: string, id: string, staffId: st
     .executeTakeFirst();
   return Number(closed.numUpdatedRows) === 1;
 }
+
+/** Removes the member's requests with their threads. */
+export async function removeTicketsOfMember(db: Db, memberId: string): Promise<void> {
+  await db.deleteFrom('support_tickets').where('member_id', '=', memberId).execute();
+}

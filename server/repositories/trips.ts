@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import type { TripTable } from '../db/schema';
 import { IN_PROGRESS } from './emergencies';
 import { RUNNING, TRACKED } from '../services/trips';
+import { shownLoginPhone } from './members';
 
 export function findOwnTrip(db: Db, memberId: string, id: string): Promise<TripTable | undefined> {
   return db.selectFrom('trips').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
@@ -119,7 +120,7 @@ function withMember(db: Db, orgId: string) {
     .selectFrom('trips')
     .innerJoin('members', 'members.id', 'trips.member_id')
     .selectAll('trips')
-    .select(['members.full_name', 'members.login_phone'])
+    .select(['members.full_name', shownLoginPhone])
     .where('trips.org_id', '=', orgId);
 }
 
@@ -142,4 +143,9 @@ export function trackPage(db: Db, tripId: string, after: [string, string] | null
     query = query.where((eb) => eb.or([eb('recorded_at', '>', recordedAt), eb.and([eb('recorded_at', '=', recordedAt), eb('id', '>', id)])]));
   }
   return query.orderBy('recorded_at').orderBy('id').limit(limit).execute();
+}
+
+/** Removes the member's trips with their tracks, except those that escalated: those belong to an emergency's record. */
+export async function removeUnescalatedOfMember(db: Db, memberId: string): Promise<void> {
+  await db.deleteFrom('trips').where('member_id', '=', memberId).where('emergency_id', 'is', null).execute();
 }

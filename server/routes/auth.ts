@@ -149,6 +149,7 @@ export const authRoutes: RoutePlugin = async (app) => {
         avatar_url: null,
         created_at: now,
         updated_at: now,
+        deleted_at: null,
       });
       const member = await findByLoginPhone(deps.db, phone);
       if (!member) throw new Error('the registered member was not stored');

@@ -421,6 +421,24 @@ describeEngines('cover plans and payments', (h) => {
       expect((await subscriptionRow(h, mPaymentId)).status).toBe('active');
       expect(await responderName(payfast, member)).toBe('ORVEL Armed Response');
     });
+
+    it('stops the billing at PayFast when the member deletes the account', async () => {
+      const { member, token, mPaymentId } = await activeMember();
+      const res = await payfast.inject(as(member, { method: 'DELETE', url: `/members/${member.id}` }));
+      expect(res.statusCode).toBe(204);
+      expect(calls).toEqual([expect.objectContaining({ method: 'PUT', url: `/subscriptions/${token}/cancel?testing=true` })]);
+      expect((await subscriptionRow(h, mPaymentId)).status).toBe('cancelled');
+    });
+
+    it('keeps the account and the cover when PayFast cannot stop the billing', async () => {
+      const { member, mPaymentId } = await activeMember();
+      fakeStatus = 500;
+      const res = await payfast.inject(as(member, { method: 'DELETE', url: `/members/${member.id}` }));
+      expect(res.statusCode).toBe(502);
+      expect(res.json().message).toMatch(/PayFast could not cancel/);
+      expect((await subscriptionRow(h, mPaymentId)).status).toBe('active');
+      expect(await responderName(payfast, member)).toBe('ORVEL Armed Response');
+    });
   });
 
   describe('control room', () => {

@@ -1,10 +1,11 @@
+import { Type } from '@sinclair/typebox';
 import { AccountSchema, ErrorReply, MAX_NAME_LENGTH, ProfileChangesSchema, UserParams } from '@vantreo/contract';
 import { requireSelf } from '../auth/principal';
 import { badRequest, notFound } from '../errors';
 import { isPhoneLike } from '../phone';
 import type { RoutePlugin } from '../plugin';
 import { findMember, updateProfile, type ProfileRowChanges } from '../repositories/members';
-import { accountOf } from '../services/members';
+import { accountOf, deleteAccount } from '../services/members';
 
 const MAX_AVATAR_URL_LENGTH = 2048;
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
@@ -73,6 +74,18 @@ export const memberRoutes: RoutePlugin = async (app) => {
       const row = await findMember(deps.db, member.id);
       if (!row) throw notFound('The member');
       return accountOf(deps, row);
+    },
+  );
+
+  app.delete(
+    '/members/:userId',
+    { schema: { params: UserParams, response: { 204: Type.Null(), '4xx': ErrorReply, 502: ErrorReply } } },
+    async (request, reply) => {
+      const member = requireSelf(request, request.params.userId);
+      if (!(await findMember(deps.db, member.id))) throw notFound('The member');
+      await deleteAccount(deps, request.log, member.id);
+      request.log.info({ memberId: member.id }, 'account deleted');
+      return reply.code(204).send(null);
     },
   );
 };

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import { ErrorReply, IdParams, SubscriptionSchema, UserQuery } from '@vantreo/contract';
 import { requireMember, requireSelf } from '../auth/principal';
-import { HttpError, notFound } from '../errors';
-import { PaymentGatewayError } from '../gateways/payments';
+import { notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
 import * as subscriptions from '../repositories/subscriptions';
+import { stopBilling } from '../services/billing';
 import { toSubscription } from '../services/subscriptions';
 
 const LIST_LIMIT = 100;
@@ -39,21 +39,7 @@ export const subscriptionRoutes: RoutePlugin = async (app) => {
       if (!row) throw notFound('The subscription');
       if (row.status === 'cancelled') return toSubscription(row, clock.now());
 
-      // PayFast first: while it still bills the member, the cover stays theirs.
-      if (row.status === 'active' && row.gateway === 'payfast' && row.gateway_token) {
-        if (payments.provider !== 'payfast') {
-          throw new HttpError(502, 'PayFast payments are switched off, so the subscription cannot be stopped there now. Please contact support.');
-        }
-        try {
-          await payments.cancelSubscription(row.gateway_token);
-        } catch (error) {
-          if (!(error instanceof PaymentGatewayError)) throw error;
-          request.log.warn({ subscriptionId: row.id, err: error }, 'PayFast did not cancel the subscription');
-          throw new HttpError(502, 'PayFast could not cancel the subscription right now. Your cover stays active; please try again later.');
-        }
-      } else if (row.status === 'active' && row.gateway === 'payfast') {
-        request.log.warn({ subscriptionId: row.id }, 'cancelling a PayFast subscription without a token: nothing to stop at PayFast');
-      }
+      await stopBilling(payments, request.log, row);
 
       const now = clock.now().toISOString();
       await subscriptions.cancel(db, row.id, now);

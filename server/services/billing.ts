@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppDeps } from '../deps';
 import type { ProductTable, SubscriptionTable } from '../db/schema';
-import { badRequest, conflict } from '../errors';
+import { badRequest, conflict, HttpError } from '../errors';
 import { parseAmount } from '../gateways/payfast';
-import type { HostedPaymentGateway, NotificationFields } from '../gateways/payments';
+import { PaymentGatewayError, type HostedPaymentGateway, type NotificationFields, type PaymentGateway } from '../gateways/payments';
 import * as subscriptions from '../repositories/subscriptions';
 import { addOneMonth, isUniqueViolation } from './subscriptions';
 
@@ -28,6 +28,28 @@ function newSubscription(member: Member, product: ProductTable, fields: Pick<Sub
     cancelled_at: null,
     ...fields,
   };
+}
+
+/**
+ * Stops PayFast billing an active subscription before it is cancelled here: while PayFast still bills the member,
+ * the cover stays theirs. Fails with 502 when PayFast cannot stop it now.
+ */
+export async function stopBilling(payments: PaymentGateway, log: FastifyBaseLogger, row: SubscriptionTable): Promise<void> {
+  if (row.status !== 'active' || row.gateway !== 'payfast') return;
+  if (!row.gateway_token) {
+    log.warn({ subscriptionId: row.id }, 'cancelling a PayFast subscription without a token: nothing to stop at PayFast');
+    return;
+  }
+  if (payments.provider !== 'payfast') {
+    throw new HttpError(502, 'PayFast payments are switched off, so the subscription cannot be stopped there now. Please contact support.');
+  }
+  try {
+    await payments.cancelSubscription(row.gateway_token);
+  } catch (error) {
+    if (!(error instanceof PaymentGatewayError)) throw error;
+    log.warn({ subscriptionId: row.id, err: error }, 'PayFast did not cancel the subscription');
+    throw new HttpError(502, 'PayFast could not cancel the subscription right now. Your cover stays active; please try again later.');
+  }
 }
 
 /** The member's pending checkout of this plan (reused on a retry) or a new one; refuses a plan already in force. */

@@ -1,7 +1,18 @@
 import type { Account, Device } from '@vantreo/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import { lockRow } from '../db';
 import type { DeviceTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
-import { listDevices } from '../repositories/members';
+import { removeAllContacts } from '../repositories/contacts';
+import { anonymiseOfMember } from '../repositories/emergencies';
+import { eraseMember, listDevices, removeAllDevices } from '../repositories/members';
+import { removeAcceptances } from '../repositories/policies';
+import { removeMemberTokens } from '../repositories/pushTokens';
+import { revokeAllOf } from '../repositories/refreshTokens';
+import * as subscriptions from '../repositories/subscriptions';
+import { removeTicketsOfMember } from '../repositories/support';
+import { removeUnescalatedOfMember } from '../repositories/trips';
+import { stopBilling } from './billing';
 import { activeCoverResponderName } from './responder';
 
 export function toDevice(row: DeviceTable): Device {
@@ -20,4 +31,34 @@ export async function accountOf(deps: Pick<AppDeps, 'db' | 'clock'>, member: Mem
     },
     devices: devices.map(toDevice),
   };
+}
+
+/**
+ * Deletes the member's account: the profile, contacts, devices, push registrations, policy acceptances, support
+ * requests and the trips that did not escalate go; every session ends; emergencies (and the trips that raised one)
+ * stay for the control room's records without the member's name and number. PayFast stops billing first: when it
+ * cannot, nothing is deleted (502).
+ */
+export async function deleteAccount(deps: Pick<AppDeps, 'db' | 'clock' | 'payments'>, log: FastifyBaseLogger, memberId: string): Promise<void> {
+  const { db, clock } = deps;
+  // One by one, each cancelled here once PayFast stopped it: a refusal halfway leaves the truth on both sides.
+  for (const row of await subscriptions.listAllOfMember(db, memberId)) {
+    await stopBilling(deps.payments, log, row);
+    await subscriptions.cancel(db, row.id, clock.now().toISOString());
+  }
+  const now = clock.now().toISOString();
+  await db.transaction().execute(async (trx) => {
+    // A request of the member's at the same moment (a contact added) waits, and finds the account gone.
+    await lockRow(trx, 'members', memberId);
+    for (const row of await subscriptions.listAllOfMember(trx, memberId)) await subscriptions.cancel(trx, row.id, now);
+    await removeAllContacts(trx, memberId);
+    await removeAllDevices(trx, memberId);
+    await removeMemberTokens(trx, memberId);
+    await removeAcceptances(trx, memberId);
+    await removeTicketsOfMember(trx, memberId);
+    await removeUnescalatedOfMember(trx, memberId);
+    await anonymiseOfMember(trx, memberId, now);
+    await revokeAllOf(trx, 'member', memberId, now);
+    await eraseMember(trx, memberId, now);
+  });
 }
