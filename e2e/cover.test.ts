@@ -13,6 +13,7 @@ import {
   captureOpenedAddresses,
   keepToLocalHosts,
   localMobileNumber,
+  nextDialog,
   registerMember,
   signIn,
   startBackend,
@@ -21,16 +22,6 @@ import {
 } from './support';
 
 const PLAN = 'ORVEL Personal Cover';
-
-/** Answers the next dialog: accepts it, or dismisses a confirmation; yields its text. */
-function nextDialog(page: Page, accept = true): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void (accept ? dialog.accept() : dialog.dismiss());
-    });
-  });
-}
 
 /** The member's subscriptions as the backend lists them, with the page's own session. */
 async function subscriptionsAt(page: Page, apiUrl: string): Promise<Subscription[]> {

@@ -12,6 +12,7 @@ import {
   WEB_URL,
   keepToLocalHosts,
   localMobileNumber,
+  nextDialog,
   registerMember,
   signIn,
   storedSession,
@@ -66,16 +67,6 @@ const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exac
 
 /** The value drawn beside a label of the Profile tab's details card. */
 const detail = (page: Page, label: string) => shown(page, label).locator('xpath=following-sibling::*[1]');
-
-/** Answers the next browser dialog and yields its text. */
-function nextDialog(page: Page, accept: boolean): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void (accept ? dialog.accept() : dialog.dismiss());
-    });
-  });
-}
 
 test('profile, picture, contacts, SOS texts, history and sign-out of one member, never another’s', async ({ page, context }) => {
   test.setTimeout(120_000);

@@ -295,6 +295,16 @@ export async function signInNewMember(
   return { number, hosts };
 }
 
+/** Answers the next dialog: accepts it, or dismisses a confirmation; yields its text. */
+export function nextDialog(page: Page, accept = true): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+  });
+}
+
 export async function storedSession(page: Page): Promise<Session | null> {
   const text = await page.evaluate(() => window.localStorage.getItem('vtr.session'));
   return text ? (JSON.parse(text) as Session) : null;

@@ -51,6 +51,7 @@ const operations: Operation[] = [
   { name: 'cancelEmergency', call: () => api.cancelEmergency('e/9', 'tok', 'u/1'), method: 'POST', path: '/emergencies/e%2F9/cancel', headers: JSON_BEARER, body: { reason: "Cleared by user — I'm safe", actorUserId: 'u/1' }, error: 'could not clear emergency', yieldsBody: true },
   { name: 'getAccount', call: () => api.getAccount('u/1'), method: 'GET', path: '/members/u%2F1/account', headers: NONE, error: 'could not load account', yieldsBody: true },
   { name: 'updateProfile', call: () => api.updateProfile('u/1', { fullName: 'Thandi M', phone: null }, 'tok'), method: 'PATCH', path: '/members/u%2F1', headers: JSON_BEARER, body: { fullName: 'Thandi M', phone: null }, error: 'could not save profile', yieldsBody: true },
+  { name: 'deleteAccount', call: () => api.deleteAccount('u/1', 'tok'), method: 'DELETE', path: '/members/u%2F1', headers: BEARER, error: 'Could not delete your account — try again.', yieldsBody: false },
   { name: 'listContacts', call: () => api.listContacts('u/1'), method: 'GET', path: '/members/u%2F1/contacts', headers: NONE, error: 'could not load contacts', yieldsBody: true },
   { name: 'addContact', call: () => api.addContact('u/1', { name: 'Sipho', phone: '082 111 2222', relationship: null }, 'tok'), method: 'POST', path: '/members/u%2F1/contacts', headers: JSON_BEARER, body: { name: 'Sipho', phone: '082 111 2222', relationship: null }, error: 'could not add contact', yieldsBody: true },
   { name: 'removeContact', call: () => api.removeContact('u/1', 'c/3', 'tok'), method: 'DELETE', path: '/members/u%2F1/contacts/c%2F3', headers: BEARER, error: 'could not remove contact', yieldsBody: false },
@@ -76,12 +77,12 @@ const operations: Operation[] = [
 ];
 
 describe('backend operations', () => {
-  test('the table covers all thirty-one operations', () => {
+  test('the table covers all thirty-two operations', () => {
     const exported = Object.entries(api)
       .filter(([name, value]) => typeof value === 'function' && !['authFetch', 'payfastBrowserUrl'].includes(name))
       .map(([name]) => name);
     expect(operations.map((op) => op.name).sort()).toEqual(exported.sort());
-    expect(operations).toHaveLength(31);
+    expect(operations).toHaveLength(32);
   });
 
   test.each(operations)('$name: $method $path', async (op) => {

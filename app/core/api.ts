@@ -296,6 +296,20 @@ export function updateProfile(userId: string, changes: ProfileChanges, token: st
   });
 }
 
+/**
+ * Deletes the member's account on the backend, which ends every session too. A refusal says why in the backend's
+ * message (PayFast could not stop the cover's billing, for instance).
+ */
+export function deleteAccount(userId: string, token: string): Promise<void> {
+  return requestNothing({
+    method: 'DELETE',
+    path: `/members/${seg(userId)}`,
+    headers: bearer(token),
+    failure: 'Could not delete your account — try again.',
+    prefersMessage: 'text',
+  });
+}
+
 export function listContacts(userId: string): Promise<Contact[]> {
   return requestJson({ method: 'GET', path: `/members/${seg(userId)}/contacts`, failure: 'could not load contacts' });
 }

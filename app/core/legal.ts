@@ -17,7 +17,7 @@ export function termsText(contactEmail: string): LegalText {
       },
       {
         title: '2. Your responsibilities',
-        body: 'Keep your profile and emergency contacts accurate, allow location access, and raise an emergency only when you really need help. Misuse may lead to suspension of your account.',
+        body: 'Keep your profile and emergency contacts accurate, allow location access, and raise an emergency only when you really need help. Misuse may lead to suspension of your account. You can delete your account at any time under Settings → Profile → Delete account.',
       },
       {
         title: '3. Availability',
@@ -51,11 +51,11 @@ export function privacyText(contactEmail: string): LegalText {
       },
       {
         title: 'Retention',
-        body: 'Emergency and trip records are retained for operational and reporting purposes and handled in line with applicable law.',
+        body: 'Emergency and trip records are retained for operational and reporting purposes and handled in line with applicable law. When you delete your account, the emergencies you raised (with the trips that raised them) are kept for the control room’s records without your name and number.',
       },
       {
         title: 'Your rights & contact',
-        body: `To see, correct or delete your data, write to ${contactEmail}.`,
+        body: `You can delete your account in the app, under Settings → Profile → Delete account: this removes your profile, contacts, trips, support requests and push registrations and signs you out. To see or correct your data, or to have it deleted otherwise, write to ${contactEmail}.`,
       },
     ],
   };

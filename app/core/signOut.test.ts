@@ -2,7 +2,7 @@ import { getActiveEmergencyId, setActiveEmergencyId } from './activeEmergency';
 import { API_URL } from './config';
 import { installPorts, resetPorts } from './ports';
 import { getSession, loadSession, setSession, type Session } from './session';
-import { signOut } from './signOut';
+import { deleteAccountAndSignOut, signOut } from './signOut';
 import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork } from './testFakes';
 
 const SESSION: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'u1', orgId: 'o1', phone: '+27821234567' };
@@ -79,4 +79,32 @@ test('storage that fails to delete still ends on sign-in', async () => {
   await signOut(left);
   expect(left).toHaveBeenCalledTimes(1);
   expect(getSession()).toBeNull();
+});
+
+describe('deleteAccountAndSignOut', () => {
+  test('the backend deletes first, then the phone forgets as on sign-out; no separate sign-out call', async () => {
+    const backend = deferred<{ status: number }>();
+    const net = fakeNetwork(async () => backend.promise);
+    const done = deleteAccountAndSignOut(() => steps.push('leave'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Nothing forgotten while the backend has not answered.
+    expect(steps).toEqual([]);
+    backend.resolve({ status: 204 });
+    await done;
+    expect(net.sent.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['DELETE', `${API_URL}/members/u1`, 'Bearer access-1']]);
+    expect(steps).toEqual(['delete vtr.activeEmergencyId', 'delete vtr.session', 'leave']);
+    expect(getSession()).toBeNull();
+  });
+
+  test.each([
+    ['a refusal with a reason', () => json(502, { message: 'PayFast could not cancel the subscription right now.' }), 'PayFast could not cancel the subscription right now.'],
+    ['a refusal without one', () => ({ status: 500 }), 'Could not delete your account — try again.'],
+  ])('%s: fails with the reason and keeps the session and the emergency id', async (_case, answer, reason) => {
+    fakeNetwork(answer);
+    const left = jest.fn();
+    await expect(deleteAccountAndSignOut(left)).rejects.toThrow(reason);
+    expect(left).not.toHaveBeenCalled();
+    expect(getSession()).toEqual(SESSION);
+    expect(await getActiveEmergencyId()).toBe('em-1');
+  });
 });

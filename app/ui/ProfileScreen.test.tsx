@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { router } from 'expo-router';
+import { Alert, StyleSheet, type AlertButton } from 'react-native';
 import { API_URL } from '../core/config';
 import type { Account } from '@vantreo/contract';
-import { clearSession, type Session } from '../core/session';
+import { clearSession, getSession, type Session } from '../core/session';
 import { deferred, fakeNetwork, json, signedInEachTest, type Reply, type SentRequest } from '../core/testFakes';
 import ProfileScreen from '../screens/settings/profile';
 
-jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
+jest.mock('expo-router', () => ({ Stack: { Screen: () => null }, router: { replace: jest.fn() } }));
 
 const SESSION: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'user-1', orgId: 'org-1', phone: '+27821234567' };
 
@@ -21,15 +22,25 @@ const ACCOUNT: Account = {
 const ACCOUNT_URL = `${API_URL}/members/user-1/account`;
 
 let saves: SentRequest[];
+let deletions: SentRequest[];
 
-/** The backend: the account load answers `account`, a save answers `save`. */
-function backend(account: () => Reply | Promise<Reply>, save: () => Reply | Promise<Reply> = () => json(200, ACCOUNT)) {
+/** The backend: the account load answers `account`, a save answers `save`, a deletion `remove`. */
+function backend(
+  account: () => Reply | Promise<Reply>,
+  save: () => Reply | Promise<Reply> = () => json(200, ACCOUNT),
+  remove: () => Reply | Promise<Reply> = () => ({ status: 204 }),
+) {
   saves = [];
+  deletions = [];
   return fakeNetwork((request) => {
     if (request.method === 'GET' && request.url === ACCOUNT_URL) return account();
     if (request.method === 'PATCH' && request.url === `${API_URL}/members/user-1`) {
       saves.push(request);
       return save();
+    }
+    if (request.method === 'DELETE' && request.url === `${API_URL}/members/user-1`) {
+      deletions.push(request);
+      return remove();
     }
     return json(404, { message: 'Not found.' });
   });
@@ -40,10 +51,20 @@ async function open() {
   await act(async () => undefined);
 }
 
-const saveButton = () => screen.getByRole('button');
+const saveButton = () => screen.getByRole('button', { name: /^(Save changes|Saving…)$/ });
+const deleteButton = () => screen.getByRole('button', { name: /^(Delete account|Deleting…)$/ });
+
+function lastDialog() {
+  const [title, message, buttons] = jest.mocked(Alert.alert).mock.lastCall ?? [];
+  return { title, message, buttons: (buttons ?? []) as AlertButton[] };
+}
 const opacityOf = (element: ReturnType<typeof saveButton>) => StyleSheet.flatten(element.props.style)?.opacity;
 
 signedInEachTest(SESSION);
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.mocked(router.replace).mockClear();
+});
 
 test('one load fills the fields; e-mail and responder are read-only lines; one line per device', async () => {
   const net = backend(() => json(200, ACCOUNT));
@@ -134,4 +155,61 @@ test('without a session: no request, and the busy indicator stays', async () => 
   expect(net.sent).toHaveLength(0);
   expect(screen.queryByText('Save changes')).toBeNull();
   expect(screen.queryByPlaceholderText('Your name')).toBeNull();
+});
+
+describe('Delete account', () => {
+  test('asks first, with "Cancel" before the red "Delete account"; "Cancel" sends nothing', async () => {
+    backend(() => json(200, ACCOUNT));
+    await open();
+    await fireEvent.press(deleteButton());
+    const dialog = lastDialog();
+    expect([dialog.title, dialog.message]).toEqual([
+      'Delete your account?',
+      'This removes your profile, contacts, trips and push registrations and signs you out. Emergencies you raised are kept for the control room’s records without your name and number.',
+    ]);
+    expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete account', 'destructive'],
+    ]);
+    await act(async () => dialog.buttons[0].onPress?.());
+    expect(deletions).toHaveLength(0);
+    expect(getSession()).toEqual(SESSION);
+  });
+
+  test('confirmed: deleted with the session’s token, "Deleting…" meanwhile, then signed out to sign-in', async () => {
+    const answer = deferred<Reply>();
+    backend(
+      () => json(200, ACCOUNT),
+      () => json(200, ACCOUNT),
+      () => answer.promise,
+    );
+    await open();
+    await fireEvent.press(deleteButton());
+    await act(async () => lastDialog().buttons[1].onPress?.());
+    expect(screen.getByText('Deleting…')).toBeTruthy();
+    expect(deleteButton().props.accessibilityState).toMatchObject({ disabled: true });
+    expect(opacityOf(deleteButton())).toBe(0.6);
+    expect(router.replace).not.toHaveBeenCalled();
+    await act(async () => answer.resolve({ status: 204 }));
+    expect(deletions.map((r) => r.headers.authorization)).toEqual(['Bearer access-1']);
+    expect(getSession()).toBeNull();
+    expect(router.replace).toHaveBeenCalledWith('/login');
+  });
+
+  test('refused: the backend’s reason under the button, still signed in, and the button back', async () => {
+    const reason = 'PayFast could not cancel the subscription right now. Your cover stays active; please try again later.';
+    backend(
+      () => json(200, ACCOUNT),
+      () => json(200, ACCOUNT),
+      () => json(502, { message: reason }),
+    );
+    await open();
+    await fireEvent.press(deleteButton());
+    await act(async () => lastDialog().buttons[1].onPress?.());
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(getSession()).toEqual(SESSION);
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(screen.getByText('Delete account')).toBeTruthy();
+    expect(deleteButton().props.accessibilityState).toMatchObject({ disabled: false });
+  });
 });

@@ -49,16 +49,18 @@ export interface PrimaryButtonProps {
   disabled: boolean;
   /** How a disabled button is drawn. */
   dimmedOpacity: number;
+  /** Red, for a step that cannot be undone. */
+  danger?: boolean;
 }
 
-export function PrimaryButton({ label, onPress, disabled, dimmedOpacity }: PrimaryButtonProps) {
+export function PrimaryButton({ label, onPress, disabled, dimmedOpacity, danger = false }: PrimaryButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, disabled && { opacity: dimmedOpacity }]}
+      style={[styles.button, danger && styles.danger, disabled && { opacity: dimmedOpacity }]}
     >
       <Text style={styles.buttonLabel}>{label}</Text>
     </Pressable>
@@ -101,6 +103,7 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 90, textAlignVertical: 'top' },
   button: { alignItems: 'center', backgroundColor: COLORS.gold, borderRadius: 12, paddingVertical: 14 },
+  danger: { backgroundColor: COLORS.red },
   buttonLabel: { color: COLORS.onAccent, fontSize: 16, fontWeight: '800' },
 });
 

@@ -1,11 +1,14 @@
-// The profile editor: name and phone, the read-only e-mail and responder, the member's devices.
-import { Stack } from 'expo-router';
+// The profile editor: name and phone, the read-only e-mail and responder, the member's devices, and the
+// deletion of the account.
+import { router, Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { getAccount, updateProfile } from '../../core/api';
 import { deviceLine, editorFields, profileChanges } from '../../core/profile';
 import type { Account } from '@vantreo/contract';
 import { getSession, loadSession } from '../../core/session';
+import { deleteAccountAndSignOut } from '../../core/signOut';
+import { confirmDestructive } from '../../platform/alert';
 import { Field, FieldCaption, PrimaryButton } from '../../ui/controls';
 import { COLORS, Card, H2, Screen } from '../../ui/theme';
 
@@ -16,6 +19,8 @@ export default function ProfileScreen() {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const [deleteFailure, setDeleteFailure] = useState<string | null>(null);
 
   useEffect(() => {
     void (async () => {
@@ -48,6 +53,27 @@ export default function ProfileScreen() {
     }
     setSaving(false);
   };
+
+  const remove = async () => {
+    setDeleting(true);
+    setDeleteFailure(null);
+    try {
+      await deleteAccountAndSignOut(() => router.replace('/login'));
+    } catch (error) {
+      setDeleteFailure(error instanceof Error && error.message ? error.message : 'Could not delete your account — try again.');
+      setDeleting(false);
+    }
+  };
+
+  const confirmDelete = () =>
+    confirmDestructive({
+      title: 'Delete your account?',
+      message:
+        'This removes your profile, contacts, trips and push registrations and signs you out. Emergencies you raised are kept for the control room’s records without your name and number.',
+      cancelText: 'Cancel',
+      confirmText: 'Delete account',
+      onConfirm: () => void remove(),
+    });
 
   const profile = account?.profile;
   const devices = account?.devices ?? [];
@@ -83,6 +109,16 @@ export default function ProfileScreen() {
               dimmedOpacity={0.6}
             />
             {message ? <Text style={styles.message}>{message}</Text> : null}
+            <View style={styles.apart}>
+              <PrimaryButton
+                label={deleting ? 'Deleting…' : 'Delete account'}
+                onPress={confirmDelete}
+                disabled={deleting || saving}
+                dimmedOpacity={0.6}
+                danger
+              />
+              {deleteFailure ? <Text style={styles.failure}>{deleteFailure}</Text> : null}
+            </View>
           </>
         )}
       </Screen>
@@ -104,4 +140,6 @@ const styles = StyleSheet.create({
   value: { color: COLORS.text, fontSize: 16 },
   device: { color: COLORS.muted, fontSize: 14 },
   message: { color: COLORS.muted, textAlign: 'center' },
+  apart: { marginTop: 24, gap: 8 },
+  failure: { color: COLORS.red, textAlign: 'center' },
 });
