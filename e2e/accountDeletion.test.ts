@@ -34,8 +34,8 @@ test('“Delete account” asks first, deletes the account, signs out, and keeps
 
   await signIn(page, number);
   const session = await storedSession(page);
-  await page.getByRole('tab', { name: 'Settings' }).click();
-  await shown(page, 'Profile').click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await shown(page, 'Edit details').click();
   await expect(page).toHaveURL(/\/settings\/profile$/);
   await expect(page.getByPlaceholder('Your name')).toHaveValue('Thandi Mokoena');
   const deleteButton = page.getByRole('button', { name: 'Delete account' });
