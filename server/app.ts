@@ -9,7 +9,7 @@ import { authGuard } from './auth/guard';
 import { REQUEST_COMPLETED, REQUEST_ERRORED } from './logger';
 import { MESSAGE_KEYWORD, validationMessage } from './validation';
 import { BackgroundTasks } from './services/background';
-import { apiReference, REFERENCE_PATH } from './apiReference';
+import { apiReference, describeRoute, REFERENCE_PATH } from './apiReference';
 import { CONSOLE_PATH, consoleSite } from './console';
 import { authRoutes } from './routes/auth';
 import { broadcastRoutes } from './routes/broadcasts';
@@ -170,6 +170,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
     const auth = route.config?.auth ?? defaultAuth(route.url, route.method);
     route.config = { ...route.config, auth };
     if (isSitePath(route.url)) return;
+    route.schema = describeRoute(route.url, auth, route.schema);
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
       if (method === 'OPTIONS' || method === 'HEAD') continue;

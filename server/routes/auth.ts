@@ -65,6 +65,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     {
       config: { auth: 'public' },
       schema: {
+        summary: 'Send a sign-in code by SMS',
         body: RequestOtpRequestSchema,
         response: { 200: RequestOtpResultSchema, '4xx': ErrorReply },
       },
@@ -96,6 +97,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     {
       config: { auth: 'public' },
       schema: {
+        summary: 'Check a sign-in code: tokens for a known number, a registration token for a new one',
         body: VerifyOtpRequestSchema,
         response: { 200: VerifyOtpResultSchema, '4xx': ErrorReply },
       },
@@ -121,6 +123,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     {
       config: { auth: 'public' },
       schema: {
+        summary: 'Create the account of a new number and sign in',
         body: RegisterRequestSchema,
         response: { 200: AuthResultSchema, '4xx': ErrorReply },
       },
@@ -163,6 +166,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     {
       config: { auth: 'public' },
       schema: {
+        summary: "Renew a session's tokens",
         body: RefreshRequestSchema,
         response: { 200: RefreshResultSchema, '4xx': ErrorReply },
       },
@@ -178,7 +182,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     '/auth/logout',
     {
       config: { auth: 'public' },
-      schema: { body: LogoutRequestSchema, response: { 204: Type.Null(), '4xx': ErrorReply } },
+      schema: { summary: 'End a session and remove the push registrations made in it', body: LogoutRequestSchema, response: { 204: Type.Null(), '4xx': ErrorReply } },
     },
     async (request, reply) => {
       await revokeRefreshToken(deps, request.body.refreshToken);

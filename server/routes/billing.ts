@@ -44,7 +44,7 @@ export const billingRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/billing/subscribe',
-    { schema: { body: SubscribeRequestSchema, response: { 200: SubscribeResultSchema, '4xx': ErrorReply } } },
+    { schema: { summary: 'Subscribe to a cover plan: active at once, or a PayFast checkout', body: SubscribeRequestSchema, response: { 200: SubscribeResultSchema, '4xx': ErrorReply } } },
     async (request) => {
       const member = requireMember(request);
       const product = await findOnSale(deps.db, request.body.productId);
@@ -75,6 +75,7 @@ export const billingRoutes: RoutePlugin = async (app) => {
       config: { auth: 'public' },
       bodyLimit: NOTIFICATION_LIMIT,
       schema: {
+        summary: "PayFast's payment notification (signed; no token)",
         body: PayfastNotificationSchema,
         response: { 200: PayfastNotificationReplySchema, '4xx': ErrorReply },
       },
@@ -97,11 +98,12 @@ export const billingRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  for (const [path, html] of [
-    [PAYFAST_PATHS.return, RETURN_PAGE],
-    [PAYFAST_PATHS.cancel, CANCEL_PAGE],
+  for (const [path, html, summary] of [
+    [PAYFAST_PATHS.return, RETURN_PAGE, 'The page the browser comes back to after paying at PayFast'],
+    [PAYFAST_PATHS.cancel, CANCEL_PAGE, 'The page the browser comes back to after cancelling at PayFast'],
   ] as const) {
-    app.get(path, { config: { auth: 'public' }, schema: { response: { 200: Type.String() } } }, async (_request, reply) =>
+    const page = { description: 'An HTML page', content: { 'text/html': { schema: Type.String() } } };
+    app.get(path, { config: { auth: 'public' }, schema: { summary, response: { 200: page } } }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(html),
     );
   }

@@ -17,7 +17,7 @@ export const contactRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/members/:userId/contacts',
-    { schema: { params: UserParams, response: { 200: Type.Array(ContactSchema), '4xx': ErrorReply } } },
+    { schema: { summary: "The member's emergency contacts", params: UserParams, response: { 200: Type.Array(ContactSchema), '4xx': ErrorReply } } },
     async (request) => {
       const member = requireSelf(request, request.params.userId);
       return listContacts(db, member.id);
@@ -28,6 +28,7 @@ export const contactRoutes: RoutePlugin = async (app) => {
     '/members/:userId/contacts',
     {
       schema: {
+        summary: 'Add an emergency contact',
         params: UserParams,
         body: NewContactSchema,
         response: { 200: ContactSchema, '4xx': ErrorReply },
@@ -57,6 +58,7 @@ export const contactRoutes: RoutePlugin = async (app) => {
     '/members/:userId/contacts/:contactId',
     {
       schema: {
+        summary: 'Remove an emergency contact',
         params: ContactParams,
         response: { 204: Type.Null(), '4xx': ErrorReply },
       },

@@ -53,6 +53,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     '/emergencies',
     {
       schema: {
+        summary: 'Raise an emergency, or move the open one to a new position',
         body: EmergencyCreateBodySchema,
         response: { 200: EmergencySchema, '4xx': ErrorReply },
       },
@@ -78,6 +79,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     '/emergencies',
     {
       schema: {
+        summary: "The open emergencies of the member's organisation that the app follows",
         querystring: OrgQuery,
         response: { 200: Type.Array(EmergencySchema), '4xx': ErrorReply },
       },
@@ -94,6 +96,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     '/emergencies/history',
     {
       schema: {
+        summary: "The member's emergencies between two dates",
         querystring: EmergencyHistoryQuerySchema,
         response: { 200: Type.Array(EmergencySchema), '4xx': ErrorReply },
       },
@@ -111,6 +114,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     '/emergencies/:id/cancel',
     {
       schema: {
+        summary: "Stand down the member's emergency",
         params: IdParams,
         body: CancelEmergencyRequestSchema,
         response: { 200: EmergencySchema, '4xx': ErrorReply },

@@ -7,7 +7,7 @@ export const healthRoutes: RoutePlugin = async (app) => {
     '/health',
     {
       config: { auth: 'public' },
-      schema: { response: { 200: HealthSchema } },
+      schema: { summary: 'Whether the backend and its database answer', response: { 200: HealthSchema } },
     },
     async () => {
       await sql`select 1`.execute(app.deps.db);

@@ -31,7 +31,7 @@ export const memberRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/members/:userId/account',
-    { schema: { params: UserParams, response: { 200: AccountSchema, '4xx': ErrorReply } } },
+    { schema: { summary: "The member's profile and devices", params: UserParams, response: { 200: AccountSchema, '4xx': ErrorReply } } },
     async (request) => {
       const member = requireSelf(request, request.params.userId);
       const row = await findMember(deps.db, member.id);
@@ -44,6 +44,7 @@ export const memberRoutes: RoutePlugin = async (app) => {
     '/members/:userId',
     {
       schema: {
+        summary: "Change the member's name, contact number or picture",
         params: UserParams,
         body: ProfileChangesSchema,
         response: { 200: AccountSchema, '4xx': ErrorReply },
@@ -79,7 +80,7 @@ export const memberRoutes: RoutePlugin = async (app) => {
 
   app.delete(
     '/members/:userId',
-    { schema: { params: UserParams, response: { 204: Type.Null(), '4xx': ErrorReply, 502: ErrorReply } } },
+    { schema: { summary: "Delete the member's account: personal data, sessions and cover; emergencies stay without name and number", params: UserParams, response: { 204: Type.Null(), '4xx': ErrorReply, 502: ErrorReply } } },
     async (request, reply) => {
       const member = requireSelf(request, request.params.userId);
       if (!(await findMember(deps.db, member.id))) throw notFound('The member');

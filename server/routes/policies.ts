@@ -18,6 +18,7 @@ export const policyRoutes: RoutePlugin = async (app) => {
     '/policies/accept',
     {
       schema: {
+        summary: "Record the member's acceptance of the terms or the privacy policy",
         body: AcceptPolicyRequestSchema,
         response: { 200: AcceptPolicyResultSchema, '4xx': ErrorReply },
       },
@@ -34,6 +35,7 @@ export const policyRoutes: RoutePlugin = async (app) => {
     '/policies/mine',
     {
       schema: {
+        summary: 'When the member last accepted each policy',
         querystring: UserQuery,
         response: { 200: PolicyAcceptancesSchema, '4xx': ErrorReply },
       },

@@ -7,7 +7,7 @@ import { listOnSale } from '../repositories/products';
 export const productRoutes: RoutePlugin = async (app) => {
   const { db } = app.deps;
 
-  app.get('/products', { schema: { response: { 200: Type.Array(ProductSchema), '4xx': ErrorReply } } }, async (request) => {
+  app.get('/products', { schema: { summary: 'The cover plans on sale', response: { 200: Type.Array(ProductSchema), '4xx': ErrorReply } } }, async (request) => {
     requireMember(request);
     const rows = await listOnSale(db);
     return rows.map((row) => ({

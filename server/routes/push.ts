@@ -10,6 +10,7 @@ export const pushRoutes: RoutePlugin = async (app) => {
     '/push/register',
     {
       schema: {
+        summary: "Register the device's push token",
         body: PushRegistrationSchema,
         response: { 200: PushRegistrationResultSchema, '4xx': ErrorReply },
       },

@@ -17,6 +17,7 @@ export const subscriptionRoutes: RoutePlugin = async (app) => {
     '/subscriptions/mine',
     {
       schema: {
+        summary: "The member's cover subscriptions",
         querystring: UserQuery,
         response: { 200: Type.Array(SubscriptionSchema), '4xx': ErrorReply },
       },
@@ -31,7 +32,7 @@ export const subscriptionRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/subscriptions/:id/cancel',
-    { schema: { params: IdParams, response: { 200: SubscriptionSchema, '4xx': ErrorReply, 502: ErrorReply } } },
+    { schema: { summary: 'Cancel a cover subscription, at PayFast first', params: IdParams, response: { 200: SubscriptionSchema, '4xx': ErrorReply, 502: ErrorReply } } },
     async (request) => {
       const member = requireMember(request);
       const find = () => subscriptions.findOwn(db, member.id, request.params.id);

@@ -36,6 +36,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
     '/support',
     {
       schema: {
+        summary: 'Open a support request',
         body: NewSupportTicketSchema,
         response: reply,
       },
@@ -56,6 +57,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
     '/support/mine',
     {
       schema: {
+        summary: "The member's support requests",
         querystring: UserQuery,
         response: { 200: Type.Array(SupportTicketSchema), '4xx': ErrorReply },
       },
@@ -67,7 +69,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.get('/support/:id', { schema: { params: IdParams, response: reply } }, async (request) => {
+  app.get('/support/:id', { schema: { summary: "One of the member's support requests with its thread", params: IdParams, response: reply } }, async (request) => {
     const member = requireMember(request);
     const ticket = await findTicket(db, { column: 'member_id', value: member.id }, request.params.id);
     if (!ticket) throw notFound('The request');
@@ -78,6 +80,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
     '/support/:id/messages',
     {
       schema: {
+        summary: "Add the member's message to a support request",
         params: IdParams,
         body: SupportReplySchema,
         response: reply,

@@ -23,7 +23,7 @@ export const tripRoutes: RoutePlugin = async (app) => {
     return row;
   };
 
-  app.post('/journeys', { schema: { body: TripRequestSchema, response: reply } }, async (request) => {
+  app.post('/journeys', { schema: { summary: 'Start a monitored trip', body: TripRequestSchema, response: reply } }, async (request) => {
     const member = requireSelf(request, request.body.userId);
     assertOwnOrg(member, request.body.orgId);
     const now = clock.now();
@@ -59,27 +59,27 @@ export const tripRoutes: RoutePlugin = async (app) => {
   });
 
   // Running trips, and escalated ones while the control room still handles their emergency.
-  app.get('/journeys', { schema: { querystring: OrgQuery, response: { 200: Type.Array(TripSchema), '4xx': ErrorReply } } }, async (request) => {
+  app.get('/journeys', { schema: { summary: "The member's running trips", querystring: OrgQuery, response: { 200: Type.Array(TripSchema), '4xx': ErrorReply } } }, async (request) => {
     const member = requireMember(request);
     assertOwnOrg(member, request.query.orgId);
     const rows = await trips.listMonitored(db, member.id);
     return rows.map(toTrip);
   });
 
-  app.get('/journeys/history', { schema: { querystring: OrgQuery, response: { 200: Type.Array(TripSchema), '4xx': ErrorReply } } }, async (request) => {
+  app.get('/journeys/history', { schema: { summary: "The member's past trips", querystring: OrgQuery, response: { 200: Type.Array(TripSchema), '4xx': ErrorReply } } }, async (request) => {
     const member = requireMember(request);
     assertOwnOrg(member, request.query.orgId);
     const rows = await trips.listHistory(db, member.id, HISTORY_LIMIT);
     return rows.map(toTrip);
   });
 
-  app.get('/journeys/:id', { schema: { params: IdParams, response: reply } }, async (request) => {
+  app.get('/journeys/:id', { schema: { summary: "One of the member's trips", params: IdParams, response: reply } }, async (request) => {
     const member = requireMember(request);
     return toTrip(await ownTrip(member.id, request.params.id));
   });
 
   // Always answers the trip as it now stands: that is how a phone learns its trip was escalated.
-  app.post('/journeys/:id/location', { schema: { params: IdParams, body: PositionReportSchema, response: reply } }, async (request) => {
+  app.post('/journeys/:id/location', { schema: { summary: "Report the trip's current position", params: IdParams, body: PositionReportSchema, response: reply } }, async (request) => {
     const member = requireMember(request);
     const { limits } = app.deps.config;
     // Only the trip's owner counts against its limit.
@@ -99,7 +99,7 @@ export const tripRoutes: RoutePlugin = async (app) => {
     return toTrip(row);
   });
 
-  app.post('/journeys/:id/arrive', { schema: { params: IdParams, response: reply } }, async (request) => {
+  app.post('/journeys/:id/arrive', { schema: { summary: 'End the trip on arrival', params: IdParams, response: reply } }, async (request) => {
     const member = requireMember(request);
     const { id } = request.params;
     const now = clock.now().toISOString();
@@ -120,7 +120,7 @@ export const tripRoutes: RoutePlugin = async (app) => {
     throw conflict(row.status === 'cancelled' ? 'This trip was cancelled, so it can no longer be ended by arriving.' : 'This trip has already ended.');
   });
 
-  app.post('/journeys/:id/cancel', { schema: { params: IdParams, response: reply } }, async (request) => {
+  app.post('/journeys/:id/cancel', { schema: { summary: 'Cancel the trip', params: IdParams, response: reply } }, async (request) => {
     const member = requireMember(request);
     const { id } = request.params;
     const ended = await trips.endRunning(db, member.id, id, 'cancelled', clock.now().toISOString());

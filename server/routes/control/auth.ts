@@ -18,6 +18,7 @@ export const controlAuthRoutes: RoutePlugin = async (app) => {
     {
       config: { auth: 'public' },
       schema: {
+        summary: 'Sign a staff member in',
         body: StaffLoginRequestSchema,
         response: { 200: StaffLoginResultSchema, '4xx': ErrorReply },
       },

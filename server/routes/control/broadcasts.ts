@@ -17,7 +17,7 @@ export const controlBroadcastRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/control/broadcasts',
-    { schema: { response: { 200: Type.Array(ControlBroadcastSchema), '4xx': ErrorReply } } },
+    { schema: { summary: "The organisation's announcements", response: { 200: Type.Array(ControlBroadcastSchema), '4xx': ErrorReply } } },
     async (request) => {
       const staff = requireStaff(request);
       const rows = await listWithAuthors(db, staff.orgId, BROADCAST_LIST_LIMIT);
@@ -29,6 +29,7 @@ export const controlBroadcastRoutes: RoutePlugin = async (app) => {
     '/control/broadcasts',
     {
       schema: {
+        summary: "Publish an announcement and push it to the organisation's members",
         body: NewBroadcastSchema,
         response: { 200: PublishedBroadcastSchema, '4xx': ErrorReply },
       },

@@ -50,6 +50,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
     '/control/emergencies',
     {
       schema: {
+        summary: "The organisation's emergencies, in pages",
         querystring: PagedStatusFilterQuery,
         response: { 200: Type.Array(ControlEmergencySchema), '4xx': ErrorReply },
       },
@@ -82,7 +83,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/control/emergencies/:id/acknowledge',
-    { schema: { params: IdParams, response: { 200: ControlEmergencySchema, '4xx': ErrorReply } } },
+    { schema: { summary: 'Acknowledge an emergency', params: IdParams, response: { 200: ControlEmergencySchema, '4xx': ErrorReply } } },
     async (request) => {
       const staff = requireStaff(request);
       const row = await load(staff.orgId, request.params.id);
@@ -97,6 +98,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
     '/control/emergencies/:id/dispatch',
     {
       schema: {
+        summary: 'Dispatch a responder to an emergency',
         params: IdParams,
         body: DispatchRequestSchema,
         response: { 200: ControlEmergencySchema, '4xx': ErrorReply },
@@ -116,7 +118,7 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/control/emergencies/:id/resolve',
-    { schema: { params: IdParams, response: { 200: ControlEmergencySchema, '4xx': ErrorReply } } },
+    { schema: { summary: 'Resolve an emergency', params: IdParams, response: { 200: ControlEmergencySchema, '4xx': ErrorReply } } },
     async (request) => {
       const staff = requireStaff(request);
       const row = await load(staff.orgId, request.params.id);

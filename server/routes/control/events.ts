@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { Type } from '@sinclair/typebox';
 import { requireStaff } from '../../auth/principal';
 import type { RoutePlugin } from '../../plugin';
 import { ErrorReply, type ControlEvent } from '@vantreo/contract';
@@ -27,7 +28,9 @@ export const controlEventRoutes: RoutePlugin = async (app) => {
     for (const stream of open) stream.end();
   });
 
-  app.get('/control/events', { schema: { response: { '4xx': ErrorReply } } }, (request, reply) => {
+  // The reply is written by hand (hijacked): a `sync` event first, then `{kind, id, status}` events and a comment every 15 s.
+  const eventStream = { description: 'An event stream', content: { 'text/event-stream': { schema: Type.String() } } };
+  app.get('/control/events', { schema: { summary: "The organisation's changes as Server-Sent Events", response: { 200: eventStream, '4xx': ErrorReply } } }, (request, reply) => {
     const staff = requireStaff(request);
     reply.hijack();
     const raw = reply.raw;

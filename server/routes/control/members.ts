@@ -33,6 +33,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
     '/control/members',
     {
       schema: {
+        summary: "Search the organisation's members",
         querystring: MemberSearchQuery,
         response: { 200: Type.Array(ControlMemberSchema), '4xx': ErrorReply },
       },
@@ -46,7 +47,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/control/members/:memberId',
-    { schema: { params: MemberParams, response: { 200: ControlMemberDetailSchema, '4xx': ErrorReply } } },
+    { schema: { summary: 'One member with contacts, latest emergencies and trips, and cover', params: MemberParams, response: { 200: ControlMemberDetailSchema, '4xx': ErrorReply } } },
     async (request) => {
       const staff = requireStaff(request);
       const { id } = await memberOf(staff.orgId, request.params.memberId);
@@ -75,7 +76,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/control/members/:memberId/devices',
-    { schema: { params: MemberParams, response: { 200: Type.Array(DeviceSchema), '4xx': ErrorReply } } },
+    { schema: { summary: "A member's devices", params: MemberParams, response: { 200: Type.Array(DeviceSchema), '4xx': ErrorReply } } },
     async (request): Promise<Device[]> => {
       const staff = requireStaff(request);
       const member = await memberOf(staff.orgId, request.params.memberId);
@@ -88,6 +89,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
     '/control/members/:memberId/devices',
     {
       schema: {
+        summary: 'Add a device to a member',
         params: MemberParams,
         body: NewDeviceSchema,
         response: { 200: DeviceSchema, '4xx': ErrorReply },
@@ -119,6 +121,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
     '/control/members/:memberId/devices/:deviceId',
     {
       schema: {
+        summary: "Change a member's device",
         params: DeviceParams,
         body: DeviceChangesSchema,
         response: { 200: DeviceSchema, '4xx': ErrorReply },
@@ -143,7 +146,7 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
 
   app.delete(
     '/control/members/:memberId/devices/:deviceId',
-    { schema: { params: DeviceParams, response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    { schema: { summary: "Remove a member's device", params: DeviceParams, response: { 204: Type.Null(), '4xx': ErrorReply } } },
     async (request, reply) => {
       const staff = requireStaff(request);
       const member = await memberOf(staff.orgId, request.params.memberId);

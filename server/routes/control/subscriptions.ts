@@ -16,6 +16,7 @@ export const controlSubscriptionRoutes: RoutePlugin = async (app) => {
     '/control/subscriptions',
     {
       schema: {
+        summary: "The organisation's cover subscriptions",
         querystring: StatusFilterQuery,
         response: { 200: Type.Array(ControlSubscriptionSchema), '4xx': ErrorReply },
       },

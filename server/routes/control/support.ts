@@ -50,6 +50,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
     '/control/support',
     {
       schema: {
+        summary: "The organisation's support requests",
         querystring: StatusFilterQuery,
         response: { 200: Type.Array(ControlTicketSchema), '4xx': ErrorReply },
       },
@@ -61,14 +62,14 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.get('/control/support/:id', { schema: { params: IdParams, response: reply } }, async (request) => {
+  app.get('/control/support/:id', { schema: { summary: 'One support request with its thread', params: IdParams, response: reply } }, async (request) => {
     const staff = requireStaff(request);
     return detail(db, await ownTicket(staff, request.params.id));
   });
 
   app.post(
     '/control/support/:id/messages',
-    { schema: { params: IdParams, body: StaffReplySchema, response: reply } },
+    { schema: { summary: 'Answer a support request and push the answer to the member', params: IdParams, body: StaffReplySchema, response: reply } },
     async (request) => {
       const staff = requireStaff(request);
       const body = boundedText(request.body.body, 'message', MAX_MESSAGE);
@@ -90,7 +91,7 @@ export const controlSupportRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.post('/control/support/:id/close', { schema: { params: IdParams, response: reply } }, async (request) => {
+  app.post('/control/support/:id/close', { schema: { summary: 'Close a support request', params: IdParams, response: reply } }, async (request) => {
     const staff = requireStaff(request);
     const now = clock.now().toISOString();
     const closed = await closeTicket(db, staff.orgId, request.params.id, staff.id, now);

@@ -37,6 +37,7 @@ export const controlTripRoutes: RoutePlugin = async (app) => {
     '/control/journeys',
     {
       schema: {
+        summary: "The organisation's trips",
         querystring: StatusFilterQuery,
         response: { 200: Type.Array(ControlTripSchema), '4xx': ErrorReply },
       },
@@ -50,7 +51,7 @@ export const controlTripRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/control/journeys/:id',
-    { schema: { params: IdParams, querystring: PageQuery, response: { 200: ControlTripDetailSchema, '4xx': ErrorReply } } },
+    { schema: { summary: 'One trip with a page of its track', params: IdParams, querystring: PageQuery, response: { 200: ControlTripDetailSchema, '4xx': ErrorReply } } },
     async (request) => {
       const staff = requireStaff(request);
       const limit = pageLimit(request.query.limit, TRACK_PAGE_SIZE, MAX_TRACK_PAGE_SIZE);
