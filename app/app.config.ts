@@ -20,7 +20,8 @@ const config: ExpoConfig = {
   },
   web: { output: 'static', favicon: './assets/icon.png', bundler: 'metro' },
   plugins: [
-    ['expo-router', { root: routesRoot, asyncRoutes: { web: 'production' } }],
+    // expo-router's list of every route at /_sitemap is a development aid: a production build leaves it out.
+    ['expo-router', { root: routesRoot, asyncRoutes: { web: 'production' }, sitemap: process.env.NODE_ENV !== 'production' }],
     'expo-secure-store',
     'expo-location',
     'expo-notifications',

@@ -159,3 +159,11 @@ test('an unknown address shows the app’s own not-found page, which leads back 
   await page.getByRole('button', { name: 'Go to the start' }).click();
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test('the production build lists no routes at /_sitemap: the address is not found like any other', async ({ page }) => {
+  const answer = await page.goto('/_sitemap');
+  expect(answer?.status()).toBe(404);
+  await expect(page.getByText('This page does not exist', { exact: true })).toBeVisible();
+  // The router itself does not draw its sitemap either.
+  await expect(page.getByText('Sitemap', { exact: false })).toHaveCount(0);
+});
