@@ -101,6 +101,9 @@ function containsNul(value: unknown): boolean {
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
+  // main.ts says where the backend listens, once, with the database and the environment beside it.
+  override serverListening(): void {}
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     // Whole milliseconds: the fractions are noise next to a network's round trip.
     const responseTime = Math.round(reply.elapsedTime);

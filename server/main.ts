@@ -28,13 +28,10 @@ async function main(): Promise<void> {
   const deps = { config, db, clock: systemClock, log, events, ...gateways, outbox };
   const app = buildApp(deps);
   const watcher = new TripWatcher(deps);
+  const address = await app.listen({ port: config.port, host: config.host });
   const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
-  // Fastify's own line, the only one that says where the backend listens.
-  await app.listen({
-    port: config.port,
-    host: config.host,
-    listenTextResolver: (address) => `Vantreo backend listening on ${address} (${where}, ${config.env})`,
-  });
+  // The one line that says where the backend listens (Fastify's own is left out, see app.ts).
+  log.info({ address, database: where, env: config.env }, `Vantreo backend listening on ${address}`);
   // The first runs catch up on texts left undelivered and trips that fell due while no backend was running.
   await outbox.start();
   await watcher.start();
