@@ -13,6 +13,9 @@ const emergency = (id: string, status: string, createdAt: string, extra: Partial
   resolvedAt: null,
   cancelledAt: null,
   cancelReason: null,
+  takenBy: null,
+  outcome: null,
+  outcomeNote: null,
   ...extra,
 });
 
