@@ -94,6 +94,8 @@ export interface EmergencyTable {
 export interface EmergencyEventTable {
   id: string;
   emergency_id: string;
+  /** Its place in the emergency's timeline, from 1. */
+  seq: number;
   /** "raised", "moved", "acknowledged", "dispatched", "note", "taken", "taken_over", "stood_down" or "resolved". */
   kind: string;
   at: string;

@@ -35,7 +35,7 @@ const heldByOther = (row: EmergencyTable, operator: Operator) => row.taken_by !=
 export function noteText(text: string): string {
   const trimmed = text.trim();
   if (!trimmed) throw badRequest('Write the note first.');
-  if (trimmed.length > MAX_NOTE_LENGTH) throw badRequest(`A note has at most ${MAX_NOTE_LENGTH.toLocaleString('en-ZA')} characters.`);
+  if (trimmed.length > MAX_NOTE_LENGTH) throw badRequest(`A note has at most ${MAX_NOTE_LENGTH.toLocaleString('en-US')} characters.`);
   return trimmed;
 }
 

@@ -16,6 +16,8 @@ export const incidentTimelineMigration: Migration = {
       .createTable('emergency_events')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('emergency_id', 'text', (c) => c.notNull().references('emergencies.id'))
+      // The step's place in its emergency's timeline, from 1: steps within one millisecond keep their order.
+      .addColumn('seq', 'integer', (c) => c.notNull())
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('at', 'text', (c) => c.notNull())
       .addColumn('staff_id', 'text')
@@ -29,12 +31,13 @@ export const incidentTimelineMigration: Migration = {
       .addColumn('accuracy', 'double precision')
       .addColumn('previous_staff_name', 'text')
       .execute();
-    await db.schema.createIndex('emergency_events_emergency_at_idx').on('emergency_events').columns(['emergency_id', 'at', 'id']).execute();
+    await db.schema.createIndex('emergency_events_emergency_seq_idx').on('emergency_events').columns(['emergency_id', 'seq']).unique().execute();
     // The steps the emergencies so far recorded, so that their timelines start complete.
-    for (const [kind, at, by] of BACKFILL) {
+    for (const [seq, [kind, at, by]] of BACKFILL.entries()) {
+      // Numbered in the order the steps can happen; gaps where a step never did are harmless.
       await sql`
-        insert into emergency_events (id, emergency_id, kind, at, staff_id, staff_name, responder_third_party, responder_provider_name, note, lat, lng, accuracy)
-        select e.id || ${`:${kind}`}, e.id, ${kind}, ${sql.ref(`e.${at}`)}, s.id, s.name,
+        insert into emergency_events (id, emergency_id, seq, kind, at, staff_id, staff_name, responder_third_party, responder_provider_name, note, lat, lng, accuracy)
+        select e.id || ${`:${kind}`}, e.id, ${seq + 1}, ${kind}, ${sql.ref(`e.${at}`)}, s.id, s.name,
           ${kind === 'dispatched' ? sql`e.responder_third_party` : sql`null`}, ${kind === 'dispatched' ? sql`e.responder_provider_name` : sql`null`},
           ${kind === 'stood_down' ? sql`e.cancel_reason` : sql`null`},
           ${kind === 'raised' ? sql`e.lat` : sql`null`}, ${kind === 'raised' ? sql`e.lng` : sql`null`}, ${kind === 'raised' ? sql`e.accuracy` : sql`null`}

@@ -126,12 +126,12 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
       const staff = requireStaff(request);
       const row = await load(staff.orgId, request.params.id);
       const limit = pageLimit(request.query.limit, TIMELINE_PAGE_SIZE, MAX_TIMELINE_PAGE_SIZE);
-      const before = request.query.after === undefined ? null : decodeCursor<[string, string]>(request.query.after, ['string', 'string']);
+      const before = request.query.after === undefined ? null : decodeCursor<[number]>(request.query.after, ['number'])[0];
       const rows = await timelinePage(db, row.id, before, limit + 1);
       const page = rows.slice(0, limit);
       if (rows.length > limit) {
         const last = page[page.length - 1];
-        reply.header('link', nextLink(`/control/emergencies/${row.id}/timeline`, { limit: request.query.limit }, encodeCursor([last.at, last.id])));
+        reply.header('link', nextLink(`/control/emergencies/${row.id}/timeline`, { limit: request.query.limit }, encodeCursor([last.seq])));
       }
       return page.map(toTimelineEvent);
     },
