@@ -78,7 +78,10 @@ test('an SOS from the app is handled in the console while the member’s card fo
   expect(operator.hosts.geocoder.filter((url) => url === ours)).toEqual([ours]);
   await expect(page.getByText('Monitored with ORVEL Armed Response', { exact: true })).toBeVisible({ timeout: 10_000 });
 
-  await operator.page.getByRole('button', { name: 'Resolve' }).click();
+  await operator.page.getByRole('button', { name: 'Resolve…' }).click();
+  await operator.page.getByLabel('Assisted').check();
+  await operator.page.getByRole('button', { name: 'Resolve…' }).click();
+  await operator.page.getByRole('button', { name: 'Yes, resolve' }).click();
   await expect(incident).toHaveCount(0);
   await expect(sos).toBeVisible({ timeout: 10_000 });
   expect(operator.problems).toEqual([]);

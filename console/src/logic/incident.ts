@@ -1,0 +1,93 @@
+import type { ControlEmergency, ControlOrganisation, Outcome, TimelineEvent } from '@vantreo/contract';
+import { timeSince } from './queue';
+
+/** The organisation's formats; these stand until its own have loaded. */
+export type Formats = Pick<ControlOrganisation, 'locale' | 'timeZone'>;
+export const DEFAULT_FORMATS: Formats = { locale: 'en-ZA', timeZone: 'Africa/Johannesburg' };
+
+function formatted(iso: string, formats: Formats, options: Intl.DateTimeFormatOptions): string {
+  const instant = new Date(iso);
+  if (Number.isNaN(instant.getTime())) return iso;
+  try {
+    return instant.toLocaleString(formats.locale, { ...options, timeZone: formats.timeZone });
+  } catch {
+    // A setting the browser does not know: its own formats rather than nothing.
+    return instant.toLocaleString(undefined, options);
+  }
+}
+
+/** Date and time in the organisation's locale and time zone; a text that is no instant is shown as it came. */
+export const dateTimeIn = (iso: string, formats: Formats) => formatted(iso, formats, { dateStyle: 'medium', timeStyle: 'medium' });
+
+/** Time of day in the organisation's locale and time zone. */
+export const timeIn = (iso: string, formats: Formats) => formatted(iso, formats, { timeStyle: 'medium' });
+
+export const OUTCOME_TEXT: Record<Outcome, string> = {
+  assisted: 'Assisted',
+  member_safe: 'Member safe',
+  false_alarm: 'False alarm',
+  no_response: 'No response',
+  other: 'Other',
+};
+
+const outcomeText = (outcome: string | null) => (outcome && outcome in OUTCOME_TEXT ? OUTCOME_TEXT[outcome as Outcome] : (outcome ?? ''));
+
+/** Who holds the incident, seen from the signed-in operator. */
+export type Claim = { kind: 'free' } | { kind: 'mine' } | { kind: 'other'; name: string };
+
+export function claimOf(emergency: ControlEmergency, staffId: string | undefined): Claim {
+  const taker = emergency.takenBy;
+  if (!taker) return { kind: 'free' };
+  return taker.staffId === staffId ? { kind: 'mine' } : { kind: 'other', name: taker.name };
+}
+
+/** How long the control room took to acknowledge and to dispatch, as m:ss; null for a step not taken. */
+export function responseTimes(emergency: ControlEmergency): { acknowledge: string | null; dispatch: string | null } {
+  const after = (iso: string | null) => (iso ? timeSince(emergency.createdAt, Date.parse(iso)) : null);
+  return { acknowledge: after(emergency.acknowledgedAt), dispatch: after(emergency.dispatchedAt) };
+}
+
+/** A `tel:` address for a number as the member typed it: the digits, and a leading plus. */
+export function telHref(number: string): string | null {
+  const trimmed = number.trim();
+  const digits = trimmed.replace(/\D/g, '');
+  if (!digits) return null;
+  return `tel:${trimmed.startsWith('+') ? '+' : ''}${digits}`;
+}
+
+/** One line of the timeline: what happened and who did it. */
+export function timelineText(event: TimelineEvent): string {
+  const by = event.staffName ? ` by ${event.staffName}` : '';
+  switch (event.kind) {
+    case 'raised':
+      return 'Raised';
+    case 'moved':
+      return 'Position updated';
+    case 'acknowledged':
+      return `Acknowledged${by}`;
+    case 'dispatched': {
+      const responder = event.responder;
+      const who = responder ? `${responder.providerName}${responder.thirdParty ? ' (third party)' : ' (own team)'}` : 'a responder';
+      return `Dispatched ${who}${by}`;
+    }
+    case 'note':
+      return `Note${by}: ${event.note ?? ''}`;
+    case 'taken':
+      return `Taken${by}`;
+    case 'taken_over':
+      return `Taken over${event.previousStaffName ? ` from ${event.previousStaffName}` : ''}${by}`;
+    case 'stood_down':
+      return `Stood down by the member${event.note ? `: ${event.note}` : ''}`;
+    case 'resolved':
+      return `Closed${by}: ${outcomeText(event.outcome)}${event.note ? ` — ${event.note}` : ''}`;
+    default:
+      return `${event.kind}${by}`;
+  }
+}
+
+/** The outcome form's answer, or the reason it cannot be sent yet. */
+export function outcomeProblem(outcome: Outcome | null, note: string): string | null {
+  if (!outcome) return 'Choose an outcome.';
+  if (outcome === 'other' && !note.trim()) return 'Describe the outcome in a note.';
+  return null;
+}
