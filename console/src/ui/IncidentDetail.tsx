@@ -215,7 +215,7 @@ function Timeline({ emergency, formats }: { emergency: ControlEmergency; formats
   const timeline = useTimeline(emergency);
   const act = useIncidentAction(emergency.id);
   const [text, setText] = useState('');
-  const events = timeline.data?.items ?? [];
+  const events = timeline.data?.pages.flatMap((page) => page.items) ?? [];
   return (
     <section className="timeline" aria-label="Timeline">
       <h4>Timeline</h4>
@@ -256,7 +256,11 @@ function Timeline({ emergency, formats }: { emergency: ControlEmergency; formats
           </li>
         ))}
       </ol>
-      {timeline.data?.next ? <p className="muted">Older steps are not shown.</p> : null}
+      {timeline.hasNextPage ? (
+        <button className="link" disabled={timeline.isFetchingNextPage} onClick={() => void timeline.fetchNextPage()}>
+          {timeline.isFetchingNextPage ? 'Loading…' : 'Show older steps'}
+        </button>
+      ) : null}
     </section>
   );
 }

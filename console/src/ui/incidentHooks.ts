@@ -1,4 +1,4 @@
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ControlEmergency, ControlMemberDetail, ControlSelf, DispatchRequest, ResolveRequest, TimelineEvent } from '@vantreo/contract';
 import { getJson, getPage, postJson } from '../api';
 import { DEFAULT_FORMATS, type Formats } from '../logic/incident';
@@ -14,11 +14,13 @@ export function useFormats(): Formats {
   return useSelf().data?.organisation ?? DEFAULT_FORMATS;
 }
 
-/** The newest page of the incident's timeline, fetched again whenever the incident changes. */
+/** The incident's timeline, newest first, a page at a time; fetched again whenever the incident changes. */
 export function useTimeline(emergency: ControlEmergency) {
-  return useQuery({
+  return useInfiniteQuery({
     queryKey: keys.timeline(emergency.id, emergency.updatedAt),
-    queryFn: () => getPage<TimelineEvent>(`/control/emergencies/${emergency.id}/timeline`),
+    queryFn: ({ pageParam }) => getPage<TimelineEvent>(pageParam),
+    initialPageParam: `/control/emergencies/${emergency.id}/timeline`,
+    getNextPageParam: (last) => last.next ?? undefined,
     placeholderData: keepPreviousData,
   });
 }
