@@ -1,5 +1,5 @@
 import type { ControlEmergency, TimelineEvent } from '@vantreo/contract';
-import { claimOf, dateTimeIn, outcomeProblem, responseTimes, telHref, timeIn, timelineText } from './incident';
+import { claimOf, outcomeProblem, responseTimes, telHref, timelineText } from './incident';
 
 const emergency = (extra: Partial<ControlEmergency> = {}): ControlEmergency => ({
   id: 'e1',
@@ -93,19 +93,5 @@ describe('outcomeProblem', () => {
     ['other', 'Police took over', null],
   ] as const)('%p with note %p', (outcome, note, problem) => {
     expect(outcomeProblem(outcome, note)).toBe(problem);
-  });
-});
-
-describe('dates in the organisation’s formats', () => {
-  it('shows an instant in the organisation’s time zone, whatever the browser’s', () => {
-    const instant = '2026-03-02T22:30:00.000Z';
-    expect(timeIn(instant, { locale: 'en-ZA', timeZone: 'Africa/Johannesburg' })).toMatch(/^00:30:00$/);
-    expect(timeIn(instant, { locale: 'en-GB', timeZone: 'America/New_York' })).toMatch(/^17:30:00$/);
-    expect(dateTimeIn(instant, { locale: 'en-ZA', timeZone: 'Africa/Johannesburg' })).toContain('03 Mar 2026');
-  });
-
-  it('falls back to the browser’s formats for a setting it does not know, and shows a text that is no instant as it came', () => {
-    expect(timeIn('2026-03-02T22:30:00.000Z', { locale: 'en-ZA', timeZone: 'Nowhere/Special' })).not.toBe('');
-    expect(dateTimeIn('soon', { locale: 'en-ZA', timeZone: 'Africa/Johannesburg' })).toBe('soon');
   });
 });

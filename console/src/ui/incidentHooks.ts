@@ -1,7 +1,7 @@
 import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ControlEmergency, ControlMemberDetail, ControlSelf, DispatchRequest, ResolveRequest, TimelineEvent } from '@vantreo/contract';
 import { getJson, getPage, postJson } from '../api';
-import { DEFAULT_FORMATS, type Formats } from '../logic/incident';
+import { DEFAULT_FORMATS, type Formats } from '../logic/formats';
 import { keys } from '../logic/live';
 
 /** The signed-in operator and their organisation. */
