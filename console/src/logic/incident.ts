@@ -1,5 +1,8 @@
-import type { ControlEmergency, Outcome, TimelineEvent } from '@vantreo/contract';
+import type { ControlEmergency, MAX_NOTE_LENGTH, Outcome, TimelineEvent } from '@vantreo/contract';
 import { timeSince } from './queue';
+
+/** The longest note the backend takes; typed as the contract's own, so the two cannot drift apart. */
+export const NOTE_LIMIT: typeof MAX_NOTE_LENGTH = 2000;
 
 export const OUTCOME_TEXT: Record<Outcome, string> = {
   assisted: 'Assisted',
@@ -8,6 +11,9 @@ export const OUTCOME_TEXT: Record<Outcome, string> = {
   no_response: 'No response',
   other: 'Other',
 };
+
+/** The outcomes in the order the form offers them. */
+export const OUTCOME_CHOICES = Object.keys(OUTCOME_TEXT) as Outcome[];
 
 const outcomeText = (outcome: string | null) => (outcome && outcome in OUTCOME_TEXT ? OUTCOME_TEXT[outcome as Outcome] : (outcome ?? ''));
 

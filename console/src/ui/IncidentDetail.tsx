@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { coordinatesLine, wholeMetres } from '../../../app/core/format';
-import { MAX_NOTE_LENGTH, OUTCOMES, type ControlEmergency, type ControlTrip, type Outcome } from '@vantreo/contract';
+import type { ControlEmergency, ControlTrip, Outcome } from '@vantreo/contract';
 import { currentSession } from '../api';
 import { dateTimeIn, timeIn, type Formats } from '../logic/formats';
-import { claimOf, OUTCOME_TEXT, outcomeProblem, responseTimes, telHref, timelineText } from '../logic/incident';
+import { claimOf, NOTE_LIMIT, OUTCOME_CHOICES, OUTCOME_TEXT, outcomeProblem, responseTimes, telHref, timelineText } from '../logic/incident';
 import { allowedActions, timeSince } from '../logic/queue';
 import { useFormats, useIncidentAction, useMemberOf, useTimeline, type IncidentAction } from './incidentHooks';
 import { STATUS_TEXT } from './labels';
@@ -191,12 +191,12 @@ function ResolveForm({ busy, closing, onSend }: { busy: boolean; closing: boolea
     >
       <fieldset disabled={step === 'confirming'}>
         <legend>Outcome</legend>
-        {OUTCOMES.map((o) => (
+        {OUTCOME_CHOICES.map((o) => (
           <label key={o}>
             <input type="radio" name="outcome" checked={outcome === o} onChange={() => setOutcome(o)} /> {OUTCOME_TEXT[o]}
           </label>
         ))}
-        <textarea aria-label="Outcome note" placeholder={outcome === 'other' ? 'What happened (required)' : 'Note (optional)'} value={note} onChange={(e) => setNote(e.target.value)} maxLength={MAX_NOTE_LENGTH} rows={2} />
+        <textarea aria-label="Outcome note" placeholder={outcome === 'other' ? 'What happened (required)' : 'Note (optional)'} value={note} onChange={(e) => setNote(e.target.value)} maxLength={NOTE_LIMIT} rows={2} />
       </fieldset>
       {step === 'confirming' && outcome ? <p>{`${label} this emergency as “${OUTCOME_TEXT[outcome]}”? It leaves the queue.`}</p> : null}
       <div className="actions">
@@ -226,10 +226,10 @@ function Timeline({ emergency, formats }: { emergency: ControlEmergency; formats
           if (text.trim()) act.mutate({ action: 'notes', body: { text: text.trim() } }, { onSuccess: () => setText('') });
         }}
       >
-        <textarea aria-label="Note" placeholder="Add a note" value={text} onChange={(e) => setText(e.target.value)} maxLength={MAX_NOTE_LENGTH} rows={2} />
+        <textarea aria-label="Note" placeholder="Add a note" value={text} onChange={(e) => setText(e.target.value)} maxLength={NOTE_LIMIT} rows={2} />
         <div className="actions">
           <span className="muted">
-            {text.length.toLocaleString(formats.locale)} / {MAX_NOTE_LENGTH.toLocaleString(formats.locale)}
+            {text.length.toLocaleString(formats.locale)} / {NOTE_LIMIT.toLocaleString(formats.locale)}
           </span>
           <button type="submit" disabled={act.isPending || !text.trim()}>
             {act.isPending ? 'Saving…' : 'Add note'}
