@@ -104,6 +104,7 @@ test('a trip that escalates shows in the queue as coming from that trip, with it
   await expect(incident).toContainText('From a trip to Home in Orlando', { timeout: 20_000 });
   await incident.click();
   await expect(operator.page.locator('path.trip-track')).toBeVisible();
+  await expect(operator.page.getByLabel('Selected emergency')).toContainText(/From a trip to Home in Orlando, due \d\d:\d\d:\d\d, last report \d\d:\d\d:\d\d/);
   expect(operator.problems).toEqual([]);
   await operator.context.close();
 });
