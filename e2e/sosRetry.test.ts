@@ -65,11 +65,14 @@ test('unreachable at the press: the lines, the calls and the text, a reload, the
   expect(again.every((body) => body.raiseKey === first.raiseKey && body.pressedAt === first.pressedAt)).toBe(true);
   expect(JSON.parse((await pendingRaise(page)) ?? 'null')).toMatchObject({ request: { raiseKey: first.raiseKey } });
 
-  // A reload while the backend is still away goes on trying the same raise.
+  // A reload while the backend is still away goes on trying the same raise, and still offers the control room
+  // (its numbers and the member's name stay from the account loaded before).
   await page.reload();
   await expect(shown(page, SEND_ERROR)).toBeVisible();
   await expect(shown(page, STILL_TRYING)).toBeVisible();
   await expect(page.getByRole('link', { name: 'Call 10111' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Call control room' })).toHaveAttribute('href', 'tel:+27115550100');
+  await expect(page.getByRole('link', { name: 'Text control room' })).toHaveAttribute('href', `sms:+27825550199?body=${encodeURIComponent(text)}`);
   const beforeReload = tries.length;
   await expect.poll(() => tries.length, { timeout: 5_000 }).toBeGreaterThan(beforeReload);
   expect(JSON.parse(tries[tries.length - 1]).raiseKey).toBe(first.raiseKey);

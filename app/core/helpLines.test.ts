@@ -1,11 +1,13 @@
 import type { Account } from '@vantreo/contract';
-import { helpActions, openHelpAction, sosText } from './helpLines';
+import { clearHelpContacts, helpActions, helpContactsOf, loadHelpContacts, openHelpAction, saveHelpContacts, sosText } from './helpLines';
+import { FakeStorage } from './testFakes';
 import { installPorts, resetPorts } from './ports';
 
 const PHONE = '+27821234567';
 const HERE = { lat: -26.2041035, lng: 28.0473055, accuracy: 12 };
 
 const account = (extra: Partial<Account> = {}): Account => ({ profile: { fullName: 'Thandi Mokoena' }, devices: [], ...extra });
+const contactsOf = (extra: Partial<Account> = {}) => helpContactsOf(account(extra));
 
 describe('sosText', () => {
   test.each([
@@ -22,7 +24,7 @@ describe('helpActions', () => {
   test('the emergency number, then the control room’s call and text when it has numbers', () => {
     const actions = helpActions({
       emergencyNumber: '10111',
-      account: account({ controlRoomPhone: '+27115550100', controlRoomSms: '+27825550199' }),
+      contacts: contactsOf({ controlRoomPhone: '+27115550100', controlRoomSms: '+27825550199' }),
       phone: PHONE,
       position: null,
     });
@@ -40,12 +42,12 @@ describe('helpActions', () => {
   });
 
   test.each([
-    ['texts go to the phone number without a text number', account({ controlRoomPhone: '+27115550100' }), ['Call 112', 'Call control room', 'Text control room'], '+27115550100'],
-    ['a text number alone gives a text but no call', account({ controlRoomSms: '+27825550199', controlRoomPhone: null }), ['Call 112', 'Text control room'], '+27825550199'],
-    ['an organisation without numbers leaves the emergency number alone', account(), ['Call 112'], undefined],
-    ['the account not loaded leaves the emergency number alone', null, ['Call 112'], undefined],
-  ])('%s', (_case, given, labels, textedNumber) => {
-    const actions = helpActions({ emergencyNumber: '112', account: given, phone: PHONE, position: HERE });
+    ['texts go to the phone number without a text number', contactsOf({ controlRoomPhone: '+27115550100' }), ['Call 112', 'Call control room', 'Text control room'], '+27115550100'],
+    ['a text number alone gives a text but no call', contactsOf({ controlRoomSms: '+27825550199', controlRoomPhone: null }), ['Call 112', 'Text control room'], '+27825550199'],
+    ['an organisation without numbers leaves the emergency number alone', contactsOf(), ['Call 112'], undefined],
+    ['nothing known of the account leaves the emergency number alone', null, ['Call 112'], undefined],
+  ])('%s', (_case, contacts, labels, textedNumber) => {
+    const actions = helpActions({ emergencyNumber: '112', contacts, phone: PHONE, position: HERE });
     expect(actions.map((a) => a.label)).toEqual(labels);
     expect(actions.find((a) => a.kind === 'text')?.number).toBe(textedNumber);
   });
@@ -55,7 +57,7 @@ describe('openHelpAction', () => {
   afterEach(() => resetPorts());
   const [call, , text] = helpActions({
     emergencyNumber: '10111',
-    account: account({ controlRoomPhone: '+27115550100' }),
+    contacts: contactsOf({ controlRoomPhone: '+27115550100' }),
     phone: PHONE,
     position: null,
   });
@@ -80,5 +82,30 @@ describe('openHelpAction', () => {
       ['Could not open', 'Dial 10111 on your phone.'],
       ['Could not open', 'Text +27115550100 from your messages app.'],
     ]);
+  });
+});
+
+describe('the stored name and numbers', () => {
+  let storage: FakeStorage;
+  beforeEach(() => {
+    storage = new FakeStorage();
+    installPorts({ storage });
+  });
+  afterEach(() => resetPorts());
+
+  test('are kept under vtr.helpContacts until cleared', async () => {
+    const contacts = contactsOf({ controlRoomPhone: '+27115550100' });
+    await saveHelpContacts(contacts);
+    expect(await loadHelpContacts()).toEqual({ fullName: 'Thandi Mokoena', controlRoomPhone: '+27115550100', controlRoomSms: null });
+    await clearHelpContacts();
+    expect(await loadHelpContacts()).toBeNull();
+  });
+
+  test.each([
+    ['text that is not JSON', '{"fullName"', null],
+    ['fields of other types', JSON.stringify({ fullName: 7, controlRoomPhone: ['x'] }), { fullName: null, controlRoomPhone: null, controlRoomSms: null }],
+  ])('%s reads safely', async (_case, text, expected) => {
+    storage.values.set('vtr.helpContacts', text);
+    expect(await loadHelpContacts()).toEqual(expected);
   });
 });

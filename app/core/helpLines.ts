@@ -28,23 +28,72 @@ export function sosText(fullName: string | null | undefined, phone: string, posi
   return `SOS from ${who}${where}`;
 }
 
+/**
+ * What the text and the control-room call need of the member's account. Kept in storage from the last account that
+ * loaded, so a restart without a connection still offers them.
+ */
+export interface HelpContacts {
+  fullName: string | null;
+  controlRoomPhone: string | null;
+  controlRoomSms: string | null;
+}
+
+export function helpContactsOf(account: Account): HelpContacts {
+  return {
+    fullName: account.profile.fullName ?? null,
+    controlRoomPhone: account.controlRoomPhone ?? null,
+    controlRoomSms: account.controlRoomSms ?? null,
+  };
+}
+
+const HELP_CONTACTS_KEY = 'vtr.helpContacts';
+
+export async function saveHelpContacts(contacts: HelpContacts): Promise<void> {
+  try {
+    await ports.storage.setItem(HELP_CONTACTS_KEY, JSON.stringify(contacts));
+  } catch {
+    // The next account that loads writes them again.
+  }
+}
+
+const textOrNull = (value: unknown) => (typeof value === 'string' && value ? value : null);
+
+export async function loadHelpContacts(): Promise<HelpContacts | null> {
+  try {
+    const parsed: unknown = JSON.parse((await ports.storage.getItem(HELP_CONTACTS_KEY)) ?? 'null');
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const { fullName, controlRoomPhone, controlRoomSms } = parsed as Record<string, unknown>;
+    return { fullName: textOrNull(fullName), controlRoomPhone: textOrNull(controlRoomPhone), controlRoomSms: textOrNull(controlRoomSms) };
+  } catch {
+    return null;
+  }
+}
+
+export async function clearHelpContacts(): Promise<void> {
+  try {
+    await ports.storage.deleteItem(HELP_CONTACTS_KEY);
+  } catch {
+    // The next member's account overwrites them.
+  }
+}
+
 export interface HelpContext {
   emergencyNumber: string;
-  account: Account | null;
+  contacts: HelpContacts | null;
   /** The member's own number, as the control room knows it. */
   phone: string;
   position: LatLng | null;
 }
 
 /** The calls and the text, in the order they stand on screen; those the organisation has no number for are left out. */
-export function helpActions({ emergencyNumber, account, phone, position }: HelpContext): HelpAction[] {
+export function helpActions({ emergencyNumber, contacts, phone, position }: HelpContext): HelpAction[] {
   const actions: HelpAction[] = [];
   if (emergencyNumber) actions.push({ label: `Call ${emergencyNumber}`, kind: 'call', number: emergencyNumber, address: callAddress(emergencyNumber) });
-  const controlRoomPhone = account?.controlRoomPhone || null;
-  const controlRoomSms = account?.controlRoomSms || controlRoomPhone;
+  const controlRoomPhone = contacts?.controlRoomPhone || null;
+  const controlRoomSms = contacts?.controlRoomSms || controlRoomPhone;
   if (controlRoomPhone) actions.push({ label: 'Call control room', kind: 'call', number: controlRoomPhone, address: callAddress(controlRoomPhone) });
   if (controlRoomSms) {
-    const body = sosText(account?.profile.fullName, phone, position);
+    const body = sosText(contacts?.fullName, phone, position);
     actions.push({ label: 'Text control room', kind: 'text', number: controlRoomSms, address: textAddress(controlRoomSms, body), body });
   }
   return actions;

@@ -9,7 +9,8 @@ import {
   raiseRequest,
   type PanicDeps,
 } from './panic';
-import type { Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
+import type { Account, Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
+import type { HelpContacts } from './helpLines';
 import type { PendingRaise } from './pendingRaise';
 import type { Session } from './session';
 import { Refused, SessionRefused } from './sessionRefused';
@@ -45,6 +46,7 @@ function setUp({ session = SESSION as Session | null, stored = null as string | 
     session,
     stored,
     pending,
+    helpContacts: null as HelpContacts | null,
     active: [] as Emergency[],
     places: [{ street: 'Vilakazi St', city: 'Soweto' }] as Place[],
     permission: true,
@@ -70,7 +72,7 @@ function setUp({ session = SESSION as Session | null, stored = null as string | 
       world.active = world.active.filter((e) => e.id !== id);
       return {};
     }),
-    getAccount: jest.fn(async () => ({ profile: { fullName: 'Thandi Mokoena' }, devices: [] })),
+    getAccount: jest.fn(async (): Promise<Account> => ({ profile: { fullName: 'Thandi Mokoena' }, devices: [] })),
     getActiveEmergencyId: jest.fn(async () => world.stored),
     setActiveEmergencyId: jest.fn(async (id: string) => {
       world.stored = id;
@@ -84,6 +86,10 @@ function setUp({ session = SESSION as Session | null, stored = null as string | 
     }),
     clearPendingRaise: jest.fn(async () => {
       world.pending = null;
+    }),
+    loadHelpContacts: jest.fn(async () => world.helpContacts),
+    saveHelpContacts: jest.fn(async (contacts: HelpContacts) => {
+      world.helpContacts = contacts;
     }),
     location: () => location,
   } satisfies PanicDeps;
@@ -722,4 +728,23 @@ test('the account loads once at the start; a failure keeps the fallbacks', async
   expect(u.state().account).toBeNull();
   await jest.advanceTimersByTimeAsync(3 * POSITION_REFRESH_INTERVAL_MS);
   expect(u.deps.getAccount).toHaveBeenCalledTimes(1);
+});
+
+test('the name and control-room numbers of the last account stand in while no account loads, and each account renews them', async () => {
+  const earlier: HelpContacts = { fullName: 'Thandi Mokoena', controlRoomPhone: '+27115550100', controlRoomSms: null };
+  const offline = setUp();
+  offline.world.helpContacts = earlier;
+  offline.deps.getAccount.mockRejectedValueOnce(new TypeError('Network request failed'));
+  offline.panic.start();
+  await settle();
+  expect(offline.state()).toMatchObject({ account: null, helpContacts: earlier });
+
+  const online = setUp();
+  online.world.helpContacts = earlier;
+  online.deps.getAccount.mockResolvedValueOnce({ profile: { fullName: 'Thandi M. Mokoena' }, devices: [], controlRoomSms: '+27825550199' });
+  online.panic.start();
+  await settle();
+  const renewed = { fullName: 'Thandi M. Mokoena', controlRoomPhone: null, controlRoomSms: '+27825550199' };
+  expect(online.state().helpContacts).toEqual(renewed);
+  expect(online.world.helpContacts).toEqual(renewed);
 });

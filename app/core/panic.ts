@@ -4,6 +4,7 @@ import { addressLine } from './address';
 import { cancelEmergency, createEmergency, getAccount, listActiveEmergencies } from './api';
 import { clearActiveEmergencyId, getActiveEmergencyId, setActiveEmergencyId } from './activeEmergency';
 import { changeAvatar } from './avatar';
+import { helpContactsOf, loadHelpContacts, saveHelpContacts, type HelpContacts } from './helpLines';
 import { clearPendingRaise, loadPendingRaise, savePendingRaise, type PendingRaise } from './pendingRaise';
 import { ports, type LocationService } from './ports';
 import { newRaiseKey, retryDelay, worthRetrying } from './raiseRetry';
@@ -32,6 +33,8 @@ export interface PanicState {
   coords: LatLng | null;
   address: string | null;
   account: Account | null;
+  /** The name and control-room numbers for the calls and the text: of the account, or stored from an earlier run. */
+  helpContacts: HelpContacts | null;
   pictureBusy: boolean;
 }
 
@@ -45,6 +48,7 @@ const INITIAL_PANIC_STATE: PanicState = {
   coords: null,
   address: null,
   account: null,
+  helpContacts: null,
   pictureBusy: false,
 };
 
@@ -67,6 +71,8 @@ export interface PanicDeps {
   loadPendingRaise(userId: string): Promise<PendingRaise | null>;
   savePendingRaise(pending: PendingRaise): Promise<void>;
   clearPendingRaise(): Promise<void>;
+  loadHelpContacts(): Promise<HelpContacts | null>;
+  saveHelpContacts(contacts: HelpContacts): Promise<void>;
   location(): LocationService;
 }
 
@@ -82,6 +88,8 @@ const appDeps: PanicDeps = {
   loadPendingRaise,
   savePendingRaise,
   clearPendingRaise,
+  loadHelpContacts,
+  saveHelpContacts,
   location: () => ports.location,
 };
 
@@ -164,6 +172,10 @@ export class PanicController extends StateStore<PanicState> {
       setInterval(() => void this.read(), POSITION_REFRESH_INTERVAL_MS),
     ];
     void this.loadAccount();
+    void this.deps.loadHelpContacts().then((helpContacts) => {
+      // An account loaded meanwhile knows better.
+      if (this.alive(generation) && !this.state.account) this.set({ helpContacts });
+    });
     void this.deps.getActiveEmergencyId().then((id) => {
       if (!this.alive(generation)) return;
       // A raise or a check that found the member's emergency meanwhile knows better than storage.
@@ -204,7 +216,10 @@ export class PanicController extends StateStore<PanicState> {
     if (!session) return;
     try {
       const account = await this.deps.getAccount(session.userId);
-      if (generation === this.generation) this.set({ account });
+      if (generation !== this.generation) return;
+      const helpContacts = helpContactsOf(account);
+      this.set({ account, helpContacts });
+      void this.deps.saveHelpContacts(helpContacts);
     } catch {
       // The name and picture keep their fallbacks, or the account loaded before.
     }

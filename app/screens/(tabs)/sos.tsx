@@ -90,10 +90,10 @@ interface SosStageProps {
 }
 
 function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
-  const { account, pictureBusy, sending, sendError, retrying, statusKnown, coords, address } = state;
+  const { account, helpContacts, pictureBusy, sending, sendError, retrying, statusKnown, coords, address } = state;
   const phone = getSession()?.phone ?? '';
   // Whenever a raise failed, the member can still call or text for help from here.
-  const help = sendError ? helpActions({ emergencyNumber: ports.appConfig.emergencyNumber, account, phone, position: coords }) : [];
+  const help = sendError ? helpActions({ emergencyNumber: ports.appConfig.emergencyNumber, contacts: helpContacts, phone, position: coords }) : [];
   return (
     <View style={styles.stage}>
       <AvatarButton avatarUrl={account?.profile.avatarUrl} busy={pictureBusy} onPress={onPicture} look={AVATAR} />
