@@ -748,3 +748,17 @@ test('the name and control-room numbers of the last account stand in while no ac
   expect(online.state().helpContacts).toEqual(renewed);
   expect(online.world.helpContacts).toEqual(renewed);
 });
+
+test('a screen stopped and started again goes on trying the raise it was trying', async () => {
+  const t = setUp();
+  t.panic.start();
+  await settle();
+  t.deps.createEmergency.mockRejectedValueOnce(new TypeError('Network request failed'));
+  await t.panic.raisePanic();
+  t.panic.stop();
+  t.panic.start();
+  await settle();
+  expect(t.deps.createEmergency).toHaveBeenCalledTimes(2);
+  expect(t.deps.createEmergency.mock.calls[1][0].raiseKey).toBe(t.deps.createEmergency.mock.calls[0][0].raiseKey);
+  expect(t.state()).toMatchObject({ emergency: { id: 'em-new' }, retrying: false });
+});

@@ -193,15 +193,17 @@ export class PanicController extends StateStore<PanicState> {
     this.generation += 1;
   }
 
-  /** A raise left unanswered by an earlier run goes on being tried. */
+  /** A raise left unanswered before this start (by an earlier run, or before a stop) goes on being tried. */
   private async resumePendingRaise(generation: number): Promise<void> {
     const session = this.deps.getSession();
     if (!session) return;
-    const pending = await this.deps.loadPendingRaise(session.userId);
-    if (!pending || !this.alive(generation) || this.pending) return;
+    const pending = this.pending ?? (await this.deps.loadPendingRaise(session.userId));
+    if (!pending || !this.alive(generation)) return;
+    // A press meanwhile began a raise of its own, which is being tried.
+    if (this.pending && !this.isPending(pending)) return;
     // The status check found the member's emergency meanwhile: the backend would answer the raise with it.
     if (this.state.emergency) {
-      void this.deps.clearPendingRaise();
+      this.settlePending({});
       return;
     }
     this.pending = pending;
