@@ -55,7 +55,7 @@ function NumbersForm({ saved }: { saved: ControlRoomNumbers }) {
       <button type="submit" disabled={save.isPending}>
         {save.isPending ? 'Saving…' : 'Save'}
       </button>
-      {save.isSuccess ? <p role="status">Saved.</p> : null}
+      {save.isSuccess ? <p className="muted">Saved.</p> : null}
       {save.error ? (
         <p role="alert" className="error">
           {save.error.message}
