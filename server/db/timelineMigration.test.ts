@@ -10,7 +10,7 @@ describeEngines('the migration to incident timelines', (h) => {
     const member = await signInMember(h);
     const staff = await signInStaff(h, { name: 'Early Operator' });
     const migrator = new Migrator({ db: h.db, provider: { getMigrations: async () => migrations } });
-    const down = await migrator.migrateTo('008_list_indexes');
+    const down = await migrator.migrateTo('009_raise_keys');
     expect(down.error).toBeUndefined();
     const id = randomUUID();
     const at = (minute: number) => `2026-03-02T08:0${minute}:00.000Z`;

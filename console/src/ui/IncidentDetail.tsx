@@ -4,7 +4,7 @@ import type { ControlEmergency, ControlTrip, Outcome } from '@vantreo/contract';
 import { currentSession } from '../api';
 import { dateTimeIn, timeIn, type Formats } from '../logic/formats';
 import { claimOf, NOTE_LIMIT, OUTCOME_CHOICES, OUTCOME_TEXT, outcomeProblem, responseTimes, telHref, timelineText } from '../logic/incident';
-import { allowedActions, timeSince } from '../logic/queue';
+import { allowedActions, pressedBeforeArrival, timeSince } from '../logic/queue';
 import { useFormats, useIncidentAction, useMemberOf, useTimeline, type IncidentAction } from './incidentHooks';
 import { STATUS_TEXT } from './labels';
 
@@ -12,6 +12,12 @@ function Phone({ number }: { number: string | null | undefined }) {
   if (!number) return null;
   const href = telHref(number);
   return href ? <a href={href}>{number}</a> : <>{number}</>;
+}
+
+/** A raise the phone had to keep trying: the operator sees how late it arrived. */
+export function PressedBefore({ emergency }: { emergency: ControlEmergency }) {
+  const text = pressedBeforeArrival(emergency);
+  return text ? <span className="late-arrival">{text}</span> : null;
 }
 
 export function IncidentDetail({
@@ -53,6 +59,7 @@ export function IncidentDetail({
       <p>
         {location ? `Position ${coordinatesLine(location)}${location.accuracy !== undefined ? ` (±${wholeMetres(location.accuracy)} m)` : ''}` : 'Position not known'}
       </p>
+      <PressedBefore emergency={emergency} />
       {address ? <p className="address">{address}</p> : null}
       {trip ? <TripContext trip={trip} formats={formats} /> : null}
       {emergency.responder?.providerName ? <p>Responder: {emergency.responder.providerName}</p> : null}

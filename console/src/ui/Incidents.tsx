@@ -8,7 +8,7 @@ import { keys, tripsOnMap } from '../logic/live';
 import { wholeTrack } from '../logic/pages';
 import { queueOrder, timeSince, tripOf } from '../logic/queue';
 import { useAddresses, useNow, useOpenEmergencies, useRunningTrips } from './hooks';
-import { IncidentDetail } from './IncidentDetail';
+import { IncidentDetail, PressedBefore } from './IncidentDetail';
 import { IncidentMap } from './IncidentMap';
 import { STATUS_TEXT, tripLabel } from './labels';
 
@@ -62,6 +62,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
                     {addresses.get(e.id) ?? (e.location ? coordinatesLine(e.location) : 'Position not known')}
                   </span>
                   {trip ? <span className="from-trip">{tripLabel(trip)}</span> : null}
+                  <PressedBefore emergency={e} />
                 </button>
               </li>
             );
