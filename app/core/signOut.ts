@@ -1,11 +1,16 @@
-// Signing out hands the phone over: it forgets the emergency it followed and the session, returns
-// to sign-in at once, and tells the backend in the background so the session ends there too.
+// Signing out hands the phone over: it forgets the raise it was still trying, the control room's numbers, the
+// emergency it followed and the session, returns to sign-in at once, and tells the backend in the background so
+// the session ends there too.
 import { clearActiveEmergencyId } from './activeEmergency';
 import { deleteAccount, logout } from './api';
+import { clearHelpContacts } from './helpLines';
+import { clearPendingRaise } from './pendingRaise';
 import { clearSession, getSession } from './session';
 
-/** The phone's own steps: the followed emergency, then the session, then the way to sign-in. */
+/** The phone's own steps: the raise still tried, the control room's numbers, the followed emergency, then the session, then the way to sign-in. */
 async function forget(leave: () => void): Promise<void> {
+  await clearPendingRaise();
+  await clearHelpContacts();
   await clearActiveEmergencyId();
   await clearSession();
   leave();

@@ -99,7 +99,7 @@ describeEngines('account deletion', (h) => {
     const again = await signInMember(h, { phone: member.phone, fullName: 'Thandi M' });
     expect(again.id).not.toBe(member.id);
     const account = (await h.app.inject(as(again, { method: 'GET', url: `/members/${again.id}/account` }))).json<Account>();
-    expect(account).toEqual({ profile: expect.objectContaining({ fullName: 'Thandi M', responderName: null }), devices: [] });
+    expect(account).toMatchObject({ profile: { fullName: 'Thandi M', responderName: null }, devices: [] });
   });
 
   it('deletes only the caller’s own account', async () => {

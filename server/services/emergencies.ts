@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import type { Emergency, LatLng } from '@vantreo/contract';
+import type { LatLng } from '@vantreo/contract';
 import type { Clock } from '../clock';
 import { lockRow, type Db } from '../db';
 import type { EmergencyTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { textNumber } from '../phone';
 import { contactPhones } from '../repositories/contacts';
-import { insertEmergency, listOpenOfMember, move } from '../repositories/emergencies';
+import { insertEvent } from '../repositories/emergencyEvents';
+import { findByRaiseKey, insertEmergency, IN_PROGRESS, listOpenOfMember, move } from '../repositories/emergencies';
 import { enqueue } from './outbox';
 import { assertAllowed, takeRates, type RateRule } from './rateLimit';
 
@@ -15,28 +16,10 @@ export interface RaiseEmergency {
   eventType: 'sos' | 'fall' | 'geofence' | 'journey';
   source: string;
   location?: LatLng | null;
-}
-
-function locationOf(row: EmergencyTable): LatLng | null {
-  if (row.lat === null || row.lng === null) return null;
-  const location: LatLng = { lat: row.lat, lng: row.lng };
-  if (row.accuracy !== null) location.accuracy = row.accuracy;
-  return location;
-}
-
-export function toEmergency(row: EmergencyTable): Emergency {
-  return {
-    id: row.id,
-    status: row.status,
-    eventType: row.event_type,
-    createdAt: row.created_at,
-    subject: { name: row.subject_name, msisdn: row.subject_msisdn },
-    responder:
-      row.dispatched_at !== null ? { thirdParty: row.responder_third_party === 1, providerName: row.responder_provider_name } : null,
-    location: locationOf(row),
-    userId: row.member_id,
-    orgId: row.org_id,
-  };
+  /** The phone's key for this raise, the same on each of its tries. */
+  raiseKey?: string;
+  /** When the member pressed, by the phone's clock. */
+  pressedAt?: string;
 }
 
 /** A Google Maps link for a position, in the shortest decimal form that reads back the same. */
@@ -85,8 +68,16 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
     cancelled_at: null,
     cancelled_by: null,
     cancel_reason: null,
+    raise_key: request.raiseKey ?? null,
+    pressed_at: request.pressedAt ?? null,
+    taken_by: null,
+    taken_by_name: null,
+    taken_at: null,
+    outcome: null,
+    outcome_note: null,
   };
   await insertEmergency(db, row);
+  await insertEvent(db, { emergency_id: row.id, kind: 'raised', at: row.created_at, lat: row.lat, lng: row.lng, accuracy: row.accuracy });
 
   const contacts = await contactPhones(db, member.id);
   const text = alertText(member.full_name, request.eventType, location);
@@ -98,6 +89,8 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
   return row;
 }
 
+const isOpen = (row: EmergencyTable) => (IN_PROGRESS as readonly string[]).includes(row.status);
+
 export interface Raised {
   row: EmergencyTable;
   /** False when the member's open emergency was answered instead. */
@@ -107,8 +100,9 @@ export interface Raised {
 /**
  * A member's raise. While one of their emergencies is still open, a second raise (a double press, a second phone)
  * answers that one with the new position instead of opening another incident and texting every contact again.
- * The member's row is held meanwhile, so that two raises at once cannot both find none open. Only a raise that
- * opens an incident counts against `limit`: a member whose emergency is open is never refused.
+ * A repeat of a raise key (the phone trying again after an answer it never got) answers the emergency that key
+ * opened, even once it is closed. The member's row is held meanwhile, so that two raises at once cannot both find
+ * none open. Only a raise that opens an incident counts against `limit`: a member whose emergency is open is never refused.
  */
 export async function raiseEmergency(
   deps: Pick<AppDeps, 'db' | 'clock' | 'outbox'>,
@@ -118,7 +112,9 @@ export async function raiseEmergency(
   const { db, clock, outbox } = deps;
   const raised = await db.transaction().execute(async (trx): Promise<Raised> => {
     await lockRow(trx, 'members', request.member.id);
-    const [open] = await listOpenOfMember(trx, request.member.id);
+    const keyed = request.raiseKey ? await findByRaiseKey(trx, request.member.id, request.raiseKey) : undefined;
+    if (keyed && !isOpen(keyed)) return { row: keyed, created: false };
+    const [open] = keyed ? [keyed] : await listOpenOfMember(trx, request.member.id);
     if (!open) {
       assertAllowed(await takeRates({ db: trx, clock }, [limit]), (wait) => `Too many emergencies raised. Try again ${wait}.`);
       return { row: await createEmergency(trx, clock, request), created: true };
@@ -127,6 +123,7 @@ export async function raiseEmergency(
     if (!location) return { row: open, created: false };
     const moved = { lat: location.lat, lng: location.lng, accuracy: location.accuracy ?? null, updated_at: clock.now().toISOString() };
     await move(trx, open.id, moved);
+    await insertEvent(trx, { emergency_id: open.id, kind: 'moved', at: moved.updated_at, lat: moved.lat, lng: moved.lng, accuracy: moved.accuracy });
     return { row: { ...open, ...moved }, created: false };
   });
   if (raised.created) void outbox.deliver();

@@ -6,6 +6,7 @@ import type { AppDeps } from '../deps';
 import { removeAllContacts } from '../repositories/contacts';
 import { anonymiseOfMember } from '../repositories/emergencies';
 import { eraseMember, listDevices, removeAllDevices } from '../repositories/members';
+import { controlRoomNumbers } from '../repositories/organisations';
 import { removeAcceptances } from '../repositories/policies';
 import { removeMemberTokens } from '../repositories/pushTokens';
 import { revokeAllOf } from '../repositories/refreshTokens';
@@ -21,6 +22,7 @@ export function toDevice(row: DeviceTable): Device {
 
 export async function accountOf(deps: Pick<AppDeps, 'db' | 'clock'>, member: MemberTable): Promise<Account> {
   const devices = await listDevices(deps.db, member.id);
+  const controlRoom = await controlRoomNumbers(deps.db, member.org_id);
   return {
     profile: {
       fullName: member.full_name,
@@ -30,6 +32,8 @@ export async function accountOf(deps: Pick<AppDeps, 'db' | 'clock'>, member: Mem
       responderName: await activeCoverResponderName(deps, member.id),
     },
     devices: devices.map(toDevice),
+    controlRoomPhone: controlRoom.control_room_phone,
+    controlRoomSms: controlRoom.control_room_sms,
   };
 }
 

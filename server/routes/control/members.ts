@@ -9,7 +9,7 @@ import { listContacts } from '../../repositories/contacts';
 import { latestOfMember } from '../../repositories/emergencies';
 import { listAllOfMember } from '../../repositories/subscriptions';
 import { listHistory } from '../../repositories/trips';
-import { toEmergency } from '../../services/emergencies';
+import { toEmergency } from '../../services/emergencyRecords';
 import { toDevice } from '../../services/members';
 import { toSubscription } from '../../services/subscriptions';
 import { toTrip } from '../../services/trips';

@@ -50,6 +50,16 @@ export const controlTripRoutes: RoutePlugin = async (app) => {
   );
 
   app.get(
+    '/control/journeys/:id/summary',
+    { schema: { summary: 'One trip without its track', params: IdParams, response: { 200: ControlTripSchema, '4xx': ErrorReply } } },
+    async (request) => {
+      const row = await trips.findInOrganisation(db, requireStaff(request).orgId, request.params.id);
+      if (!row) throw notFound('The trip');
+      return describe(row);
+    },
+  );
+
+  app.get(
     '/control/journeys/:id',
     { schema: { summary: 'One trip with a page of its track', params: IdParams, querystring: PageQuery, response: { 200: ControlTripDetailSchema, '4xx': ErrorReply } } },
     async (request) => {
