@@ -12,6 +12,8 @@ const nodeTransform = {
       babelrc: false,
       configFile: false,
       presets: [['@babel/preset-env', { targets: { node: 'current' } }], '@babel/preset-typescript'],
+      // The map library's files, imported as text as the app's own build does.
+      plugins: [path.join(app, 'babel', 'rawText.js')],
     },
   ],
 };

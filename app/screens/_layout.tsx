@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { pageTitle } from '../core/pageTitle';
 import { installPlatform } from '../platform/install';
+import { DialogHost } from '../ui/DialogHost';
 import { COLORS } from '../ui/theme';
 
 installPlatform();
@@ -29,6 +30,7 @@ export default function RootLayout() {
         <Stack.Screen name="login" options={{ headerShown: false }} />
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       </Stack>
+      <DialogHost />
     </SafeAreaProvider>
   );
 }

@@ -1,6 +1,6 @@
 // The SOS tab: one press raises an emergency; while one is active its card replaces the stage.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -13,13 +13,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { coordinatesLine, locationTitle } from '../../core/format';
+import type { MapLibrary } from '../../core/mapLibrary';
 import { LOCATION_MAP_BASE_URL, locationMapFrameKey, locationMapPage } from '../../core/mapPages';
 import { PanicController, type PanicState } from '../../core/panic';
 import type { LatLng } from '@vantreo/contract';
 import { confirmDestructive, showAlert } from '../../platform/alert';
 import { ActiveEmergencyCard } from '../../ui/ActiveEmergencyCard';
 import { AvatarButton, type AvatarLook } from '../../ui/AvatarButton';
-import { MapFrame } from '../../ui/MapFrame';
+import { LibraryMap } from '../../ui/LibraryMap';
 import { withSession } from '../../ui/SessionGuard';
 import { COLORS } from '../../ui/theme';
 
@@ -151,11 +152,11 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
 
 function LocationMap({ position }: { position: LatLng }) {
   const { lat, lng } = position;
-  const html = useMemo(() => locationMapPage({ lat, lng }), [lat, lng]);
+  const page = useCallback((library: MapLibrary) => locationMapPage(library, { lat, lng }), [lat, lng]);
   return (
     <View style={styles.map}>
       {/* A new frame only when the position moves by about 11 m; smaller moves reload the page. */}
-      <MapFrame key={locationMapFrameKey(position)} html={html} baseUrl={LOCATION_MAP_BASE_URL} label="Map of your location" />
+      <LibraryMap frameKey={locationMapFrameKey(position)} page={page} baseUrl={LOCATION_MAP_BASE_URL} label="Map of your location" />
     </View>
   );
 }
