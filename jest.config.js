@@ -26,7 +26,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/app/core', '<rootDir>/scripts'],
+      roots: ['<rootDir>/app/core', '<rootDir>/shared', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
     },

@@ -132,7 +132,7 @@ test('429 from the first mirror: the second is asked at once and its places are 
   const { x, y } = tileOf(HERE.lat, HERE.lng, 15);
   expect(hosts.tiles).toContain(`https://server.arcgisonline.com/ArcGIS/rest/services/World_Street_Map/MapServer/tile/15/${y}/${x}`);
   await expect(page.locator('.leaflet-control-zoom')).toHaveCount(0);
-  await expect(page.locator('.leaflet-control-attribution')).toHaveText('Tiles © Esri | © OpenStreetMap contributors');
+  await expect(page.locator('.leaflet-control-attribution')).toHaveText('Tiles © Esri, © OpenStreetMap contributors');
   await expect(page.locator('.leaflet-control-attribution')).toBeVisible();
   expect(hosts.cdn).toEqual([]);
 

@@ -1,6 +1,6 @@
 // The Around Me page: a street map around the member with nearby police, hospitals, food and
 // landmarks that the page itself asks public Overpass servers for, one mirror after another.
-import { roundTripNumber } from './format';
+import { roundTripNumber } from '@vantreo/shared';
 import type { MapLibrary } from './mapLibrary';
 import { ESRI_STREET_TILES, OSM_ATTRIBUTION, TILE_MAX_ZOOM, mapPage } from './mapPages';
 import type { LatLng } from '@vantreo/contract';

@@ -1,6 +1,6 @@
 // The map pages that the app shows in a web view. Each is a self-contained HTML text that carries
 // Leaflet inside it and loads only its tiles by itself.
-import { fixedDecimals, roundTripNumber } from './format';
+import { fixedDecimals, roundTripNumber } from '@vantreo/shared';
 import { inlineLibrary, type MapLibrary } from './mapLibrary';
 import type { LatLng } from '@vantreo/contract';
 

@@ -1,4 +1,5 @@
-import type { LocationService, Place } from './ports';
+import type { Place } from '@vantreo/shared';
+import type { LocationService } from './ports';
 import {
   EMERGENCY_POLL_INTERVAL_MS,
   POSITION_REFRESH_INTERVAL_MS,

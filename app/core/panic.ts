@@ -1,6 +1,6 @@
 // The panic screen's logic: status tracking against the backend, the position loop, raising and
 // clearing an emergency, and the member's account. The screen draws `state` and forwards presses.
-import { addressLine } from './address';
+import { addressLine } from '@vantreo/shared';
 import { cancelEmergency, createEmergency, getAccount, listActiveEmergencies } from './api';
 import { clearActiveEmergencyId, getActiveEmergencyId, setActiveEmergencyId } from './activeEmergency';
 import { changeAvatar } from './avatar';

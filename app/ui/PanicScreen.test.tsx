@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
-import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
+import { installPorts, resetPorts, type LocationService } from '../core/ports';
+import type { Place } from '@vantreo/shared';
 import type { Account, Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
 import { clearSession, setSession, type Session } from '../core/session';
 import { FakeStorage, deferred } from '../core/testFakes';

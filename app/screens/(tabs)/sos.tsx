@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { coordinatesLine, locationTitle } from '../../core/format';
+import { coordinatesLine, locationTitle } from '@vantreo/shared';
 import type { MapLibrary } from '../../core/mapLibrary';
 import { LOCATION_MAP_BASE_URL, locationMapFrameKey, locationMapPage } from '../../core/mapPages';
 import { PanicController, type PanicState } from '../../core/panic';

@@ -1,7 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime, localTimeOfDay } from '../../../app/core/dateTime';
-import { coordinatesLine, wholeMetres } from '../../../app/core/format';
+import { coordinatesLine, localDateTime, localTimeOfDay, wholeMetres } from '@vantreo/shared';
 import type { ControlEmergency, ControlTrip, ControlTripDetail, DispatchRequest } from '@vantreo/contract';
 import { getJson, postJson } from '../api';
 import { keys, tripsOnMap } from '../logic/live';
