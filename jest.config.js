@@ -18,6 +18,15 @@ const nodeTransform = {
   ],
 };
 
+// jest-expo's Babel, but with the app's own babel.config.js (jest-expo looks for it where jest was started, the
+// repository's root). Its babel-jest is the Jest 30 one.
+const appTransform = {
+  '\\.[jt]sx?$': [
+    require.resolve('babel-jest', { paths: [path.dirname(require.resolve('jest-expo/package.json'))] }),
+    { root: app, configFile: path.join(app, 'babel.config.js'), caller: { name: 'metro', bundler: 'jest', platform: 'ios' } },
+  ],
+};
+
 module.exports = {
   // Browser-free but real: server tests hash passwords and talk to databases, screen tests drive timers; on a
   // busy machine five seconds is too little for the slowest of them.
@@ -35,6 +44,7 @@ module.exports = {
       // The app's own folder as root, so that jest-expo's Babel takes the app's babel.config.js.
       rootDir: app,
       preset: 'jest-expo',
+      transform: appTransform,
       roots: ['<rootDir>/ui', '<rootDir>/screens', '<rootDir>/platform'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/platform/secureStorage\\.web\\.test\\.ts$'],

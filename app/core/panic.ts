@@ -25,6 +25,8 @@ export interface PanicState {
   clearing: boolean;
   coords: LatLng | null;
   address: string | null;
+  /** The last location permission request was refused. */
+  locationOff: boolean;
   account: Account | null;
   pictureBusy: boolean;
 }
@@ -37,6 +39,7 @@ const INITIAL_PANIC_STATE: PanicState = {
   clearing: false,
   coords: null,
   address: null,
+  locationOff: false,
   account: null,
   pictureBusy: false,
 };
@@ -112,6 +115,8 @@ export class PanicController extends StateStore<PanicState> {
   /** Bumped by start and stop: work begun under another generation is dropped. */
   private generation = 0;
   private timers: ReturnType<typeof setInterval>[] = [];
+  /** Whether the screen is in view: the address is looked up only then. */
+  private shown = true;
 
   constructor(
     private readonly events: PanicEvents,
@@ -202,7 +207,9 @@ export class PanicController extends StateStore<PanicState> {
     const location = this.deps.location();
     let position: LatLng;
     try {
-      if (!(await location.requestPermission())) return;
+      const granted = await location.requestPermission();
+      if (this.alive(generation) && granted === this.state.locationOff) this.set({ locationOff: !granted });
+      if (!granted) return;
       position = asPosition(await location.getCurrentPosition());
     } catch {
       return;
@@ -212,8 +219,18 @@ export class PanicController extends StateStore<PanicState> {
     this.lastPosition = position;
     this.set({ coords: position });
     if (first) this.events.firstFix();
+    if (this.shown) await this.describe(position, generation);
+  }
+
+  /** The screen comes into view or leaves it; back in view, the latest position gets its address. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (shown && this.lastPosition) void this.describe(this.lastPosition, this.generation);
+  }
+
+  private async describe(position: LatLng, generation: number): Promise<void> {
     try {
-      const places = await location.reverseGeocode(position);
+      const places = await this.deps.location().reverseGeocode(position);
       if (places.length > 0 && this.alive(generation)) this.set({ address: addressLine(places) });
     } catch {
       // The previous address stays.

@@ -11,6 +11,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useFocusEffect } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { coordinatesLine, locationTitle } from '@vantreo/shared';
 import type { MapLibrary } from '../../core/mapLibrary';
@@ -53,6 +54,14 @@ function PanicScreen() {
     return () => panic.stop();
   }, [panic]);
 
+  // The loop goes on behind other tabs; the address is looked up only while this tab shows it.
+  useFocusEffect(
+    useCallback(() => {
+      panic.setShown(true);
+      return () => panic.setShown(false);
+    }, [panic]),
+  );
+
   const confirmClear = () =>
     confirmDestructive({
       title: 'Clear your emergency?',
@@ -87,7 +96,7 @@ interface SosStageProps {
 }
 
 function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
-  const { account, pictureBusy, sending, sendError, statusKnown, coords, address } = state;
+  const { account, pictureBusy, sending, sendError, statusKnown, coords, address, locationOff } = state;
   return (
     <View style={styles.stage}>
       <AvatarButton avatarUrl={account?.profile.avatarUrl} busy={pictureBusy} onPress={onPicture} look={AVATAR} />
@@ -138,10 +147,18 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
       ) : (
         <View testID="location-card" style={[styles.locationCard, styles.locating]}>
           <View style={styles.locationTitleRow}>
-            <ActivityIndicator size="small" color={AMBER} />
-            <Text style={[styles.locationTitle, { color: AMBER }]}>Locating…</Text>
+            {locationOff ? (
+              <Ionicons name="location-outline" size={18} color={AMBER} />
+            ) : (
+              <ActivityIndicator size="small" color={AMBER} />
+            )}
+            <Text style={[styles.locationTitle, { color: AMBER }]}>{locationOff ? 'Location off' : 'Locating…'}</Text>
           </View>
-          <Text style={styles.address}>Getting your GPS position so help knows where to find you.</Text>
+          <Text style={styles.address}>
+            {locationOff
+              ? 'Turn on location for Vantreo so help knows where to find you.'
+              : 'Getting your GPS position so help knows where to find you.'}
+          </Text>
         </View>
       )}
 
