@@ -18,6 +18,7 @@ import { ports } from '../../core/ports';
 import type { LatLng } from '@vantreo/contract';
 import { LibraryMap } from '../../ui/LibraryMap';
 import { withSession } from '../../ui/SessionGuard';
+import { SOS_BUTTON_RAISE } from '../../ui/SosTabIcon';
 import { COLORS } from '../../ui/theme';
 
 function AroundMeTab() {
@@ -133,7 +134,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLORS.gold,
   },
-  map: { flex: 1 },
+  // The map ends above the raised SOS button, which would cover its status box and credits.
+  map: { flex: 1, marginBottom: SOS_BUTTON_RAISE },
   // Placed as the page's own status box, in the lower left corner.
   unavailable: { flex: 1, backgroundColor: COLORS.bg, justifyContent: 'flex-end', alignItems: 'flex-start', padding: 8 },
   failure: { paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, backgroundColor: 'rgba(255,255,255,0.95)' },
