@@ -415,6 +415,7 @@ export async function answerDialog(page: Page, press: string | 'Escape' | 'outsi
   if (press === 'Escape') await page.keyboard.press('Escape');
   else if (press === 'outside') await page.mouse.click(5, 5);
   else await dialog.getByRole('button', { name: press, exact: true }).click();
-  await expect(dialog).toHaveCount(0);
+  // Gone (another may open after it).
+  await expect(page.locator(`[id="${describedBy}"]`)).toHaveCount(0);
   return shown;
 }
