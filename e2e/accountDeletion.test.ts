@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { routeOutsideHosts } from './outsideHosts';
-import { API_URL, backendDataDir, keepToLocalHosts, localMobileNumber, nextDialog, registerMember, signIn, storedSession } from './support';
+import { answerDialog, API_URL, backendDataDir, keepToLocalHosts, localMobileNumber, registerMember, signIn, storedSession } from './support';
 
 const onShownPage = (page: Page) => page.locator(':not([inert] *)');
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).and(onShownPage(page));
@@ -41,19 +41,21 @@ test('“Delete account” asks first, deletes the account, signs out, and keeps
   const deleteButton = page.getByRole('button', { name: 'Delete account' });
 
   // Cancelled: nothing happens.
-  const asked = nextDialog(page, false);
+  const question = {
+    title: 'Delete your account?',
+    message:
+      'This removes your profile, contacts, trips and push registrations and signs you out. Emergencies you raised are kept for the control room’s records without your name and number.',
+    buttons: ['Cancel', 'Delete account'],
+  };
   await deleteButton.click();
-  expect(await asked).toBe(
-    'Delete your account?\n\nThis removes your profile, contacts, trips and push registrations and signs you out. Emergencies you raised are kept for the control room’s records without your name and number.',
-  );
+  expect(await answerDialog(page, 'Cancel')).toEqual(question);
   await expect(page).toHaveURL(/\/settings\/profile$/);
   expect(await storedSession(page)).toEqual(session);
   expect(query('select id from members where id = ? and deleted_at is null', auth.user.id)).toHaveLength(1);
 
   // Confirmed: deleted on the backend, then signed out to sign-in.
-  const confirmed = nextDialog(page, true);
   await deleteButton.click();
-  await confirmed;
+  expect(await answerDialog(page, 'Delete account')).toEqual(question);
   await expect(page).toHaveURL(/\/login$/);
   expect(await storedSession(page)).toBeNull();
   expect(query<{ full_name: string }>('select full_name from members where id = ?', auth.user.id)).toEqual([{ full_name: '' }]);
