@@ -19,6 +19,7 @@ const config: ExpoConfig = {
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#F4F7FB' },
   },
   web: { output: 'static', favicon: './assets/icon.png', bundler: 'metro' },
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     ['expo-router', { root: routesRoot, asyncRoutes: { web: 'production' } }],
     'expo-secure-store',

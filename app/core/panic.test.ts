@@ -65,7 +65,6 @@ function setUp({ session = SESSION as Session | null, stored = null as string | 
       world.active = world.active.filter((e) => e.id !== id);
       return {};
     }),
-    getAccount: jest.fn(async () => ({ profile: { fullName: 'Thandi Mokoena' }, devices: [] })),
     getActiveEmergencyId: jest.fn(async () => world.stored),
     setActiveEmergencyId: jest.fn(async (id: string) => {
       world.stored = id;
@@ -572,18 +571,4 @@ describe('the end of the screen', () => {
     expect(t.state().coords).toBeNull();
     expect(t.events.firstFix).not.toHaveBeenCalled();
   });
-});
-
-test('the account loads once at the start; a failure keeps the fallbacks', async () => {
-  const t = setUp();
-  t.panic.start();
-  await settle();
-  expect(t.state().account?.profile.fullName).toBe('Thandi Mokoena');
-  const u = setUp();
-  u.deps.getAccount.mockRejectedValueOnce(new Error('could not load account'));
-  u.panic.start();
-  await settle();
-  expect(u.state().account).toBeNull();
-  await jest.advanceTimersByTimeAsync(3 * POSITION_REFRESH_INTERVAL_MS);
-  expect(u.deps.getAccount).toHaveBeenCalledTimes(1);
 });

@@ -1,11 +1,10 @@
 // The panic screen's logic: status tracking against the backend, the position loop, raising and
-// clearing an emergency, and the member's account. The screen draws `state` and forwards presses.
+// clearing an emergency. The screen draws `state` and forwards presses.
 import { addressLine } from './address';
-import { cancelEmergency, createEmergency, getAccount, listActiveEmergencies } from './api';
+import { cancelEmergency, createEmergency, listActiveEmergencies } from './api';
 import { clearActiveEmergencyId, getActiveEmergencyId, setActiveEmergencyId } from './activeEmergency';
-import { changeAvatar } from './avatar';
 import { ports, type LocationService } from './ports';
-import type { Account, Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
+import type { Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
 import { getSession, type Session } from './session';
 import { SessionRefused } from './sessionRefused';
 import { StateStore } from './stateStore';
@@ -25,8 +24,6 @@ export interface PanicState {
   clearing: boolean;
   coords: LatLng | null;
   address: string | null;
-  account: Account | null;
-  pictureBusy: boolean;
 }
 
 const INITIAL_PANIC_STATE: PanicState = {
@@ -37,8 +34,6 @@ const INITIAL_PANIC_STATE: PanicState = {
   clearing: false,
   coords: null,
   address: null,
-  account: null,
-  pictureBusy: false,
 };
 
 /** What the logic tells the screen beyond its state. */
@@ -53,7 +48,6 @@ export interface PanicDeps {
   listActiveEmergencies(orgId: string): Promise<Emergency[]>;
   createEmergency(request: EmergencyRequest, token: string): Promise<Emergency>;
   cancelEmergency(id: string, token: string, actorUserId: string): Promise<unknown>;
-  getAccount(userId: string): Promise<Account>;
   getActiveEmergencyId(): Promise<string | null>;
   setActiveEmergencyId(id: string): Promise<void>;
   clearActiveEmergencyId(): Promise<void>;
@@ -65,7 +59,6 @@ const appDeps: PanicDeps = {
   listActiveEmergencies,
   createEmergency,
   cancelEmergency,
-  getAccount,
   getActiveEmergencyId,
   setActiveEmergencyId,
   clearActiveEmergencyId,
@@ -124,7 +117,7 @@ export class PanicController extends StateStore<PanicState> {
     return generation === this.generation && this.timers.length > 0;
   }
 
-  /** The three activities of the screen's life: account, status tracking, position loop. */
+  /** The two activities of the screen's life: status tracking and the position loop. */
   start(): void {
     if (this.timers.length > 0) return;
     const generation = ++this.generation;
@@ -132,7 +125,6 @@ export class PanicController extends StateStore<PanicState> {
       setInterval(() => void this.checkActiveEmergency(), EMERGENCY_POLL_INTERVAL_MS),
       setInterval(() => void this.read(), POSITION_REFRESH_INTERVAL_MS),
     ];
-    void this.loadAccount();
     void this.deps.getActiveEmergencyId().then((id) => {
       if (!this.alive(generation)) return;
       // A raise or a check that found the member's emergency meanwhile knows better than storage.
@@ -146,18 +138,6 @@ export class PanicController extends StateStore<PanicState> {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
     this.generation += 1;
-  }
-
-  async loadAccount(): Promise<void> {
-    const generation = this.generation;
-    const session = this.deps.getSession();
-    if (!session) return;
-    try {
-      const account = await this.deps.getAccount(session.userId);
-      if (generation === this.generation) this.set({ account });
-    } catch {
-      // The name and picture keep their fallbacks, or the account loaded before.
-    }
   }
 
   async checkActiveEmergency(): Promise<void> {
@@ -282,14 +262,5 @@ export class PanicController extends StateStore<PanicState> {
     if (!this.alive(generation)) return;
     this.trackedId = null;
     this.set({ emergency: null, clearing: false });
-  }
-
-  changeAvatar(): Promise<void> {
-    return changeAvatar({
-      updateAccount: (change) => this.set({ account: change(this.state.account) }),
-      setBusy: (pictureBusy) => this.set({ pictureBusy }),
-      reload: () => this.loadAccount(),
-      alert: (title, message) => this.events.alert(title, message),
-    });
   }
 }

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { pageTitle } from '../core/pageTitle';
 import { installPlatform } from '../platform/install';
-import { COLORS } from '../ui/theme';
+import { COLORS } from '../ui/colors';
 
 installPlatform();
 

@@ -1,5 +1,6 @@
 // The SOS tab: one press raises an emergency; while one is active its card replaces the stage.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -14,11 +15,15 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { coordinatesLine, locationTitle } from '../../core/format';
 import { LOCATION_MAP_BASE_URL, locationMapFrameKey, locationMapPage } from '../../core/mapPages';
-import { PanicController, type PanicState } from '../../core/panic';
-import type { LatLng } from '@vantreo/contract';
+import { PanicController, SIGN_IN_AGAIN_ERROR, type PanicState } from '../../core/panic';
+import { signOut } from '../../core/signOut';
+import type { Account, LatLng } from '@vantreo/contract';
 import { confirmDestructive, showAlert } from '../../platform/alert';
+import { useAccount, useChangeAvatar } from '../../queries/account';
+import { useSessionRefused } from '../../queries/session';
 import { ActiveEmergencyCard } from '../../ui/ActiveEmergencyCard';
 import { AvatarButton, type AvatarLook } from '../../ui/AvatarButton';
+import { PrimaryButton } from '../../ui/controls';
 import { MapFrame } from '../../ui/MapFrame';
 import { withSession } from '../../ui/SessionGuard';
 import { COLORS } from '../../ui/theme';
@@ -46,6 +51,10 @@ function PanicScreen() {
       }),
   );
   const state = useSyncExternalStore(panic.subscribe, panic.getState, panic.getState);
+  const account = useAccount();
+  const picture = useChangeAvatar();
+  const refused = useSessionRefused();
+  const router = useRouter();
 
   useEffect(() => {
     panic.start();
@@ -72,7 +81,16 @@ function PanicScreen() {
           onClear={confirmClear}
         />
       ) : (
-        <SosStage state={state} flash={flash} onRaise={() => void panic.raisePanic()} onPicture={() => void panic.changeAvatar()} />
+        <SosStage
+          state={state}
+          account={account.data ?? null}
+          pictureBusy={picture.busy}
+          refused={refused}
+          flash={flash}
+          onRaise={() => void panic.raisePanic()}
+          onPicture={picture.change}
+          onSignInAgain={() => void signOut(() => router.replace('/login'))}
+        />
       )}
     </ScrollView>
   );
@@ -80,13 +98,20 @@ function PanicScreen() {
 
 interface SosStageProps {
   state: PanicState;
+  account: Account | null;
+  pictureBusy: boolean;
+  /** The backend refuses the session for good: said at once, not only after a press. */
+  refused: boolean;
   flash: Animated.Value;
   onRaise: () => void;
   onPicture: () => void;
+  onSignInAgain: () => void;
 }
 
-function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
-  const { account, pictureBusy, sending, sendError, statusKnown, coords, address } = state;
+function SosStage({ state, account, pictureBusy, refused, flash, onRaise, onPicture, onSignInAgain }: SosStageProps) {
+  const { sending, statusKnown, coords, address } = state;
+  const signInAgain = refused || state.sendError === SIGN_IN_AGAIN_ERROR;
+  const sendError = signInAgain ? SIGN_IN_AGAIN_ERROR : state.sendError;
   return (
     <View style={styles.stage}>
       <AvatarButton avatarUrl={account?.profile.avatarUrl} busy={pictureBusy} onPress={onPicture} look={AVATAR} />
@@ -111,6 +136,7 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
       </Pressable>
 
       {sendError ? <Text style={styles.error}>{sendError}</Text> : null}
+      {signInAgain ? <PrimaryButton label="Sign in again" onPress={onSignInAgain} /> : null}
       {!statusKnown && !sendError ? <Text style={styles.checking}>Checking status…</Text> : null}
 
       {coords ? (
