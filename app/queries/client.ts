@@ -12,6 +12,9 @@ export const queryClient = new QueryClient({
     mutations: { retry: false },
   },
 });
+// What a provider would do: the client follows the app's focus (for the pages that reload on it). No provider is
+// needed, since every hook is handed this client.
+queryClient.mount();
 
 // "Focus" for the pages that reload when the app returns to the foreground: on phones the app's own state (the web
 // build keeps the client's own listener, the page's visibility).

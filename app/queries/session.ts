@@ -5,7 +5,7 @@ import { getSession, isSessionLoaded, isSessionRefused, loadSession, subscribeSe
 /** The session; a page opened directly (a reload on the web) reads the stored one first. */
 export function useSession(): Session | null {
   useEffect(() => {
-    void loadSession();
+    if (!isSessionLoaded()) void loadSession();
   }, []);
   return useSyncExternalStore(subscribeSession, getSession, getSession);
 }

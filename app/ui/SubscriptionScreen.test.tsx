@@ -9,7 +9,7 @@ import SubscriptionScreen from '../screens/settings/subscription';
 import { COLORS } from './theme';
 import { answerLater, failLater, settle } from './testTiming';
 
-jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
+jest.mock('expo-router', () => jest.requireActual('./testSupport').routerStandIn());
 jest.mock('../core/api', () => ({
   ...jest.requireActual('../core/api'),
   listMySubscriptions: jest.fn(),
