@@ -16,7 +16,7 @@ const SESSION_KEY = 'vtr.session';
 
 let cached: Session | null = null;
 let loaded = false;
-/** The session the backend refused for good (its refresh too); it counts only while it is the current one. */
+/** The session the backend refused for good (its refresh too), until another is set or it is cleared. */
 let refused: Session | null = null;
 const listeners = new Set<() => void>();
 
@@ -67,6 +67,8 @@ export function isSessionLoaded(): boolean {
 export async function setSession(session: Session): Promise<void> {
   cached = session;
   loaded = true;
+  // New tokens (a sign-in, a renewal) are not the ones the backend refused.
+  refused = null;
   changed();
   try {
     await ports.storage.setItem(SESSION_KEY, JSON.stringify(session));
@@ -78,6 +80,7 @@ export async function setSession(session: Session): Promise<void> {
 export async function clearSession(): Promise<void> {
   cached = null;
   loaded = true;
+  refused = null;
   changed();
   try {
     await ports.storage.deleteItem(SESSION_KEY);
@@ -95,5 +98,5 @@ export function markSessionRefused(session: Session): void {
 
 /** Whether the current session is one the backend has refused; a new sign-in (or a renewal) ends it. */
 export function isSessionRefused(): boolean {
-  return refused !== null && refused === cached;
+  return refused !== null;
 }
