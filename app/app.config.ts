@@ -5,6 +5,11 @@ const projectId = process.env.EAS_PROJECT_ID || undefined;
 // The web benchmark builds a minimal app from a copy of ../bench/minimal (inside this project, where Expo Router
 // wants its routes) with the same dependencies and settings.
 const routesRoot = process.env.VANTREO_ROUTES_ROOT || './screens';
+// The number offered while an SOS cannot reach the control room; the app's default applies when unset.
+const emergencyNumber = process.env.VANTREO_EMERGENCY_NUMBER?.trim() || undefined;
+if (emergencyNumber !== undefined && !/^\+?[0-9]{3,15}$/.test(emergencyNumber)) {
+  throw new Error(`VANTREO_EMERGENCY_NUMBER must be a number to dial (digits, an optional leading +), not "${emergencyNumber}".`);
+}
 
 const config: ExpoConfig = {
   name: 'Vantreo',
@@ -33,6 +38,7 @@ const config: ExpoConfig = {
   extra: {
     websiteUrl: process.env.VANTREO_WEBSITE_URL || 'https://vantreo.app',
     contactEmail: process.env.VANTREO_CONTACT_EMAIL || 'hello@vantreo.app',
+    ...(emergencyNumber ? { emergencyNumber } : {}),
     ...(projectId ? { eas: { projectId } } : {}),
   },
 };

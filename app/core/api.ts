@@ -28,7 +28,7 @@ import type {
   VerifyOtpResult,
 } from '@vantreo/contract';
 import { getSession, markSessionRefused, setSession, type Session } from './session';
-import { SessionRefused } from './sessionRefused';
+import { Refused, SessionRefused } from './sessionRefused';
 
 export { API_URL };
 
@@ -155,7 +155,7 @@ async function request(call: Call, signal: AbortSignal): Promise<Response> {
   const answer = await exchange(call, signal);
   if (!answer.ok) {
     const text = await failureText(call, answer);
-    if (answer.status !== 401 || call.direct) throw new Error(text);
+    if (answer.status !== 401 || call.direct) throw new Refused(text, answer.status);
     // Still the session the call went out with, so its refresh was refused too (a renewed one is not).
     if (sentWith && getSession() === sentWith) markSessionRefused(sentWith);
     throw new SessionRefused(text);

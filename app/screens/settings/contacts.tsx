@@ -14,7 +14,9 @@ import { Loaded } from '../../ui/Loaded';
 import { withSession } from '../../ui/SessionGuard';
 import { COLORS, Card, H2, P, Screen } from '../../ui/theme';
 
-const TRASH_HIT_SLOP = 10;
+// The trash button's touch area reaches this far beyond its icon. Padding with an equal negative margin, not
+// hitSlop: react-native-web ignores hitSlop.
+const TRASH_REACH = 10;
 
 function ContactsScreen() {
   const session = useSession();
@@ -79,7 +81,7 @@ function ContactsScreen() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Remove ${contact.name}`}
-                hitSlop={TRASH_HIT_SLOP}
+                style={styles.trash}
                 onPress={() => confirmRemoval(contact)}
               >
                 <Ionicons name="trash" size={20} color={COLORS.red} />
@@ -112,4 +114,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   name: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
   detail: { color: COLORS.muted, fontSize: 14 },
+  trash: { padding: TRASH_REACH, margin: -TRASH_REACH },
 });
