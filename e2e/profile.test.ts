@@ -95,7 +95,9 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
   expect(stored.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   expect(jpegSize(stored)).toEqual({ width: 256, height: 256 });
   expect(stored.equals(readFileSync(FIXTURE))).toBe(false);
-  await expect(page.locator(`img[src="${avatarUrl}"]`)).toHaveCount(1);
+  // One account for the whole app: the SOS tab beneath shows the new picture as well.
+  await expect(page.locator(`img[src="${avatarUrl}"]`)).toHaveCount(2);
+  await expect(page.locator(`img[src="${avatarUrl}"]`).and(onShownPage(page))).toBeVisible();
   await shot(page, 'profile-tab-picture');
 
   // The editor: name and phone saved as typed, trimmed.

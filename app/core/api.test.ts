@@ -2,7 +2,7 @@ import * as api from './api';
 import { API_URL } from './config';
 import { installPorts, resetPorts } from './ports';
 import type { SubscribeResult } from '@vantreo/contract';
-import { clearSession, getSession, setSession, type Session } from './session';
+import { clearSession, getSession, isSessionRefused, setSession, type Session } from './session';
 import { SessionRefused } from './sessionRefused';
 import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, silence, type Reply } from './testFakes';
 
@@ -320,6 +320,21 @@ describe('authFetch', () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe(status === 401 && !refused ? 'Invalid code' : 'panic failed');
     expect(failure instanceof SessionRefused).toBe(refused);
+    expect(isSessionRefused()).toBe(refused);
+  });
+
+  test('a refused session stays refused for the screens until the member signs in anew; a renewed one is not refused', async () => {
+    await setSession(session);
+    const net = fakeNetwork((request) => (request.url === REFRESH ? json(401, { message: 'Please sign in again.' }) : json(401, { message: 'expired' })));
+    await expect(api.listTrips('o1')).rejects.toBeInstanceOf(SessionRefused);
+    expect(isSessionRefused()).toBe(true);
+    await setSession({ ...session, accessToken: 'access-9', refreshToken: 'refresh-9' });
+    expect(isSessionRefused()).toBe(false);
+
+    // Renewed, and the renewed token refused as well: a failure, but not one of the session the call went out with.
+    net.answer((request) => (request.url === REFRESH ? json(200, { accessToken: 'access-10' }) : json(401, { message: 'expired' })));
+    await expect(api.listTrips('o1')).rejects.toBeInstanceOf(SessionRefused);
+    expect(isSessionRefused()).toBe(false);
   });
 
   test('the caller’s authorization header gives way to the session’s; other headers go out unchanged', async () => {

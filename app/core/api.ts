@@ -27,7 +27,7 @@ import type {
   TripRequest,
   VerifyOtpResult,
 } from '@vantreo/contract';
-import { getSession, setSession, type Session } from './session';
+import { getSession, markSessionRefused, setSession, type Session } from './session';
 import { Refused, SessionRefused } from './sessionRefused';
 
 export { API_URL };
@@ -151,10 +151,14 @@ function exchange({ method, path, headers = {}, body, direct }: Exchange, signal
 }
 
 async function request(call: Call, signal: AbortSignal): Promise<Response> {
+  const sentWith = getSession();
   const answer = await exchange(call, signal);
   if (!answer.ok) {
     const text = await failureText(call, answer);
-    throw answer.status === 401 && !call.direct ? new SessionRefused(text) : new Refused(text, answer.status);
+    if (answer.status !== 401 || call.direct) throw new Refused(text, answer.status);
+    // Still the session the call went out with, so its refresh was refused too (a renewed one is not).
+    if (sentWith && getSession() === sentWith) markSessionRefused(sentWith);
+    throw new SessionRefused(text);
   }
   return answer;
 }
