@@ -6,7 +6,7 @@ import type { AppDeps } from './deps';
 import { badRequest, HttpError } from './errors';
 import type { AuthMode } from './auth/principal';
 import { authGuard } from './auth/guard';
-import { MESSAGE_KEYWORD, validationMessage } from './validation';
+import { containsNul, MESSAGE_KEYWORD, validationMessage } from './validation';
 import { BackgroundTasks } from './services/background';
 import { apiReference, REFERENCE_PATH } from './apiReference';
 import { CONSOLE_PATH, consoleSite } from './console';
@@ -85,15 +85,6 @@ function clientErrorMessage(error: FastifyError): string {
   if (error instanceof SyntaxError) return CLIENT_ERROR_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY;
   if (error.statusCode === 404) return 'Not found.';
   return 'The request could not be understood.';
-}
-
-function containsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(containsNul);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || containsNul(item));
-  }
-  return false;
 }
 
 /** One line per request, written when it is answered, instead of one on arrival and one on the answer. */
