@@ -28,7 +28,7 @@ import type {
   VerifyOtpResult,
 } from '@vantreo/contract';
 import { getSession, setSession, type Session } from './session';
-import { SessionRefused } from './sessionRefused';
+import { BackendRefusal, SessionRefused } from './sessionRefused';
 
 export { API_URL };
 
@@ -153,8 +153,9 @@ function exchange({ method, path, headers = {}, body, direct }: Exchange, signal
 async function request(call: Call, signal: AbortSignal): Promise<Response> {
   const answer = await exchange(call, signal);
   if (!answer.ok) {
-    const text = await failureText(call, answer);
-    throw answer.status === 401 && !call.direct ? new SessionRefused(text) : new Error(text);
+    const { text, fromBackend } = await failureText(call, answer);
+    if (answer.status === 401 && !call.direct) throw new SessionRefused(text);
+    throw fromBackend ? new BackendRefusal(text) : new Error(text);
   }
   return answer;
 }
@@ -185,11 +186,12 @@ async function backendMessage(answer: Response): Promise<unknown> {
 }
 
 /** The error text of a refused answer: the backend's message where the call prefers it, else the fixed text. */
-async function failureText(call: Call, answer: Response): Promise<string> {
-  if (!call.prefersMessage) return call.failure;
+async function failureText(call: Call, answer: Response): Promise<{ text: string; fromBackend: boolean }> {
+  const fixed = { text: call.failure, fromBackend: false };
+  if (!call.prefersMessage) return fixed;
   const message = await backendMessage(answer);
   const chosen = call.prefersMessage === 'first' && Array.isArray(message) ? message[0] : message;
-  return chosen === undefined || chosen === null ? call.failure : String(chosen);
+  return chosen === undefined || chosen === null ? fixed : { text: String(chosen), fromBackend: true };
 }
 
 // Sign-in
@@ -308,6 +310,7 @@ export function addContact(userId: string, contact: NewContact, token: string): 
     headers: jsonBearer(token),
     body: { name, phone, relationship },
     failure: 'could not add contact',
+    prefersMessage: 'text',
   });
 }
 

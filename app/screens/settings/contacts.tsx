@@ -4,7 +4,7 @@ import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { addContact, listContacts, removeContact } from '../../core/api';
-import { contactDetail, newContact, withoutContact } from '../../core/contacts';
+import { addFailureMessage, contactDetail, newContact, withoutContact } from '../../core/contacts';
 import type { Contact } from '@vantreo/contract';
 import { getSession, loadSession } from '../../core/session';
 import { confirmDestructive, showAlert } from '../../platform/alert';
@@ -47,8 +47,8 @@ export default function ContactsScreen() {
       setName('');
       setPhone('');
       setRelationship('');
-    } catch {
-      showAlert('Could not add', 'Please check the details and try again.');
+    } catch (error) {
+      showAlert('Could not add', addFailureMessage(error));
     }
     setAdding(false);
   };
