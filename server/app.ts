@@ -180,7 +180,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
     exposedHeaders: ['link'],
     maxAge: 600,
   });
-  app.register(authGuard, { config, clock: deps.clock });
+  app.register(authGuard, { config, clock: deps.clock, revocations: deps.revocations });
 
   // PostgreSQL cannot store the NUL character in text; refuse it anywhere in the input rather than fail later.
   app.addHook('preValidation', async (request) => {

@@ -12,6 +12,13 @@ export interface OrgChange extends ControlChange {
 
 export type EventListener = (event: ControlEvent) => void;
 
+/** Hears the sign-in sessions that other instances revoke. */
+export interface RevocationListener {
+  revoked(sessionId: string): void;
+  /** Revocations may have been missed while the bus was away: read them again from the database. */
+  missed(): void;
+}
+
 /**
  * Tells the control-room consoles what changed. Callers publish after their commit; publishing never throws at
  * them (a lost event is made good by the console's refetch on its next sync, a failed request would not be).
@@ -20,6 +27,9 @@ export interface EventBus {
   publish(change: OrgChange): void;
   /** Listens to one organisation's changes (and to "sync"); answers the function that stops listening. */
   subscribe(orgId: string, listener: EventListener): () => void;
+  /** Tells every instance, once the caller's transaction commits, that the session was revoked. */
+  announceRevocation(trx: Db, sessionId: string): Promise<void>;
+  listenForRevocations(listener: RevocationListener): void;
   close(): Promise<void>;
 }
 
@@ -31,8 +41,16 @@ interface Subscription {
 /** Delivers to the listeners of this process; with SQLite there is only one. */
 export class LocalEventBus implements EventBus {
   private readonly subscriptions = new Set<Subscription>();
+  protected readonly revocationListeners = new Set<RevocationListener>();
 
   constructor(protected readonly log: FastifyBaseLogger) {}
+
+  /** No other instance to tell: the one that revokes records it itself. */
+  async announceRevocation(_trx: Db, _sessionId: string): Promise<void> {}
+
+  listenForRevocations(listener: RevocationListener): void {
+    this.revocationListeners.add(listener);
+  }
 
   publish(change: OrgChange): void {
     this.deliver(change);
@@ -46,6 +64,7 @@ export class LocalEventBus implements EventBus {
 
   async close(): Promise<void> {
     this.subscriptions.clear();
+    this.revocationListeners.clear();
   }
 
   protected deliver(change: OrgChange): void {
@@ -70,6 +89,8 @@ export class LocalEventBus implements EventBus {
 }
 
 const CHANNEL = 'vantreo_control_events';
+/** Carries the id of a revoked sign-in session. */
+const REVOCATION_CHANNEL = 'vantreo_session_revoked';
 const RECONNECT_MS = 1000;
 
 function parseChange(payload: string | undefined): OrgChange | null {
@@ -128,6 +149,11 @@ export class PgEventBus extends LocalEventBus {
     this.sending.add(sent);
   }
 
+  /** NOTIFY is sent at the commit, and not at all when the transaction rolls back. */
+  override async announceRevocation(trx: Db, sessionId: string): Promise<void> {
+    await sql`select pg_notify(${REVOCATION_CHANNEL}, ${sessionId})`.execute(trx);
+  }
+
   override async close(): Promise<void> {
     this.closed = true;
     if (this.reconnect) clearTimeout(this.reconnect);
@@ -141,6 +167,10 @@ export class PgEventBus extends LocalEventBus {
   private async listen(): Promise<void> {
     const client = new Client({ connectionString: this.url });
     client.on('notification', (message) => {
+      if (message.channel === REVOCATION_CHANNEL && message.payload) {
+        for (const listener of this.revocationListeners) listener.revoked(message.payload);
+        return;
+      }
       const change = message.channel === CHANNEL ? parseChange(message.payload) : null;
       if (change) this.deliver(change);
     });
@@ -152,6 +182,7 @@ export class PgEventBus extends LocalEventBus {
     try {
       await client.connect();
       await client.query(`listen ${CHANNEL}`);
+      await client.query(`listen ${REVOCATION_CHANNEL}`);
     } catch (error) {
       // The caller retries with a new connection; this one is closed and forgotten.
       this.dead.add(client);
@@ -176,6 +207,7 @@ export class PgEventBus extends LocalEventBus {
       this.listen().then(
         () => {
           this.log.info('event listener reconnected');
+          for (const listener of this.revocationListeners) listener.missed();
           this.deliverSync();
         },
         (error: unknown) => {
