@@ -7,8 +7,8 @@ import { containsText } from '../db/search';
 export const IN_PROGRESS = ['pending', 'acknowledged', 'dispatched'] as const;
 export const CLOSED = ['resolved', 'cancelled'] as const;
 
-export async function insertEmergency(db: Db, row: EmergencyTable): Promise<void> {
-  await db.insertInto('emergencies').values(row).execute();
+export async function insertEmergencies(db: Db, rows: EmergencyTable[]): Promise<void> {
+  await db.insertInto('emergencies').values(rows).execute();
 }
 
 /** The member's emergencies still in progress, newest first. */

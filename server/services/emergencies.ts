@@ -5,8 +5,8 @@ import { lockRow, type Db } from '../db';
 import type { EmergencyTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { textNumber } from '../phone';
-import { contactPhones } from '../repositories/contacts';
-import { insertEmergency, listOpenOfMember, move } from '../repositories/emergencies';
+import { contactPhonesOf } from '../repositories/contacts';
+import { insertEmergencies, listOpenOfMember, move } from '../repositories/emergencies';
 import { enqueue } from './outbox';
 import { assertAllowed, takeRates, type RateRule } from './rateLimit';
 
@@ -53,20 +53,22 @@ export function alertText(name: string, eventType: RaiseEmergency['eventType'], 
 }
 
 /**
- * Creates a "pending" emergency for the member, with a text to every emergency contact in the outbox, in the
- * caller's transaction: the texts exist exactly when the emergency does. The caller has the outbox deliver them
- * after the commit, so a slow SMS gateway never delays the control room learning of the emergency.
+ * Creates a "pending" emergency for each request's member, with a text to every emergency contact in the outbox, in
+ * the caller's transaction: the texts exist exactly when the emergency does. The caller has the outbox deliver them
+ * after the commit, so a slow SMS gateway never delays the control room learning of the emergency. A few statements
+ * for any number of emergencies (a crowd of trips falling due together), answered in the order of the requests.
  */
-export async function createEmergency(db: Db, clock: Clock, request: RaiseEmergency): Promise<EmergencyTable> {
+export async function createEmergencies(db: Db, clock: Clock, requests: RaiseEmergency[]): Promise<EmergencyTable[]> {
+  if (requests.length === 0) return [];
   const now = clock.now();
-  const { member, location } = request;
-  const row: EmergencyTable = {
+  const at = now.toISOString();
+  const rows = requests.map(({ member, eventType, source, location }): EmergencyTable => ({
     id: randomUUID(),
     org_id: member.org_id,
     member_id: member.id,
     status: 'pending',
-    event_type: request.eventType,
-    source: request.source,
+    event_type: eventType,
+    source,
     subject_name: member.full_name,
     subject_msisdn: member.login_phone,
     lat: location?.lat ?? null,
@@ -74,8 +76,8 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
     accuracy: location?.accuracy ?? null,
     responder_third_party: null,
     responder_provider_name: null,
-    created_at: now.toISOString(),
-    updated_at: now.toISOString(),
+    created_at: at,
+    updated_at: at,
     acknowledged_at: null,
     acknowledged_by: null,
     dispatched_at: null,
@@ -85,17 +87,25 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
     cancelled_at: null,
     cancelled_by: null,
     cancel_reason: null,
-  };
-  await insertEmergency(db, row);
+  }));
+  await insertEmergencies(db, rows);
 
-  const contacts = await contactPhones(db, member.id);
-  const text = alertText(member.full_name, request.eventType, location);
-  await enqueue(
-    db,
-    now,
-    contacts.map((contact) => ({ kind: 'sms', key: `emergency:${row.id}:contact:${contact.id}`, to: textNumber(contact.phone), text })),
-  );
-  return row;
+  const contactsOf = new Map<string, { id: string; phone: string }[]>();
+  for (const contact of await contactPhonesOf(db, [...new Set(requests.map((r) => r.member.id))])) {
+    contactsOf.set(contact.member_id, [...(contactsOf.get(contact.member_id) ?? []), contact]);
+  }
+  const texts = rows.flatMap((row, i) => {
+    const { member, eventType, location } = requests[i];
+    const text = alertText(member.full_name, eventType, location);
+    return (contactsOf.get(member.id) ?? []).map((contact) => ({
+      kind: 'sms' as const,
+      key: `emergency:${row.id}:contact:${contact.id}`,
+      to: textNumber(contact.phone),
+      text,
+    }));
+  });
+  await enqueue(db, now, texts);
+  return rows;
 }
 
 export interface Raised {
@@ -121,7 +131,8 @@ export async function raiseEmergency(
     const [open] = await listOpenOfMember(trx, request.member.id);
     if (!open) {
       assertAllowed(await takeRates({ db: trx, clock }, [limit]), (wait) => `Too many emergencies raised. Try again ${wait}.`);
-      return { row: await createEmergency(trx, clock, request), created: true };
+      const [row] = await createEmergencies(trx, clock, [request]);
+      return { row, created: true };
     }
     const { location } = request;
     if (!location) return { row: open, created: false };

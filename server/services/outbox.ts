@@ -51,10 +51,16 @@ function waitAfter(failedAttempts: number, error: unknown): number {
   return error instanceof SmsTimeoutError ? Math.max(backOff, error.timeoutMs) : backOff;
 }
 
+/** Rows in one insert: well within both engines' limits on the values of one statement. */
+const INSERT_ROWS = 500;
+
 /** Adds the messages to the outbox in the caller's transaction; a message whose key is there already is left alone. */
 export async function enqueue(db: Db, now: Date, messages: OutboxMessage[]): Promise<void> {
-  if (messages.length === 0) return;
   const at = now.toISOString();
+  for (let i = 0; i < messages.length; i += INSERT_ROWS) await insertBatch(db, at, messages.slice(i, i + INSERT_ROWS));
+}
+
+async function insertBatch(db: Db, at: string, messages: OutboxMessage[]): Promise<void> {
   await outbox.insertMessages(
     db,
     messages.map(({ key, ...payload }) => ({
