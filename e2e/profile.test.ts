@@ -10,6 +10,7 @@ import {
   API_URL,
   ARTIFACTS,
   WEB_URL,
+  controlRoom,
   keepToLocalHosts,
   localMobileNumber,
   registerMember,
@@ -143,6 +144,13 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
   const kept = localMobileNumber();
   const removed = localMobileNumber();
   const add = page.getByRole('button', { name: 'Add contact' });
+  // A number no SMS can reach is refused, with the backend's reason, and the form keeps it for correcting.
+  await page.getByPlaceholder('Name', { exact: true }).fill('Sipho Dube');
+  await page.getByPlaceholder('Phone (+27…)').fill('123');
+  const refused = nextDialog(page, true);
+  await add.click();
+  expect(await refused).toBe('Could not add\n\nEnter a valid phone number for the contact.');
+  await expect(page.getByPlaceholder('Phone (+27…)')).toHaveValue('123');
   for (const [name, phone, relationship] of [
     ['Sipho Dube', kept.e164, 'Brother'],
     ['Lerato Khumalo', removed.e164, ''],
@@ -236,9 +244,9 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
   expect(renewal.status).toBe(401);
   await shot(page, 'signed-out');
 
-  const [stillOpen] = (await call<Emergency[]>(session.accessToken, 'GET', `/emergencies?orgId=${session.orgId}`)).body.filter(
-    (e) => e.id === openId,
-  );
+  // The signed-out session's access token is refused at once, though it has not expired yet.
+  expect((await call(session.accessToken, 'GET', `/emergencies?orgId=${session.orgId}`)).status).toBe(401);
+  const [stillOpen] = (await (await controlRoom()).emergenciesOf(number.e164)).filter((e) => e.id === openId);
   expect(stillOpen?.status).toBe('pending');
 
   // The other member's things are untouched.
