@@ -20,6 +20,7 @@ import { controlEmergencyRoutes } from './routes/control/emergencies';
 import { controlEventRoutes } from './routes/control/events';
 import { controlTripRoutes } from './routes/control/trips';
 import { controlMemberRoutes } from './routes/control/members';
+import { controlOrganisationRoutes } from './routes/control/organisation';
 import { controlSupportRoutes } from './routes/control/support';
 import { controlSubscriptionRoutes } from './routes/control/subscriptions';
 import { emergencyRoutes } from './routes/emergencies';
@@ -221,6 +222,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   app.register(controlSupportRoutes);
   app.register(controlSubscriptionRoutes);
   app.register(controlEventRoutes);
+  app.register(controlOrganisationRoutes);
   app.register(consoleSite, { dir: options.consoleDir });
 
   return app;

@@ -28,7 +28,7 @@ import type {
   VerifyOtpResult,
 } from '@vantreo/contract';
 import { getSession, setSession, type Session } from './session';
-import { BackendRefusal, SessionRefused } from './sessionRefused';
+import { BackendRefusal, Refused, SessionRefused } from './sessionRefused';
 
 export { API_URL };
 
@@ -155,7 +155,7 @@ async function request(call: Call, signal: AbortSignal): Promise<Response> {
   if (!answer.ok) {
     const { text, fromBackend } = await failureText(call, answer);
     if (answer.status === 401 && !call.direct) throw new SessionRefused(text);
-    throw fromBackend ? new BackendRefusal(text) : new Error(text);
+    throw fromBackend ? new BackendRefusal(text, answer.status) : new Refused(text, answer.status);
   }
   return answer;
 }

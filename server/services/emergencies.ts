@@ -6,7 +6,7 @@ import type { EmergencyTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { textNumber } from '../phone';
 import { contactPhonesOf } from '../repositories/contacts';
-import { insertEmergencies, listOpenOfMember, move } from '../repositories/emergencies';
+import { findByRaiseKey, insertEmergencies, IN_PROGRESS, listOpenOfMember, move } from '../repositories/emergencies';
 import { enqueue } from './outbox';
 import { assertAllowed, takeRates, type RateRule } from './rateLimit';
 
@@ -15,6 +15,10 @@ export interface RaiseEmergency {
   eventType: 'sos' | 'fall' | 'geofence' | 'journey';
   source: string;
   location?: LatLng | null;
+  /** The phone's key for this raise, the same on each of its tries. */
+  raiseKey?: string;
+  /** When the member pressed, by the phone's clock. */
+  pressedAt?: string;
 }
 
 function locationOf(row: EmergencyTable): LatLng | null {
@@ -36,6 +40,7 @@ export function toEmergency(row: EmergencyTable): Emergency {
     location: locationOf(row),
     userId: row.member_id,
     orgId: row.org_id,
+    pressedAt: row.pressed_at,
   };
 }
 
@@ -62,7 +67,7 @@ export async function createEmergencies(db: Db, clock: Clock, requests: RaiseEme
   if (requests.length === 0) return [];
   const now = clock.now();
   const at = now.toISOString();
-  const rows = requests.map(({ member, eventType, source, location }): EmergencyTable => ({
+  const rows = requests.map(({ member, eventType, source, location, raiseKey, pressedAt }): EmergencyTable => ({
     id: randomUUID(),
     org_id: member.org_id,
     member_id: member.id,
@@ -87,6 +92,8 @@ export async function createEmergencies(db: Db, clock: Clock, requests: RaiseEme
     cancelled_at: null,
     cancelled_by: null,
     cancel_reason: null,
+    raise_key: raiseKey ?? null,
+    pressed_at: pressedAt ?? null,
   }));
   await insertEmergencies(db, rows);
 
@@ -108,6 +115,8 @@ export async function createEmergencies(db: Db, clock: Clock, requests: RaiseEme
   return rows;
 }
 
+const isOpen = (row: EmergencyTable) => (IN_PROGRESS as readonly string[]).includes(row.status);
+
 export interface Raised {
   row: EmergencyTable;
   /** False when the member's open emergency was answered instead. */
@@ -117,8 +126,9 @@ export interface Raised {
 /**
  * A member's raise. While one of their emergencies is still open, a second raise (a double press, a second phone)
  * answers that one with the new position instead of opening another incident and texting every contact again.
- * The member's row is held meanwhile, so that two raises at once cannot both find none open. Only a raise that
- * opens an incident counts against `limit`: a member whose emergency is open is never refused.
+ * A repeat of a raise key (the phone trying again after an answer it never got) answers the emergency that key
+ * opened, even once it is closed. The member's row is held meanwhile, so that two raises at once cannot both find
+ * none open. Only a raise that opens an incident counts against `limit`: a member whose emergency is open is never refused.
  */
 export async function raiseEmergency(
   deps: Pick<AppDeps, 'db' | 'clock' | 'outbox'>,
@@ -128,7 +138,9 @@ export async function raiseEmergency(
   const { db, clock, outbox } = deps;
   const raised = await db.transaction().execute(async (trx): Promise<Raised> => {
     await lockRow(trx, 'members', request.member.id);
-    const [open] = await listOpenOfMember(trx, request.member.id);
+    const keyed = request.raiseKey ? await findByRaiseKey(trx, request.member.id, request.raiseKey) : undefined;
+    if (keyed && !isOpen(keyed)) return { row: keyed, created: false };
+    const [open] = keyed ? [keyed] : await listOpenOfMember(trx, request.member.id);
     if (!open) {
       assertAllowed(await takeRates({ db: trx, clock }, [limit]), (wait) => `Too many emergencies raised. Try again ${wait}.`);
       const [row] = await createEmergencies(trx, clock, [request]);

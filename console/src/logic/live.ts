@@ -9,6 +9,7 @@ export const keys = {
   support: ['support'] as const,
   ticket: (id: string) => ['ticket', id] as const,
   broadcasts: ['broadcasts'] as const,
+  controlRoom: ['control-room'] as const,
   members: (q: string) => ['members', q] as const,
   member: (id: string) => ['member', id] as const,
   address: (position: string) => ['address', position] as const,

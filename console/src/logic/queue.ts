@@ -32,6 +32,22 @@ export function timeSince(iso: string, now: number): string {
   return hours > 0 ? `${hours}:${pad(minutes)}:${pad(seconds)}` : `${minutes}:${pad(seconds)}`;
 }
 
+/** How much later than the press a raise may reach the backend before the console points it out. */
+export const LATE_ARRIVAL_MS = 10_000;
+
+/**
+ * "pressed 1:42 before it arrived", for a raise that reached the backend more than 10 s after the member pressed
+ * (the phone kept trying while it could not reach the backend); null otherwise. A press time after the arrival
+ * (the phone's clock ahead) says nothing about a delay.
+ */
+export function pressedBeforeArrival(emergency: Pick<ControlEmergency, 'createdAt' | 'pressedAt'>): string | null {
+  const { pressedAt, createdAt } = emergency;
+  if (!pressedAt) return null;
+  const arrived = Date.parse(createdAt);
+  if (!(arrived - Date.parse(pressedAt) > LATE_ARRIVAL_MS)) return null;
+  return `pressed ${timeSince(pressedAt, arrived)} before it arrived`;
+}
+
 export type EmergencyAction = 'acknowledge' | 'dispatch' | 'resolve';
 
 /** What an operator may do next: a dispatched emergency may get another responder; a closed one nothing. */

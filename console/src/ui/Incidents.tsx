@@ -6,7 +6,7 @@ import type { ControlEmergency, ControlTrip, ControlTripDetail, DispatchRequest 
 import { getJson, postJson } from '../api';
 import { keys, tripsOnMap } from '../logic/live';
 import { wholeTrack } from '../logic/pages';
-import { allowedActions, queueOrder, timeSince, tripOf } from '../logic/queue';
+import { allowedActions, pressedBeforeArrival, queueOrder, timeSince, tripOf } from '../logic/queue';
 import { useAddresses, useNow, useOpenEmergencies, useRunningTrips } from './hooks';
 import { IncidentMap } from './IncidentMap';
 
@@ -67,6 +67,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
                     {addresses.get(e.id) ?? (e.location ? coordinatesLine(e.location) : 'Position not known')}
                   </span>
                   {trip ? <span className="from-trip">{tripLabel(trip)}</span> : null}
+                  <PressedBefore emergency={e} />
                 </button>
               </li>
             );
@@ -96,6 +97,12 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
       </section>
     </main>
   );
+}
+
+/** A raise the phone had to keep trying: the operator sees how late it arrived. */
+function PressedBefore({ emergency }: { emergency: ControlEmergency }) {
+  const text = pressedBeforeArrival(emergency);
+  return text ? <span className="late-arrival">{text}</span> : null;
 }
 
 function TripDetail({ trip }: { trip: ControlTripDetail }) {
@@ -145,6 +152,7 @@ function IncidentDetail({
       <p>
         {location ? `Position ${coordinatesLine(location)}${location.accuracy !== undefined ? ` (±${wholeMetres(location.accuracy)} m)` : ''}` : 'Position not known'}
       </p>
+      <PressedBefore emergency={emergency} />
       {address ? <p className="address">{address}</p> : null}
       {trip ? <p className="from-trip">{tripLabel(trip)}</p> : null}
       {emergency.responder?.providerName ? <p>Responder: {emergency.responder.providerName}</p> : null}

@@ -7,7 +7,8 @@ import { pushSessionsMigration } from './005_push_sessions';
 import { limitsMigration } from './006_limits';
 import { outboxMigration } from './007_outbox';
 import { listIndexesMigration } from './008_list_indexes';
-import { sessionRevocationsMigration } from './009_session_revocations';
+import { raiseKeysMigration } from './009_raise_keys';
+import { sessionRevocationsMigration } from './010_session_revocations';
 
 // Applied in the order of their names; a name once released never changes.
 export const migrations: Record<string, Migration> = {
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_limits': limitsMigration,
   '007_outbox': outboxMigration,
   '008_list_indexes': listIndexesMigration,
-  '009_session_revocations': sessionRevocationsMigration,
+  '009_raise_keys': raiseKeysMigration,
+  '010_session_revocations': sessionRevocationsMigration,
 };
