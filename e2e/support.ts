@@ -321,10 +321,10 @@ export interface StaffAccount {
 }
 
 /** A new staff account of the organisation (the default one unless named), made with the backend's own command. */
-export async function createStaff(options: { org?: string; dataDir?: string; databaseUrl?: string } = {}): Promise<StaffAccount> {
+export async function createStaff(options: { org?: string; name?: string; dataDir?: string; databaseUrl?: string } = {}): Promise<StaffAccount> {
   const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
   const password = randomBytes(12).toString('base64url');
-  const args = ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead', ...(options.org ? ['--org', options.org] : [])];
+  const args = ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', options.name ?? 'Ops Lead', ...(options.org ? ['--org', options.org] : [])];
   await run('npx', args, { cwd: REPO, env: { ...process.env, DATA_DIR: options.dataDir ?? backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: options.databaseUrl ?? '' } });
   return { email, password };
 }
@@ -353,7 +353,7 @@ export async function controlRoom() {
       ((await call('GET', '/control/emergencies')) as ControlEmergency[]).filter((e) => e.subject?.msisdn === msisdn),
     dispatch: (id: string, providerName: string) =>
       call('POST', `/control/emergencies/${encodeURIComponent(id)}/dispatch`, { thirdParty: true, providerName }),
-    resolve: (id: string) => call('POST', `/control/emergencies/${encodeURIComponent(id)}/resolve`),
+    resolve: (id: string) => call('POST', `/control/emergencies/${encodeURIComponent(id)}/resolve`, { outcome: 'assisted' }),
     tripsOf: async (msisdn: string) =>
       ((await call('GET', '/control/journeys')) as ControlTrip[]).filter((t) => t.memberPhone === msisdn),
     trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTripDetail,

@@ -13,6 +13,9 @@ const emergency = (id: string, status: string, createdAt: string, extra: Partial
   resolvedAt: null,
   cancelledAt: null,
   cancelReason: null,
+  takenBy: null,
+  outcome: null,
+  outcomeNote: null,
   ...extra,
 });
 
@@ -25,8 +28,9 @@ describe('queueOrder', () => {
       emergency('acknowledged', 'acknowledged', '2026-03-02T07:30:00Z'),
       emergency('pending-old', 'pending', '2026-03-02T08:00:00Z'),
       emergency('cancelled', 'cancelled', '2026-03-02T08:10:00Z'),
+      emergency('stood-down', 'stood_down', '2026-03-02T06:30:00Z'),
     ];
-    expect(queueOrder(list).map((e) => e.id)).toEqual(['pending-old', 'pending-new', 'acknowledged', 'dispatched-old']);
+    expect(queueOrder(list).map((e) => e.id)).toEqual(['pending-old', 'pending-new', 'acknowledged', 'stood-down', 'dispatched-old']);
   });
 
   it('compares instants, not their text, and does not reorder the list it was given', () => {
@@ -77,6 +81,7 @@ describe('allowedActions', () => {
     ['pending', ['acknowledge', 'dispatch', 'resolve']],
     ['acknowledged', ['dispatch', 'resolve']],
     ['dispatched', ['dispatch', 'resolve']],
+    ['stood_down', ['resolve']],
     ['resolved', []],
     ['cancelled', []],
     ['something new', []],

@@ -1,9 +1,9 @@
-import type { ControlEmergency, ControlTicket, ControlTrip, EmergencyStatus } from '@vantreo/contract';
+import type { ControlEmergency, ControlEmergencyStatus, ControlTicket, ControlTrip } from '@vantreo/contract';
 
-/** Emergencies still being handled, in the order an operator works them. */
-export const OPEN_STATUSES = ['pending', 'acknowledged', 'dispatched'] as const;
+/** Emergencies still being handled, in the order an operator works them; a stood-down one waits to be closed. */
+export const OPEN_STATUSES = ['pending', 'acknowledged', 'dispatched', 'stood_down'] as const;
 
-const RANK: Record<string, number> = { pending: 0, acknowledged: 1, dispatched: 2 };
+const RANK: Record<string, number> = { pending: 0, acknowledged: 1, dispatched: 2, stood_down: 2 };
 
 export function isOpen(status: string): boolean {
   return status in RANK;
@@ -50,14 +50,19 @@ export function pressedBeforeArrival(emergency: Pick<ControlEmergency, 'createdA
 
 export type EmergencyAction = 'acknowledge' | 'dispatch' | 'resolve';
 
-/** What an operator may do next: a dispatched emergency may get another responder; a closed one nothing. */
-export function allowedActions(status: EmergencyStatus | string): EmergencyAction[] {
+/**
+ * What an operator may do next: a dispatched emergency may get another responder; one the member stood down only
+ * waits to be closed with an outcome; a closed one nothing.
+ */
+export function allowedActions(status: ControlEmergencyStatus | string): EmergencyAction[] {
   switch (status) {
     case 'pending':
       return ['acknowledge', 'dispatch', 'resolve'];
     case 'acknowledged':
     case 'dispatched':
       return ['dispatch', 'resolve'];
+    case 'stood_down':
+      return ['resolve'];
     default:
       return [];
   }

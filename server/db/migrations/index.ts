@@ -8,7 +8,8 @@ import { limitsMigration } from './006_limits';
 import { outboxMigration } from './007_outbox';
 import { listIndexesMigration } from './008_list_indexes';
 import { raiseKeysMigration } from './009_raise_keys';
-import { sessionRevocationsMigration } from './010_session_revocations';
+import { incidentTimelineMigration } from './010_incident_timeline';
+import { sessionRevocationsMigration } from './011_session_revocations';
 
 // Applied in the order of their names; a name once released never changes.
 export const migrations: Record<string, Migration> = {
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '007_outbox': outboxMigration,
   '008_list_indexes': listIndexesMigration,
   '009_raise_keys': raiseKeysMigration,
-  '010_session_revocations': sessionRevocationsMigration,
+  '010_incident_timeline': incidentTimelineMigration,
+  '011_session_revocations': sessionRevocationsMigration,
 };

@@ -37,6 +37,11 @@ function emergencyRow(m: SignedIn, at: number, status = 'pending'): EmergencyTab
     cancel_reason: null,
     raise_key: null,
     pressed_at: null,
+    taken_by: null,
+    taken_by_name: null,
+    taken_at: null,
+    outcome: null,
+    outcome_note: null,
   };
 }
 
