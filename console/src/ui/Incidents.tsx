@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime, localTimeOfDay } from '../../../app/core/dateTime';
-import { coordinatesLine } from '../../../app/core/format';
+import { localDateTime, localTimeOfDay, coordinatesLine } from '@vantreo/shared';
 import type { ControlTripDetail } from '@vantreo/contract';
 import { getJson } from '../api';
 import { keys, tripsOnMap } from '../logic/live';

@@ -1,5 +1,5 @@
 import type { ControlTrip } from '@vantreo/contract';
-import { localTimeOfDay } from '../../../app/core/dateTime';
+import { localTimeOfDay } from '@vantreo/shared';
 
 export const STATUS_TEXT: Record<string, string> = {
   pending: 'New',
