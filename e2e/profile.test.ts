@@ -125,9 +125,8 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
   // A number no SMS can reach is refused, with the backend's reason, and the form keeps it for correcting.
   await page.getByPlaceholder('Name', { exact: true }).fill('Sipho Dube');
   await page.getByPlaceholder('Phone (+27…)').fill('123');
-  const refused = nextDialog(page, true);
   await add.click();
-  expect(await refused).toBe('Could not add\n\nEnter a valid phone number for the contact.');
+  expect(await answerDialog(page, 'OK')).toEqual({ title: 'Could not add', message: 'Enter a valid phone number for the contact.', buttons: ['OK'] });
   await expect(page.getByPlaceholder('Phone (+27…)')).toHaveValue('123');
   for (const [name, phone, relationship] of [
     ['Sipho Dube', kept.e164, 'Brother'],
