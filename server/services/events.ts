@@ -27,6 +27,8 @@ export interface RevocationListener {
  */
 export interface EventBus {
   publish(change: OrgChange): void;
+  /** Publishes many changes at once (a crowd of trips escalated together): one round trip for all. */
+  publishAll(changes: OrgChange[]): void;
   /** Listens to one organisation's changes (and to "sync"); answers the function that stops listening. */
   subscribe(orgId: string, listener: EventListener): () => void;
   /** Tells every instance, once the caller's transaction commits, that the session was revoked. */
@@ -56,6 +58,10 @@ export class LocalEventBus implements EventBus {
 
   publish(change: OrgChange): void {
     this.deliver(change);
+  }
+
+  publishAll(changes: OrgChange[]): void {
+    for (const change of changes) this.deliver(change);
   }
 
   subscribe(orgId: string, listener: EventListener): () => void {
@@ -143,14 +149,23 @@ export class PgEventBus extends LocalEventBus {
   }
 
   override publish(change: OrgChange): void {
-    let payload = JSON.stringify(change);
-    // NOTIFY refuses a payload of 8000 bytes or more: the event then goes without its row, which the console fetches.
-    if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) payload = JSON.stringify({ kind: change.kind, id: change.id, status: change.status, orgId: change.orgId });
-    const sent: Promise<void> = sql`select pg_notify(${CHANNEL}, ${payload})`
+    this.publishAll([change]);
+  }
+
+  override publishAll(changes: OrgChange[]): void {
+    if (changes.length === 0) return;
+    const payloads = changes.map((change) => {
+      const payload = JSON.stringify(change);
+      // NOTIFY refuses a payload of 8000 bytes or more: the event then goes without its row, which the console fetches.
+      if (Buffer.byteLength(payload) <= MAX_PAYLOAD_BYTES) return payload;
+      return JSON.stringify({ kind: change.kind, id: change.id, status: change.status, orgId: change.orgId });
+    });
+    // One statement's notifications arrive in their order.
+    const sent: Promise<void> = sql`select pg_notify(${CHANNEL}, payload) from unnest(${payloads}::text[]) with ordinality as p(payload, n) order by n`
       .execute(this.db)
       .then(
         () => undefined,
-        (error: unknown) => this.log.error({ err: error, kind: change.kind, id: change.id }, 'event could not be published'),
+        (error: unknown) => this.log.error({ err: error, kind: changes[0].kind, id: changes[0].id, changes: changes.length }, 'event could not be published'),
       )
       .finally(() => this.sending.delete(sent));
     this.sending.add(sent);
@@ -231,12 +246,20 @@ export async function createEventBus(database: DatabaseConfig, db: Db, log: Fast
   return database.kind === 'postgres' ? PgEventBus.start(database.url, db, log) : new LocalEventBus(log);
 }
 
-/** Publishes an emergency as it now stands, its row with it. */
-export function publishEmergency(events: EventBus, row: EmergencyTable): void {
-  events.publish({ kind: 'emergency', id: row.id, status: row.status, orgId: row.org_id, row: toControlEmergency(row) });
+/** An emergency as it now stands, its row with it. */
+export function emergencyChange(row: EmergencyTable): OrgChange {
+  return { kind: 'emergency', id: row.id, status: row.status, orgId: row.org_id, row: toControlEmergency(row) };
 }
 
-/** Publishes the state a row of trips or support tickets is in now. */
+/** The state a row of trips or support tickets is in now. */
+export function rowChange(kind: 'trip' | 'support', row: { id: string; status: string; org_id: string }): OrgChange {
+  return { kind, id: row.id, status: row.status, orgId: row.org_id };
+}
+
+export function publishEmergency(events: EventBus, row: EmergencyTable): void {
+  events.publish(emergencyChange(row));
+}
+
 export function publishRow(events: EventBus, kind: 'trip' | 'support', row: { id: string; status: string; org_id: string }): void {
-  events.publish({ kind, id: row.id, status: row.status, orgId: row.org_id });
+  events.publish(rowChange(kind, row));
 }

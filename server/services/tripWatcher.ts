@@ -3,7 +3,7 @@ import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { createEmergencies, type RaiseEmergency } from './emergencies';
 import { findMembers } from '../repositories/members';
-import { publishEmergency, publishRow } from './events';
+import { emergencyChange, rowChange } from './events';
 import { Periodic } from './periodic';
 import { claimEscalations, linkEmergencies, listDue } from '../repositories/trips';
 import { lastPositionOf, originOf } from './trips';
@@ -88,11 +88,10 @@ export class TripWatcher {
         }
       }
     }
-    for (const { tripId, emergency } of escalations) {
-      log.info({ tripId, emergencyId: emergency.id }, 'trip escalated');
-      publishEmergency(events, emergency);
-      publishRow(events, 'trip', { id: tripId, status: 'escalated', org_id: emergency.org_id });
-    }
+    for (const { tripId, emergency } of escalations) log.info({ tripId, emergencyId: emergency.id }, 'trip escalated');
+    events.publishAll(
+      escalations.flatMap(({ tripId, emergency }) => [emergencyChange(emergency), rowChange('trip', { id: tripId, status: 'escalated', org_id: emergency.org_id })]),
+    );
     if (escalations.length > 0) void outbox.deliver();
     return escalations;
   }
