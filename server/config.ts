@@ -37,7 +37,8 @@ export interface MemberLimits {
 
 export type SmsConfig =
   | { provider: 'log' }
-  | { provider: 'http'; url: string; token: string | null; sender: string | null };
+  /** `timeoutMs`: the longest the gateway may take to answer before the attempt counts as failed. */
+  | { provider: 'http'; url: string; token: string | null; sender: string | null; timeoutMs: number };
 
 export type PushConfig = { provider: 'log' } | { provider: 'expo'; url: string; accessToken: string | null };
 
@@ -244,7 +245,13 @@ function readSms(s: Settings, production: boolean): SmsConfig {
   if (s.oneOf('SMS_PROVIDER', ['log', 'http'] as const, 'log') === 'http') {
     const url = s.url('SMS_HTTP_URL');
     if (url === null && s.text('SMS_HTTP_URL') === null) s.problems.push('SMS_HTTP_URL is required when SMS_PROVIDER is http.');
-    return { provider: 'http', url: url ?? '', token: s.text('SMS_HTTP_TOKEN'), sender: s.text('SMS_SENDER') };
+    return {
+      provider: 'http',
+      url: url ?? '',
+      token: s.text('SMS_HTTP_TOKEN'),
+      sender: s.text('SMS_SENDER'),
+      timeoutMs: s.integer('SMS_HTTP_TIMEOUT_MS', 30_000, 1000, 300_000),
+    };
   }
   if (production) s.problems.push('SMS_PROVIDER=log only writes codes to the log; production needs SMS_PROVIDER=http.');
   return { provider: 'log' };

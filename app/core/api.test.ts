@@ -3,7 +3,7 @@ import { API_URL } from './config';
 import { installPorts, resetPorts } from './ports';
 import type { SubscribeResult } from '@vantreo/contract';
 import { clearSession, getSession, isSessionRefused, setSession, type Session } from './session';
-import { SessionRefused } from './sessionRefused';
+import { BackendRefusal, SessionRefused } from './sessionRefused';
 import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, silence, type Reply } from './testFakes';
 
 const session: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'u1', orgId: 'o1', phone: '+27821234567' };
@@ -189,11 +189,16 @@ describe('operations that prefer the backend’s message', () => {
     ['cancelSubscription, a list', () => api.cancelSubscription('s1', 'tok'), json(400, { message: ['Not cancellable', 'Contact support'] }), 'Not cancellable,Contact support'],
     ['cancelSubscription, a number', () => api.cancelSubscription('s1', 'tok'), json(400, { message: 42 }), '42'],
     ['cancelSubscription, no message', () => api.cancelSubscription('s1', 'tok'), json(400, { error: 'x' }), 'could not cancel subscription'],
+    ['addContact, a text', () => api.addContact('u1', { name: 'Mum', phone: '123', relationship: null }, 'tok'), json(400, { message: 'Enter a valid phone number for the contact.' }), 'Enter a valid phone number for the contact.'],
+    ['addContact, no message', () => api.addContact('u1', { name: 'Mum', phone: '123', relationship: null }, 'tok'), json(500, {}), 'could not add contact'],
   ];
 
   test.each(cases)('%s', async (_, call, reply, text) => {
     fakeNetwork(() => reply);
-    await expect(call()).rejects.toThrow(new Error(text));
+    const failure: unknown = await call().catch((error: unknown) => error);
+    expect(failure).toEqual(new Error(text));
+    // The screens tell the backend's own reason from the operation's fixed text.
+    expect(failure instanceof BackendRefusal).toBe(/^(Could not send code|could not)/.test(text) === false);
   });
 
   test('other operations ignore the backend’s message', async () => {

@@ -28,7 +28,7 @@ import type {
   VerifyOtpResult,
 } from '@vantreo/contract';
 import { getSession, markSessionRefused, setSession, type Session } from './session';
-import { Refused, SessionRefused } from './sessionRefused';
+import { BackendRefusal, Refused, SessionRefused } from './sessionRefused';
 
 export { API_URL };
 
@@ -154,8 +154,10 @@ async function request(call: Call, signal: AbortSignal): Promise<Response> {
   const sentWith = getSession();
   const answer = await exchange(call, signal);
   if (!answer.ok) {
-    const text = await failureText(call, answer);
-    if (answer.status !== 401 || call.direct) throw new Refused(text, answer.status);
+    const { text, fromBackend } = await failureText(call, answer);
+    if (answer.status !== 401 || call.direct) {
+      throw fromBackend ? new BackendRefusal(text, answer.status) : new Refused(text, answer.status);
+    }
     // Still the session the call went out with, so its refresh was refused too (a renewed one is not).
     if (sentWith && getSession() === sentWith) markSessionRefused(sentWith);
     throw new SessionRefused(text);
@@ -189,11 +191,12 @@ async function backendMessage(answer: Response): Promise<unknown> {
 }
 
 /** The error text of a refused answer: the backend's message where the call prefers it, else the fixed text. */
-async function failureText(call: Call, answer: Response): Promise<string> {
-  if (!call.prefersMessage) return call.failure;
+async function failureText(call: Call, answer: Response): Promise<{ text: string; fromBackend: boolean }> {
+  const fixed = { text: call.failure, fromBackend: false };
+  if (!call.prefersMessage) return fixed;
   const message = await backendMessage(answer);
   const chosen = call.prefersMessage === 'first' && Array.isArray(message) ? message[0] : message;
-  return chosen === undefined || chosen === null ? call.failure : String(chosen);
+  return chosen === undefined || chosen === null ? fixed : { text: String(chosen), fromBackend: true };
 }
 
 // Sign-in
@@ -326,6 +329,7 @@ export function addContact(userId: string, contact: NewContact, token: string): 
     headers: jsonBearer(token),
     body: { name, phone, relationship },
     failure: 'could not add contact',
+    prefersMessage: 'text',
   });
 }
 

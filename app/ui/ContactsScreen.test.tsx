@@ -16,7 +16,7 @@ const LERATO: Contact = { id: 'c2', name: 'Lerato', phone: '+27831112222', relat
 
 interface Backend {
   list: () => Reply | Promise<Reply>;
-  add: (request: SentRequest) => Reply | Promise<Reply>;
+  add: (request: SentRequest) => Reply | Error | Promise<Reply>;
   remove: (request: SentRequest) => Reply | Promise<Reply>;
 }
 
@@ -142,13 +142,18 @@ test('adding: "Adding…" while it runs, the new contact last, all three fields 
   expect(screen.getByText('Add contact')).toBeTruthy();
 });
 
-test('a refused add: "Could not add", and the form keeps what was typed', async () => {
-  backend({ add: () => json(400, { message: 'Enter a valid phone number for the contact.' }) });
+test.each([
+  ['with the backend’s reason', json(400, { message: 'Enter a valid phone number for the contact.' }), 'Enter a valid phone number for the contact.'],
+  ['without a reason', json(500, { error: 'down' }), 'Please check the details and try again.'],
+  ['with a body that is not JSON', { status: 502, body: '<html>' }, 'Please check the details and try again.'],
+  ['when the network fails', new TypeError('Network request failed'), 'Please check the details and try again.'],
+])('a refused add %s: "Could not add", and the form keeps what was typed', async (_case, reply, message) => {
+  backend({ add: () => reply });
   await open();
   await fill('Thabo', 'abc', 'Friend');
   await fireEvent.press(addButton());
   await act(async () => undefined);
-  expect(lastAlert()).toEqual({ title: 'Could not add', message: 'Please check the details and try again.', buttons: [] });
+  expect(lastAlert()).toEqual({ title: 'Could not add', message, buttons: [] });
   expect([field('Name'), field('Phone (+27…)'), field('Relationship (optional)')].map((f) => f.props.value)).toEqual(['Thabo', 'abc', 'Friend']);
   expect(names()).toEqual(['Sipho Dube', 'Lerato']);
   expect(screen.getByText('Add contact')).toBeTruthy();

@@ -65,10 +65,12 @@ describeEngines('account deletion', (h) => {
     const subscriptions = await h.db.selectFrom('subscriptions').select('status').where('member_id', '=', member.id).execute();
     expect(subscriptions.map((s) => s.status)).toEqual(['cancelled']);
 
-    // Signed out everywhere: the session cannot be renewed, and what the access token still reaches is gone.
+    // Signed out everywhere: the session cannot be renewed, and its access token is refused at once.
     expect((await h.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refreshToken: member.refreshToken } })).statusCode).toBe(401);
-    expect((await h.app.inject(as(member, { method: 'GET', url: `/members/${member.id}/account` }))).statusCode).toBe(404);
-    expect((await remove(h, member)).statusCode).toBe(404);
+    expect((await h.app.inject(as(member, { method: 'GET', url: `/members/${member.id}/account` }))).statusCode).toBe(401);
+    expect((await h.app.inject(as(member, { method: 'POST', url: `/members/${member.id}/contacts`, payload: { name: 'Late', phone: '+27825550303' } }))).statusCode).toBe(401);
+    expect((await remove(h, member)).statusCode).toBe(401);
+    expect(await count(h, 'contacts', member.id)).toBe(0);
 
     // Nobody else's data moved.
     expect(await count(h, 'contacts', other.id)).toBe(1);

@@ -43,26 +43,35 @@ export async function accountOf(deps: Pick<AppDeps, 'db' | 'clock'>, member: Mem
  * stay for the control room's records without the member's name and number. PayFast stops billing first: when it
  * cannot, nothing is deleted (502).
  */
-export async function deleteAccount(deps: Pick<AppDeps, 'db' | 'clock' | 'payments'>, log: FastifyBaseLogger, memberId: string): Promise<void> {
+export async function deleteAccount(
+  deps: Pick<AppDeps, 'db' | 'clock' | 'payments' | 'events' | 'revocations'>,
+  log: FastifyBaseLogger,
+  memberId: string,
+): Promise<void> {
   const { db, clock } = deps;
   // One by one, each cancelled here once PayFast stopped it: a refusal halfway leaves the truth on both sides.
   for (const row of await subscriptions.listAllOfMember(db, memberId)) {
     await stopBilling(deps.payments, log, row);
     await subscriptions.cancel(db, row.id, clock.now().toISOString());
   }
-  const now = clock.now().toISOString();
-  await db.transaction().execute(async (trx) => {
+  const now = clock.now();
+  const at = now.toISOString();
+  const sessions = await db.transaction().execute(async (trx) => {
     // A request of the member's at the same moment (a contact added) waits, and finds the account gone.
     await lockRow(trx, 'members', memberId);
-    for (const row of await subscriptions.listAllOfMember(trx, memberId)) await subscriptions.cancel(trx, row.id, now);
+    for (const row of await subscriptions.listAllOfMember(trx, memberId)) await subscriptions.cancel(trx, row.id, at);
     await removeAllContacts(trx, memberId);
     await removeAllDevices(trx, memberId);
     await removeMemberTokens(trx, memberId);
     await removeAcceptances(trx, memberId);
     await removeTicketsOfMember(trx, memberId);
     await removeUnescalatedOfMember(trx, memberId);
-    await anonymiseOfMember(trx, memberId, now);
-    await revokeAllOf(trx, 'member', memberId, now);
-    await eraseMember(trx, memberId, now);
+    await anonymiseOfMember(trx, memberId, at);
+    await eraseMember(trx, memberId, at);
+    // Signed out everywhere: the sessions' access tokens are refused from now on, on every instance.
+    const revoked = await revokeAllOf(trx, 'member', memberId, at);
+    for (const sessionId of revoked) await deps.events.announceRevocation(trx, sessionId);
+    return revoked;
   });
+  for (const sessionId of sessions) deps.revocations.add(sessionId, now);
 }

@@ -4,7 +4,7 @@ import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addContact, removeContact } from '../../core/api';
-import { contactDetail, newContact } from '../../core/contacts';
+import { addFailureMessage, contactDetail, newContact } from '../../core/contacts';
 import type { Contact } from '@vantreo/contract';
 import { confirmDestructive, showAlert } from '../../platform/alert';
 import { appendContact, dropContact, useContacts } from '../../queries/contacts';
@@ -37,8 +37,8 @@ function ContactsScreen() {
       setName('');
       setPhone('');
       setRelationship('');
-    } catch {
-      showAlert('Could not add', 'Please check the details and try again.');
+    } catch (error) {
+      showAlert('Could not add', addFailureMessage(error));
     }
     setAdding(false);
   };

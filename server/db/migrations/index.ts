@@ -9,7 +9,8 @@ import { outboxMigration } from './007_outbox';
 import { listIndexesMigration } from './008_list_indexes';
 import { raiseKeysMigration } from './009_raise_keys';
 import { incidentTimelineMigration } from './010_incident_timeline';
-import { memberDeletionMigration } from './011_member_deletion';
+import { sessionRevocationsMigration } from './011_session_revocations';
+import { memberDeletionMigration } from './012_member_deletion';
 
 // Applied in the order of their names; a name once released never changes.
 export const migrations: Record<string, Migration> = {
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008_list_indexes': listIndexesMigration,
   '009_raise_keys': raiseKeysMigration,
   '010_incident_timeline': incidentTimelineMigration,
-  '011_member_deletion': memberDeletionMigration,
+  '011_session_revocations': sessionRevocationsMigration,
+  '012_member_deletion': memberDeletionMigration,
 };
