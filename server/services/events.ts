@@ -8,9 +8,14 @@ import type { Db } from '../db';
 /** A change of one organisation's records, as it travels between backend instances. */
 export interface OrgChange extends ControlChange {
   orgId: string;
+  /** The member the record belongs to, for the caches of their records. */
+  memberId?: string;
 }
 
 export type EventListener = (event: ControlEvent) => void;
+
+/** Told of every change this process learns of, of every organisation; null when changes may have been missed. */
+export type ChangeWatcher = (change: OrgChange | null) => void;
 
 /**
  * Tells the control-room consoles what changed. Callers publish after their commit; publishing never throws at
@@ -20,6 +25,10 @@ export interface EventBus {
   publish(change: OrgChange): void;
   /** Listens to one organisation's changes (and to "sync"); answers the function that stops listening. */
   subscribe(orgId: string, listener: EventListener): () => void;
+  /** Watches every change, this process's own as soon as they are published; answers the function that stops. */
+  watch(watcher: ChangeWatcher): () => void;
+  /** Whether every change made since start-up reaches the watchers (false while PostgreSQL's listener is away). */
+  readonly live: boolean;
   close(): Promise<void>;
 }
 
@@ -31,8 +40,13 @@ interface Subscription {
 /** Delivers to the listeners of this process; with SQLite there is only one. */
 export class LocalEventBus implements EventBus {
   private readonly subscriptions = new Set<Subscription>();
+  private readonly watchers = new Set<ChangeWatcher>();
 
   constructor(protected readonly log: FastifyBaseLogger) {}
+
+  get live(): boolean {
+    return true;
+  }
 
   publish(change: OrgChange): void {
     this.deliver(change);
@@ -44,11 +58,22 @@ export class LocalEventBus implements EventBus {
     return () => this.subscriptions.delete(subscription);
   }
 
+  watch(watcher: ChangeWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   async close(): Promise<void> {
     this.subscriptions.clear();
+    this.watchers.clear();
+  }
+
+  protected tellWatchers(change: OrgChange | null): void {
+    for (const watcher of [...this.watchers]) this.safely(watcher, change);
   }
 
   protected deliver(change: OrgChange): void {
+    this.tellWatchers(change);
     const event: ControlChange = { kind: change.kind, id: change.id, status: change.status };
     for (const { orgId, listener } of [...this.subscriptions]) {
       if (orgId === change.orgId) this.safely(listener, event);
@@ -57,10 +82,11 @@ export class LocalEventBus implements EventBus {
 
   /** Everyone refetches: sent when changes may have been missed. */
   protected deliverSync(): void {
+    this.tellWatchers(null);
     for (const { listener } of [...this.subscriptions]) this.safely(listener, { kind: 'sync' });
   }
 
-  private safely(listener: EventListener, event: ControlEvent): void {
+  private safely<E>(listener: (event: E) => void, event: E): void {
     try {
       listener(event);
     } catch (error) {
@@ -78,7 +104,9 @@ function parseChange(payload: string | undefined): OrgChange | null {
     const kinds = ['emergency', 'trip', 'support'];
     if (typeof value.kind !== 'string' || !kinds.includes(value.kind)) return null;
     if (typeof value.id !== 'string' || typeof value.status !== 'string' || typeof value.orgId !== 'string') return null;
-    return { kind: value.kind as OrgChange['kind'], id: value.id, status: value.status, orgId: value.orgId };
+    const change: OrgChange = { kind: value.kind as OrgChange['kind'], id: value.id, status: value.status, orgId: value.orgId };
+    if (typeof value.memberId === 'string') change.memberId = value.memberId;
+    return change;
   } catch {
     return null;
   }
@@ -117,7 +145,13 @@ export class PgEventBus extends LocalEventBus {
     return bus;
   }
 
+  override get live(): boolean {
+    return this.client !== null && !this.closed;
+  }
+
   override publish(change: OrgChange): void {
+    // This process's caches learn of it at once; the other instances' when the notification reaches them.
+    this.tellWatchers(change);
     const sent: Promise<void> = sql`select pg_notify(${CHANNEL}, ${JSON.stringify(change)})`
       .execute(this.db)
       .then(
@@ -193,6 +227,8 @@ export async function createEventBus(database: DatabaseConfig, db: Db, log: Fast
 }
 
 /** Publishes the state a row of emergencies, trips or support tickets is in now. */
-export function publishRow(events: EventBus, kind: OrgChange['kind'], row: { id: string; status: string; org_id: string }): void {
-  events.publish({ kind, id: row.id, status: row.status, orgId: row.org_id });
+export function publishRow(events: EventBus, kind: OrgChange['kind'], row: { id: string; status: string; org_id: string; member_id?: string }): void {
+  const change: OrgChange = { kind, id: row.id, status: row.status, orgId: row.org_id };
+  if (row.member_id !== undefined) change.memberId = row.member_id;
+  events.publish(change);
 }
