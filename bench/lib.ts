@@ -200,8 +200,11 @@ export async function freshDatabase(engine: Engine, extraEnv: Record<string, str
 }
 
 
+/** With BENCH_PROFILE=DIR the measured backend writes a CPU profile of its run there when it stops. */
+const PROFILE = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
+
 export const serveBackend = (backend: Backend, env: Record<string, string> = {}, port?: number) =>
-  serve(['--enable-source-maps', BACKEND_MAIN], { ...backend.env, ...env }, port);
+  serve([...PROFILE, '--enable-source-maps', BACKEND_MAIN], { ...backend.env, ...env }, port);
 
 /** This backend's sources run as in development, compiled by tsx at start-up. */
 export const serveBackendWithTsx = (backend: Backend) =>

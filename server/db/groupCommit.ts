@@ -28,6 +28,7 @@ export interface GroupCommitOptions {
 export class GroupCommit {
   private readonly queue: Waiting[] = [];
   private running = 0;
+  private scheduled = false;
   private readonly idle = new Set<() => void>();
 
   constructor(
@@ -38,6 +39,19 @@ export class GroupCommit {
   run<T>(job: Job<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ job, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  /**
+   * Starts the next transactions once the requests read in this turn of the event loop have handed in their jobs:
+   * SQLite's statements never give the event loop a turn, so a transaction started at once would hold one job.
+   */
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
       this.pump();
     });
   }
@@ -54,12 +68,12 @@ export class GroupCommit {
       this.running++;
       void this.commit(batch).finally(() => {
         this.running--;
-        this.pump();
-        if (this.running === 0 && this.queue.length === 0) {
-          for (const resolve of this.idle) resolve();
-          this.idle.clear();
-        }
+        this.schedule();
       });
+    }
+    if (this.running === 0 && this.queue.length === 0) {
+      for (const resolve of this.idle) resolve();
+      this.idle.clear();
     }
   }
 
