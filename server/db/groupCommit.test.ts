@@ -8,7 +8,7 @@ async function hold(commits: GroupCommit) {
   let started!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
   const running = new Promise<void>((resolve) => (started = resolve));
-  const done = commits.run(async () => {
+  const done = commits.run('member', async () => {
     started();
     await opened;
   });
@@ -40,28 +40,28 @@ describeEngines('group commit', (h) => {
   });
 
   it('answers each job with its own result once the shared transaction has committed', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 100, concurrency: 1 });
+    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 1 });
     const held = await hold(commits);
-    const jobs = ['a', 'b', 'c'].map((id) => commits.run(insertChild(id, 'p')));
+    const jobs = ['a', 'b', 'c'].map((id) => commits.run('member', insertChild(id, 'p')));
     await held.release();
     expect(await Promise.all(jobs)).toEqual(['a', 'b', 'c']);
     expect(await children()).toEqual(['a', 'b', 'c']);
   });
 
   it('undoes a job that throws and fails it alone', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 100, concurrency: 1 });
+    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 1 });
     const held = await hold(commits);
     const refused = new Error('refused');
-    const kept = commits.run(insertChild('a', 'p'));
-    const undone = commits.run(async (trx) => {
+    const kept = commits.run('member', insertChild('a', 'p'));
+    const undone = commits.run('member', async (trx) => {
       await insertChild('b', 'p')(trx);
       throw refused;
     });
     // A failed statement too: the savepoint leaves the transaction usable on PostgreSQL.
-    const broken = commits.run(async (trx) => {
+    const broken = commits.run('member', async (trx) => {
       await sql`insert into probe_children (id, parent) values ('a', 'p')`.execute(trx);
     });
-    const after = commits.run(insertChild('c', 'p'));
+    const after = commits.run('member', insertChild('c', 'p'));
     await held.release();
     await expect(undone).rejects.toBe(refused);
     await expect(broken).rejects.toThrow();
@@ -69,34 +69,54 @@ describeEngines('group commit', (h) => {
     expect(await children()).toEqual(['a', 'c']);
   });
 
-  it('fails every job of a transaction whose commit fails, and answers none before it', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 100, concurrency: 1 });
+  it('tries each job of a transaction whose commit failed again alone: what it answers is stored', async () => {
+    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 1 });
     const held = await hold(commits);
-    const fine = commits.run(insertChild('a', 'p'));
-    const orphan = commits.run(insertChild('b', 'no such parent'));
+    const fine = commits.run('member', insertChild('a', 'p'));
+    const orphan = commits.run('member', insertChild('b', 'no such parent'));
     await held.release();
     const outcomes = await Promise.allSettled([fine, orphan]);
-    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
+    expect(await children()).toEqual(['a']);
+  });
+
+  it('fails a job whose own transaction cannot commit', async () => {
+    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 1 });
+    await expect(commits.run('member', insertChild('b', 'no such parent'))).rejects.toThrow();
     expect(await children()).toEqual([]);
-    // The next transaction is a fresh one.
-    expect(await commits.run(insertChild('c', 'p'))).toBe('c');
+    expect(await commits.run('member', insertChild('c', 'p'))).toBe('c');
+  });
+
+  it('runs the jobs of other keys in transactions of their own lanes', async () => {
+    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 2 });
+    const keys = ['member 1', 'member 2', 'member 3', 'member 4'];
+    const results = await Promise.all(keys.map((key, i) => commits.run(key, insertChild(String(i), 'p'))));
+    expect(results).toEqual(['0', '1', '2', '3']);
+    expect(await children()).toEqual(['0', '1', '2', '3']);
   });
 
   it('takes at most maxBatch jobs into one transaction', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 2, concurrency: 1 });
+    const commits = new GroupCommit(h.db, { maxBatch: 2, lanes: 1 });
     const held = await hold(commits);
-    // With three in one transaction the orphan would take the first two down with it.
-    const jobs = [commits.run(insertChild('a', 'p')), commits.run(insertChild('b', 'p')), commits.run(insertChild('c', 'no such parent'))];
+    // In one transaction with the orphan they would have been undone with it and run a second time, alone.
+    const seen: string[] = [];
+    const note = (id: string) => async (trx: typeof h.db) => {
+      await insertChild(id, 'p')(trx);
+      seen.push(id);
+      return id;
+    };
+    const jobs = [commits.run('member', note('a')), commits.run('member', note('b')), commits.run('member', insertChild('c', 'no such parent'))];
     await held.release();
     const outcomes = await Promise.allSettled(jobs);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect(seen).toEqual(['a', 'b']);
     expect(await children()).toEqual(['a', 'b']);
   });
 
   it('is settled once every job handed in has been answered', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 100, concurrency: 1 });
+    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 1 });
     const answered: string[] = [];
-    for (const id of ['a', 'b']) void commits.run(insertChild(id, 'p')).then((done) => answered.push(done));
+    for (const id of ['a', 'b']) void commits.run('member', insertChild(id, 'p')).then((done) => answered.push(done));
     await commits.settled();
     expect(answered).toEqual(['a', 'b']);
   });

@@ -17,7 +17,7 @@ const reply = { 200: TripSchema, '4xx': ErrorReply };
 
 export const tripRoutes: RoutePlugin = async (app) => {
   const { db, clock, events, config } = app.deps;
-  const positionReports = new GroupCommit(db, { maxBatch: 200, concurrency: config.database.kind === 'sqlite' ? 1 : 4 });
+  const positionReports = new GroupCommit(db, { maxBatch: 200, lanes: config.database.kind === 'sqlite' ? 1 : 4 });
   app.addHook('onClose', () => positionReports.settled());
 
   const ownTrip = async (memberId: string, id: string): Promise<TripTable> => {
@@ -89,7 +89,7 @@ export const tripRoutes: RoutePlugin = async (app) => {
     const position = { lat: request.body.lat, lng: request.body.lng, accuracy: request.body.accuracy ?? null };
     // Reports arriving together share one transaction and one commit; a refusal undoes what this report counted
     // and moved, and only the trip's owner counts against its limit.
-    const { row, moved } = await positionReports.run(async (trx) => {
+    const { row, moved } = await positionReports.run(member.id, async (trx) => {
       const updated = await trips.recordPosition(trx, member.id, id, position, clock.now().toISOString());
       const row = updated ?? (await trips.findOwnTrip(trx, member.id, id));
       if (!row) throw notFound('The trip');
