@@ -158,8 +158,7 @@ export async function logins({ repeats }: Settings): Promise<void> {
   heading(`Staff-login burst: poll p99 (500/s, 3 s) during ${LOGINS} simultaneous staff logins, against the poll alone`);
   const hash = await hashPassword(STAFF_PASSWORD);
   for (const engine of ENGINES) {
-    const alone: number[] = [];
-    const during: number[] = [];
+    const figure = new Figure();
     for (let i = 0; i < repeats; i++) {
       // A fresh database each time: the sign-in limits count per client address.
       const backend = await freshDatabase(engine);
@@ -174,7 +173,7 @@ export async function logins({ repeats }: Settings): Promise<void> {
         const pollRun = () => load({ url: app.url, connections: 20, durationSeconds: 3, rate: 500, requests });
         // The first run warms the backend up (JIT, caches, connections); the figures come from the next two.
         await pollRun();
-        alone.push((await pollRun()).p99);
+        const alone = await pollRun();
         const polling = pollRun();
         await new Promise((resolve) => setTimeout(resolve, 500));
         const answers = await Promise.all(
@@ -184,14 +183,15 @@ export async function logins({ repeats }: Settings): Promise<void> {
         );
         const refused = answers.filter((a) => a.status !== 200).length;
         if (refused) throw new Error(`${refused} staff logins failed`);
-        during.push((await polling).p99);
+        const during = await polling;
+        figure.add(during.p99, alone.p99, during, alone);
       } finally {
         await app.stop();
         await backend.close();
       }
     }
     console.log(` ${engine}`);
-    report('poll p99 during the burst / alone', during, alone, 'ms', '≤ 2');
+    figure.report('poll p99 during the burst / alone', 'ms', '≤ 2');
   }
 }
 
