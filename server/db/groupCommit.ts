@@ -124,6 +124,9 @@ export class GroupCommit {
     return this.db.transaction().execute(async (trx) => {
       const outcomes: Outcome[] = [];
       for (const { job } of batch) {
+        // SQLite's statements never give the event loop a turn: without one between jobs, a long transaction
+        // would hold back every other request (a poll) until its commit.
+        await new Promise((resolve) => setImmediate(resolve));
         await sql`savepoint job`.execute(trx);
         try {
           const value = await job(trx);
