@@ -17,7 +17,7 @@ const reply = { 200: TripSchema, '4xx': ErrorReply };
 
 export const tripRoutes: RoutePlugin = async (app) => {
   const { db, clock, events, config } = app.deps;
-  const positionReports = new GroupCommit(db, { maxBatch: 200, lanes: config.database.kind === 'sqlite' ? 1 : 4 });
+  const positionReports = new GroupCommit(db, { maxBatch: 200, lanes: config.database.kind === 'sqlite' ? 1 : 6 });
   app.addHook('onClose', () => positionReports.settled());
 
   const ownTrip = async (memberId: string, id: string): Promise<TripTable> => {
