@@ -73,7 +73,11 @@ export async function sosToConsole({ repeats }: { repeats: number }): Promise<vo
       const answered = now();
       delays.push(Math.max(0, (await seenAt(operator.page, id)) - answered));
       // Resolved before the next round, so the member has no open emergency.
-      await fetch(`${backend.url}/control/emergencies/${id}/resolve`, { method: 'POST', headers: { authorization: `Bearer ${login.accessToken}` } });
+      await fetch(`${backend.url}/control/emergencies/${id}/resolve`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${login.accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ outcome: 'false_alarm' }),
+      });
       await operator.page.locator(`[data-id="${id}"]`).waitFor({ state: 'detached' });
     }
 

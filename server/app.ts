@@ -18,8 +18,10 @@ import { controlAuthRoutes } from './routes/control/auth';
 import { controlBroadcastRoutes } from './routes/control/broadcasts';
 import { controlEmergencyRoutes } from './routes/control/emergencies';
 import { controlEventRoutes } from './routes/control/events';
+import { controlSelfRoutes } from './routes/control/self';
 import { controlTripRoutes } from './routes/control/trips';
 import { controlMemberRoutes } from './routes/control/members';
+import { controlOrganisationRoutes } from './routes/control/organisation';
 import { controlSupportRoutes } from './routes/control/support';
 import { controlSubscriptionRoutes } from './routes/control/subscriptions';
 import { emergencyRoutes } from './routes/emergencies';
@@ -220,6 +222,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   app.register(billingRoutes);
   app.register(controlAuthRoutes);
   app.register(controlEmergencyRoutes);
+  app.register(controlSelfRoutes);
   app.register(controlMemberRoutes);
   app.register(controlTripRoutes);
   app.register(policyRoutes);
@@ -230,6 +233,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   app.register(controlSupportRoutes);
   app.register(controlSubscriptionRoutes);
   app.register(controlEventRoutes);
+  app.register(controlOrganisationRoutes);
   app.register(consoleSite, { dir: options.consoleDir });
 
   return app;

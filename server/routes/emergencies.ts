@@ -15,8 +15,9 @@ import type { RoutePlugin } from '../plugin';
 import { findMember } from '../repositories/members';
 import * as emergencies from '../repositories/emergencies';
 import { raiseEmergency, toEmergency } from '../services/emergencies';
-import { publishRow } from '../services/events';
+import { publishEmergency } from '../services/events';
 import { OpenEmergencies } from '../services/openEmergencies';
+import { insertEvent } from '../repositories/emergencyEvents';
 
 const HISTORY_LIMIT = 500;
 
@@ -28,6 +29,14 @@ export function parseCalendarDate(text: string): number | null {
 }
 
 const HOUR = 3600 * 1000;
+
+/** The phone's press time in the form every time is stored in; a date that does not exist is refused. */
+function pressTime(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) throw badRequest(`"${text}" is not a date and time.`);
+  return new Date(time).toISOString();
+}
 
 /**
  * The instants a from/to pair of calendar dates covers. The dates are the phone's local dates, and its time zone
@@ -68,11 +77,18 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       if (!member) throw notFound('The member');
       const { row, created } = await raiseEmergency(
         deps,
-        { member, eventType: request.body.eventType, source: request.body.source ?? 'app', location: request.body.location },
+        {
+          member,
+          eventType: request.body.eventType,
+          source: request.body.source ?? 'app',
+          location: request.body.location,
+          raiseKey: request.body.raiseKey,
+          pressedAt: pressTime(request.body.pressedAt),
+        },
         { key: `raise:member:${caller.id}`, limit: deps.config.limits.emergenciesPerHour, windowSeconds: 3600 },
       );
       request.log.info({ emergencyId: row.id, orgId: row.org_id }, created ? 'emergency raised' : 'emergency raised again; the open one answered');
-      publishRow(deps.events, 'emergency', row);
+      publishEmergency(deps.events, row);
       return toEmergency(row);
     },
   );
@@ -123,11 +139,15 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       const caller = requireMember(request);
       assertSelf(caller, request.body.actorUserId);
       const now = deps.clock.now().toISOString();
-      const cancelled = await emergencies.cancelOwn(db, caller.id, request.params.id, request.body.reason?.trim() || null, now);
-      // Already resolved or cancelled: the record is answered as it stands.
-      const row = await emergencies.findOwn(db, caller.id, request.params.id);
+      const reason = request.body.reason?.trim() || null;
+      const { cancelled, row } = await db.transaction().execute(async (trx) => {
+        const done = await emergencies.cancelOwn(trx, caller.id, request.params.id, reason, now);
+        if (done) await insertEvent(trx, { emergency_id: request.params.id, kind: 'stood_down', at: now, note: reason });
+        // Already resolved or cancelled: the record is answered as it stands.
+        return { cancelled: done, row: await emergencies.findOwn(trx, caller.id, request.params.id) };
+      });
       if (!row) throw notFound('The emergency');
-      if (cancelled) publishRow(deps.events, 'emergency', row);
+      if (cancelled) publishEmergency(deps.events, row);
       return toEmergency(row);
     },
   );

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import type { Emergency, LatLng } from '@vantreo/contract';
+import type { ControlEmergency, Emergency, LatLng } from '@vantreo/contract';
 import type { Clock } from '../clock';
 import { lockRow, type Db } from '../db';
 import type { EmergencyTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { textNumber } from '../phone';
 import { contactPhones } from '../repositories/contacts';
-import { insertEmergency, listOpenOfMember, move } from '../repositories/emergencies';
+import { insertEvent } from '../repositories/emergencyEvents';
+import { findByRaiseKey, insertEmergency, IN_PROGRESS, listOpenOfMember, move, STOOD_DOWN } from '../repositories/emergencies';
 import { enqueue } from './outbox';
 import { assertAllowed, takeRates, type RateRule } from './rateLimit';
 
@@ -15,6 +16,10 @@ export interface RaiseEmergency {
   eventType: 'sos' | 'fall' | 'geofence' | 'journey';
   source: string;
   location?: LatLng | null;
+  /** The phone's key for this raise, the same on each of its tries. */
+  raiseKey?: string;
+  /** When the member pressed, by the phone's clock. */
+  pressedAt?: string;
 }
 
 function locationOf(row: EmergencyTable): LatLng | null {
@@ -24,10 +29,11 @@ function locationOf(row: EmergencyTable): LatLng | null {
   return location;
 }
 
+/** The member's view: an emergency stood down after it was answered is cancelled, as the member did. */
 export function toEmergency(row: EmergencyTable): Emergency {
   return {
     id: row.id,
-    status: row.status,
+    status: row.status === STOOD_DOWN ? 'cancelled' : row.status,
     eventType: row.event_type,
     createdAt: row.created_at,
     subject: { name: row.subject_name, msisdn: row.subject_msisdn },
@@ -36,6 +42,25 @@ export function toEmergency(row: EmergencyTable): Emergency {
     location: locationOf(row),
     userId: row.member_id,
     orgId: row.org_id,
+    pressedAt: row.pressed_at,
+  };
+}
+
+/** The control room's view, with every step's time, who holds it and how it was closed. */
+export function toControlEmergency(row: EmergencyTable): ControlEmergency {
+  return {
+    ...toEmergency(row),
+    status: row.status,
+    source: row.source,
+    updatedAt: row.updated_at,
+    acknowledgedAt: row.acknowledged_at,
+    dispatchedAt: row.dispatched_at,
+    resolvedAt: row.resolved_at,
+    cancelledAt: row.cancelled_at,
+    cancelReason: row.cancel_reason,
+    takenBy: row.taken_by !== null && row.taken_at !== null ? { staffId: row.taken_by, name: row.taken_by_name ?? '', at: row.taken_at } : null,
+    outcome: row.outcome,
+    outcomeNote: row.outcome_note,
   };
 }
 
@@ -85,8 +110,16 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
     cancelled_at: null,
     cancelled_by: null,
     cancel_reason: null,
+    raise_key: request.raiseKey ?? null,
+    pressed_at: request.pressedAt ?? null,
+    taken_by: null,
+    taken_by_name: null,
+    taken_at: null,
+    outcome: null,
+    outcome_note: null,
   };
   await insertEmergency(db, row);
+  await insertEvent(db, { emergency_id: row.id, kind: 'raised', at: row.created_at, lat: row.lat, lng: row.lng, accuracy: row.accuracy });
 
   const contacts = await contactPhones(db, member.id);
   const text = alertText(member.full_name, request.eventType, location);
@@ -98,6 +131,8 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
   return row;
 }
 
+const isOpen = (row: EmergencyTable) => (IN_PROGRESS as readonly string[]).includes(row.status);
+
 export interface Raised {
   row: EmergencyTable;
   /** False when the member's open emergency was answered instead. */
@@ -107,8 +142,9 @@ export interface Raised {
 /**
  * A member's raise. While one of their emergencies is still open, a second raise (a double press, a second phone)
  * answers that one with the new position instead of opening another incident and texting every contact again.
- * The member's row is held meanwhile, so that two raises at once cannot both find none open. Only a raise that
- * opens an incident counts against `limit`: a member whose emergency is open is never refused.
+ * A repeat of a raise key (the phone trying again after an answer it never got) answers the emergency that key
+ * opened, even once it is closed. The member's row is held meanwhile, so that two raises at once cannot both find
+ * none open. Only a raise that opens an incident counts against `limit`: a member whose emergency is open is never refused.
  */
 export async function raiseEmergency(
   deps: Pick<AppDeps, 'db' | 'clock' | 'outbox'>,
@@ -118,7 +154,9 @@ export async function raiseEmergency(
   const { db, clock, outbox } = deps;
   const raised = await db.transaction().execute(async (trx): Promise<Raised> => {
     await lockRow(trx, 'members', request.member.id);
-    const [open] = await listOpenOfMember(trx, request.member.id);
+    const keyed = request.raiseKey ? await findByRaiseKey(trx, request.member.id, request.raiseKey) : undefined;
+    if (keyed && !isOpen(keyed)) return { row: keyed, created: false };
+    const [open] = keyed ? [keyed] : await listOpenOfMember(trx, request.member.id);
     if (!open) {
       assertAllowed(await takeRates({ db: trx, clock }, [limit]), (wait) => `Too many emergencies raised. Try again ${wait}.`);
       return { row: await createEmergency(trx, clock, request), created: true };
@@ -127,6 +165,7 @@ export async function raiseEmergency(
     if (!location) return { row: open, created: false };
     const moved = { lat: location.lat, lng: location.lng, accuracy: location.accuracy ?? null, updated_at: clock.now().toISOString() };
     await move(trx, open.id, moved);
+    await insertEvent(trx, { emergency_id: open.id, kind: 'moved', at: moved.updated_at, lat: moved.lat, lng: moved.lng, accuracy: moved.accuracy });
     return { row: { ...open, ...moved }, created: false };
   });
   if (raised.created) void outbox.deliver();

@@ -54,9 +54,11 @@ describeEngines('the member poll kept in memory', (h) => {
     expect(again.statusCode).toBe(200);
     expect((await poll(h.app, member)).map((e) => e.location)).toEqual([{ lat: -26.3, lng: 28.1 }]);
 
-    await h.app.inject(as(staff, { method: 'POST', url: `/control/emergencies/${raised.id}/acknowledge` }));
+    const acknowledged = await h.app.inject(as(staff, { method: 'POST', url: `/control/emergencies/${raised.id}/acknowledge` }));
+    expect(acknowledged.statusCode).toBe(200);
     expect(statuses(await poll(h.app, member))).toEqual(['acknowledged']);
-    await h.app.inject(as(staff, { method: 'POST', url: `/control/emergencies/${raised.id}/resolve` }));
+    const resolved = await h.app.inject(as(staff, { method: 'POST', url: `/control/emergencies/${raised.id}/resolve`, payload: { outcome: 'member_safe' } }));
+    expect(resolved.statusCode).toBe(200);
     expect(await poll(h.app, member)).toEqual([]);
 
     const second = await raise(h.app, member);
@@ -121,7 +123,7 @@ describeEngines('the member poll kept in memory', (h) => {
         expect(await pollUntil(second, member, (list) => list.length === 1)).toEqual([raised]);
 
         expect(await poll(h.app, member)).toEqual([raised]);
-        const res = await second.inject(as(staff, { method: 'POST', url: `/control/emergencies/${raised.id}/resolve` }));
+        const res = await second.inject(as(staff, { method: 'POST', url: `/control/emergencies/${raised.id}/resolve`, payload: { outcome: 'member_safe' } }));
         expect(res.statusCode).toBe(200);
         expect(await pollUntil(h.app, member, (list) => list.length === 0)).toEqual([]);
       });

@@ -1,6 +1,6 @@
 // The SOS tab: one press raises an emergency; while one is active its card replaces the stage.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -11,15 +11,21 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useFocusEffect } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { coordinatesLine, locationTitle } from '../../core/format';
+import { coordinatesLine, locationTitle } from '@vantreo/shared';
+import { helpActions } from '../../core/helpLines';
+import type { MapLibrary } from '../../core/mapLibrary';
 import { LOCATION_MAP_BASE_URL, locationMapFrameKey, locationMapPage } from '../../core/mapPages';
-import { PanicController, type PanicState } from '../../core/panic';
+import { PanicController, STILL_TRYING, type PanicState } from '../../core/panic';
+import { ports } from '../../core/ports';
+import { getSession } from '../../core/session';
 import type { LatLng } from '@vantreo/contract';
 import { confirmDestructive, showAlert } from '../../platform/alert';
 import { ActiveEmergencyCard } from '../../ui/ActiveEmergencyCard';
 import { AvatarButton, type AvatarLook } from '../../ui/AvatarButton';
-import { MapFrame } from '../../ui/MapFrame';
+import { HelpButton } from '../../ui/HelpButton';
+import { LibraryMap } from '../../ui/LibraryMap';
 import { withSession } from '../../ui/SessionGuard';
 import { COLORS } from '../../ui/theme';
 
@@ -51,6 +57,14 @@ function PanicScreen() {
     panic.start();
     return () => panic.stop();
   }, [panic]);
+
+  // The loop goes on behind other tabs; the address is looked up only while this tab shows it.
+  useFocusEffect(
+    useCallback(() => {
+      panic.setShown(true);
+      return () => panic.setShown(false);
+    }, [panic]),
+  );
 
   const confirmClear = () =>
     confirmDestructive({
@@ -86,7 +100,10 @@ interface SosStageProps {
 }
 
 function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
-  const { account, pictureBusy, sending, sendError, statusKnown, coords, address } = state;
+  const { account, helpContacts, pictureBusy, sending, sendError, retrying, statusKnown, coords, address, locationOff } = state;
+  const phone = getSession()?.phone ?? '';
+  // Whenever a raise failed, the member can still call or text for help from here.
+  const help = sendError ? helpActions({ emergencyNumber: ports.appConfig.emergencyNumber, contacts: helpContacts, phone, position: coords }) : [];
   return (
     <View style={styles.stage}>
       <AvatarButton avatarUrl={account?.profile.avatarUrl} busy={pictureBusy} onPress={onPicture} look={AVATAR} />
@@ -111,6 +128,10 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
       </Pressable>
 
       {sendError ? <Text style={styles.error}>{sendError}</Text> : null}
+      {sendError && retrying ? <Text style={styles.retrying}>{STILL_TRYING}</Text> : null}
+      {help.map((action) => (
+        <HelpButton key={action.label} action={action} />
+      ))}
       {!statusKnown && !sendError ? <Text style={styles.checking}>Checking status…</Text> : null}
 
       {coords ? (
@@ -137,10 +158,18 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
       ) : (
         <View testID="location-card" style={[styles.locationCard, styles.locating]}>
           <View style={styles.locationTitleRow}>
-            <ActivityIndicator size="small" color={AMBER} />
-            <Text style={[styles.locationTitle, { color: AMBER }]}>Locating…</Text>
+            {locationOff ? (
+              <Ionicons name="location-outline" size={18} color={AMBER} />
+            ) : (
+              <ActivityIndicator size="small" color={AMBER} />
+            )}
+            <Text style={[styles.locationTitle, { color: AMBER }]}>{locationOff ? 'Location off' : 'Locating…'}</Text>
           </View>
-          <Text style={styles.address}>Getting your GPS position so help knows where to find you.</Text>
+          <Text style={styles.address}>
+            {locationOff
+              ? 'Turn on location for Vantreo so help knows where to find you.'
+              : 'Getting your GPS position so help knows where to find you.'}
+          </Text>
         </View>
       )}
 
@@ -151,11 +180,11 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
 
 function LocationMap({ position }: { position: LatLng }) {
   const { lat, lng } = position;
-  const html = useMemo(() => locationMapPage({ lat, lng }), [lat, lng]);
+  const page = useCallback((library: MapLibrary) => locationMapPage(library, { lat, lng }), [lat, lng]);
   return (
     <View style={styles.map}>
       {/* A new frame only when the position moves by about 11 m; smaller moves reload the page. */}
-      <MapFrame key={locationMapFrameKey(position)} html={html} baseUrl={LOCATION_MAP_BASE_URL} label="Map of your location" />
+      <LibraryMap frameKey={locationMapFrameKey(position)} page={page} baseUrl={LOCATION_MAP_BASE_URL} label="Map of your location" />
     </View>
   );
 }
@@ -189,6 +218,7 @@ const styles = StyleSheet.create({
   sosSub: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   error: { color: COLORS.red, fontSize: 14, fontWeight: '700', textAlign: 'center' },
   checking: { color: COLORS.muted, fontSize: 14, textAlign: 'center' },
+  retrying: { color: COLORS.text, fontSize: 14, fontWeight: '600', textAlign: 'center' },
   locationCard: { width: '100%', borderRadius: 14, borderWidth: 1, padding: 14, gap: 6 },
   locating: { backgroundColor: 'rgba(245,181,74,0.08)', borderColor: 'rgba(245,181,74,0.45)' },
   locationTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

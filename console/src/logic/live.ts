@@ -9,8 +9,12 @@ export const keys = {
   support: ['support'] as const,
   ticket: (id: string) => ['ticket', id] as const,
   broadcasts: ['broadcasts'] as const,
+  controlRoom: ['control-room'] as const,
   members: (q: string) => ['members', q] as const,
   member: (id: string) => ['member', id] as const,
+  /** An incident's timeline as of the incident's last change: the row's change brings the new timeline. */
+  timeline: (id: string, updatedAt: string) => ['timeline', id, updatedAt] as const,
+  self: ['self'] as const,
   address: (position: string) => ['address', position] as const,
 };
 

@@ -1,9 +1,9 @@
-import type { ControlEmergency, ControlTicket, ControlTrip, EmergencyStatus } from '@vantreo/contract';
+import type { ControlEmergency, ControlEmergencyStatus, ControlTicket, ControlTrip } from '@vantreo/contract';
 
-/** Emergencies still being handled, in the order an operator works them. */
-export const OPEN_STATUSES = ['pending', 'acknowledged', 'dispatched'] as const;
+/** Emergencies still being handled, in the order an operator works them; a stood-down one waits to be closed. */
+export const OPEN_STATUSES = ['pending', 'acknowledged', 'dispatched', 'stood_down'] as const;
 
-const RANK: Record<string, number> = { pending: 0, acknowledged: 1, dispatched: 2 };
+const RANK: Record<string, number> = { pending: 0, acknowledged: 1, dispatched: 2, stood_down: 2 };
 
 export function isOpen(status: string): boolean {
   return status in RANK;
@@ -32,16 +32,37 @@ export function timeSince(iso: string, now: number): string {
   return hours > 0 ? `${hours}:${pad(minutes)}:${pad(seconds)}` : `${minutes}:${pad(seconds)}`;
 }
 
+/** How much later than the press a raise may reach the backend before the console points it out. */
+export const LATE_ARRIVAL_MS = 10_000;
+
+/**
+ * "pressed 1:42 before it arrived", for a raise that reached the backend more than 10 s after the member pressed
+ * (the phone kept trying while it could not reach the backend); null otherwise. A press time after the arrival
+ * (the phone's clock ahead) says nothing about a delay.
+ */
+export function pressedBeforeArrival(emergency: Pick<ControlEmergency, 'createdAt' | 'pressedAt'>): string | null {
+  const { pressedAt, createdAt } = emergency;
+  if (!pressedAt) return null;
+  const arrived = Date.parse(createdAt);
+  if (!(arrived - Date.parse(pressedAt) > LATE_ARRIVAL_MS)) return null;
+  return `pressed ${timeSince(pressedAt, arrived)} before it arrived`;
+}
+
 export type EmergencyAction = 'acknowledge' | 'dispatch' | 'resolve';
 
-/** What an operator may do next: a dispatched emergency may get another responder; a closed one nothing. */
-export function allowedActions(status: EmergencyStatus | string): EmergencyAction[] {
+/**
+ * What an operator may do next: a dispatched emergency may get another responder; one the member stood down only
+ * waits to be closed with an outcome; a closed one nothing.
+ */
+export function allowedActions(status: ControlEmergencyStatus | string): EmergencyAction[] {
   switch (status) {
     case 'pending':
       return ['acknowledge', 'dispatch', 'resolve'];
     case 'acknowledged':
     case 'dispatched':
       return ['dispatch', 'resolve'];
+    case 'stood_down':
+      return ['resolve'];
     default:
       return [];
   }

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime } from '../../../app/core/dateTime';
+import { localDateTime } from '@vantreo/shared';
 import type { Broadcast, NewBroadcast } from '@vantreo/contract';
 import { getJson, postJson } from '../api';
 import { keys } from '../logic/live';

@@ -1,21 +1,15 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime, localTimeOfDay } from '../../../app/core/dateTime';
-import { coordinatesLine, wholeMetres } from '../../../app/core/format';
-import type { ControlEmergency, ControlTrip, ControlTripDetail, DispatchRequest } from '@vantreo/contract';
-import { getJson, postJson } from '../api';
+import { localDateTime, localTimeOfDay, coordinatesLine } from '@vantreo/shared';
+import type { ControlTripDetail } from '@vantreo/contract';
+import { getJson } from '../api';
 import { keys, tripsOnMap } from '../logic/live';
 import { wholeTrack } from '../logic/pages';
-import { allowedActions, queueOrder, timeSince, tripOf } from '../logic/queue';
+import { queueOrder, timeSince, tripOf } from '../logic/queue';
 import { useAddresses, useNow, useOpenEmergencies, useRunningTrips } from './hooks';
+import { IncidentDetail, PressedBefore } from './IncidentDetail';
 import { IncidentMap } from './IncidentMap';
-
-const STATUS_TEXT: Record<string, string> = { pending: 'New', acknowledged: 'Acknowledged', dispatched: 'Responder sent' };
-
-function tripLabel(trip: ControlTrip): string {
-  const to = trip.destinationLabel ? ` to ${trip.destinationLabel}` : '';
-  return `From a trip${to}${trip.etaAt ? `, due ${localTimeOfDay(trip.etaAt)}` : ''}`;
-}
+import { STATUS_TEXT, tripLabel } from './labels';
 
 export function Incidents({ onMember }: { onMember(id: string): void }) {
   const emergencies = useOpenEmergencies();
@@ -67,6 +61,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
                     {addresses.get(e.id) ?? (e.location ? coordinatesLine(e.location) : 'Position not known')}
                   </span>
                   {trip ? <span className="from-trip">{tripLabel(trip)}</span> : null}
+                  <PressedBefore emergency={e} />
                 </button>
               </li>
             );
@@ -110,86 +105,6 @@ function TripDetail({ trip }: { trip: ControlTripDetail }) {
         {trip.track.length} reported position{trip.track.length === 1 ? '' : 's'}
         {trip.lastPositionAt ? `, the latest at ${localTimeOfDay(trip.lastPositionAt)}` : ''}
       </p>
-    </div>
-  );
-}
-
-function IncidentDetail({
-  emergency,
-  address,
-  trip,
-  now,
-  onMember,
-}: {
-  emergency: ControlEmergency;
-  address: string | undefined;
-  trip: ControlTrip | undefined; now: number; onMember(id: string): void }) {
-  const client = useQueryClient();
-  const [thirdParty, setThirdParty] = useState(true);
-  const [providerName, setProviderName] = useState('');
-  const act = useMutation({
-    mutationFn: ({ action, body }: { action: string; body?: DispatchRequest }) => postJson<ControlEmergency>(`/control/emergencies/${emergency.id}/${action}`, body),
-    onSuccess: () => client.invalidateQueries({ queryKey: keys.emergencies }),
-  });
-  const allowed = allowedActions(emergency.status);
-  const location = emergency.location;
-
-  return (
-    <div className="detail" aria-label="Selected emergency">
-      <h3>
-        {emergency.subject?.name ?? 'Unknown member'} · {emergency.subject?.msisdn ?? ''}
-      </h3>
-      <p>
-        <span className={`status ${emergency.status}`}>{STATUS_TEXT[emergency.status] ?? emergency.status}</span> · raised {localDateTime(emergency.createdAt)} ({timeSince(emergency.createdAt, now)} ago)
-      </p>
-      <p>
-        {location ? `Position ${coordinatesLine(location)}${location.accuracy !== undefined ? ` (±${wholeMetres(location.accuracy)} m)` : ''}` : 'Position not known'}
-      </p>
-      {address ? <p className="address">{address}</p> : null}
-      {trip ? <p className="from-trip">{tripLabel(trip)}</p> : null}
-      {emergency.responder?.providerName ? <p>Responder: {emergency.responder.providerName}</p> : null}
-      {emergency.userId ? (
-        <button className="link" onClick={() => onMember(emergency.userId as string)}>
-          Member details
-        </button>
-      ) : null}
-      <div className="actions">
-        {allowed.includes('acknowledge') ? (
-          <button disabled={act.isPending} onClick={() => act.mutate({ action: 'acknowledge' })}>
-            Acknowledge
-          </button>
-        ) : null}
-        {allowed.includes('dispatch') ? (
-          <form
-            className="dispatch"
-            onSubmit={(event) => {
-              event.preventDefault();
-              act.mutate({ action: 'dispatch', body: { thirdParty, providerName: providerName.trim() } });
-            }}
-          >
-            <label>
-              <input type="radio" name="responder" checked={thirdParty} onChange={() => setThirdParty(true)} /> Third-party responder
-            </label>
-            <label>
-              <input type="radio" name="responder" checked={!thirdParty} onChange={() => setThirdParty(false)} /> Our own team
-            </label>
-            <input aria-label="Responder name" placeholder={thirdParty ? 'Provider name' : 'Team or unit'} value={providerName} onChange={(e) => setProviderName(e.target.value)} required />
-            <button type="submit" disabled={act.isPending || !providerName.trim()}>
-              Dispatch
-            </button>
-          </form>
-        ) : null}
-        {allowed.includes('resolve') ? (
-          <button disabled={act.isPending} onClick={() => act.mutate({ action: 'resolve' })}>
-            Resolve
-          </button>
-        ) : null}
-      </div>
-      {act.error ? (
-        <p role="alert" className="error">
-          {act.error.message}
-        </p>
-      ) : null}
     </div>
   );
 }

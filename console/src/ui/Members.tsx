@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime } from '../../../app/core/dateTime';
+import { localDateTime } from '@vantreo/shared';
 import type { ControlMember, ControlMemberDetail, Device } from '@vantreo/contract';
 import { getJson } from '../api';
 import { keys } from '../logic/live';

@@ -2,18 +2,20 @@ import { useState } from 'react';
 import type { StaffUser } from '@vantreo/contract';
 import { signOut } from '../api';
 import { Announcements } from './Announcements';
+import { ControlRoomSettings } from './ControlRoomSettings';
 import { useAlarm, useLiveUpdates, useOpenEmergencies } from './hooks';
 import { Incidents } from './Incidents';
 import { Members } from './Members';
 import { Support } from './Support';
 
-type Tab = 'incidents' | 'members' | 'support' | 'announcements';
+type Tab = 'incidents' | 'members' | 'support' | 'announcements' | 'settings';
 
 const TABS: [Tab, string][] = [
   ['incidents', 'Incidents'],
   ['members', 'Members'],
   ['support', 'Support'],
   ['announcements', 'Announcements'],
+  ['settings', 'Settings'],
 ];
 
 const STREAM_TEXT = { connecting: 'Connecting…', live: 'Live', reconnecting: 'Reconnecting…' } as const;
@@ -54,6 +56,7 @@ export function Shell({ staff }: { staff: StaffUser }) {
       {tab === 'members' ? <Members selected={memberId} onSelect={setMemberId} /> : null}
       {tab === 'support' ? <Support /> : null}
       {tab === 'announcements' ? <Announcements /> : null}
+      {tab === 'settings' ? <ControlRoomSettings /> : null}
     </div>
   );
 }

@@ -1,10 +1,9 @@
 import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import type { ControlEmergency, ControlTrip, LatLng } from '@vantreo/contract';
-import { addressLine } from '../../../app/core/address';
-import { nominatimPlaces } from '../../../app/core/nominatim';
+import { addressLine, politeGeocoder, roundedPosition } from '@vantreo/shared';
 import { getJson, getPage } from '../api';
-import { addressBook, roundedPosition, spaced } from '../logic/addresses';
+import { GEOCODER_URL } from '../config';
 import { allPages } from '../logic/pages';
 import { keys, staleQueries } from '../logic/live';
 import { OPEN_STATUSES, pageTitle, unanswered } from '../logic/queue';
@@ -43,12 +42,10 @@ export function useRunningTrips() {
   });
 }
 
-// Nominatim's usage policy: at most one request a second. The page sends no referrer; this request names the
-// console's origin, as the app's web build does, so that Nominatim knows who asks.
-const addressOf = addressBook(
-  async (position: LatLng) => addressLine(await nominatimPlaces(position, { referrerPolicy: 'strict-origin-when-cross-origin' })),
-  spaced(1000),
-);
+// The page sends no referrer; this request names the console's origin, as the app's web build does, so that the
+// geocoder knows who asks.
+const placesAt = politeGeocoder(GEOCODER_URL, { referrerPolicy: 'strict-origin-when-cross-origin' });
+const addressOf = async (position: LatLng) => addressLine(await placesAt(position));
 
 /** The one-line address of each located emergency, by its id, as far as known yet. */
 export function useAddresses(emergencies: readonly ControlEmergency[]): Map<string, string> {
