@@ -31,7 +31,7 @@ async function proxy(servers: Served[]): Promise<Proxy> {
     config,
     [
       'global',
-      '  maxconn 20000',
+      '  maxconn 4000',
       'defaults',
       '  mode http',
       '  timeout connect 5s',
