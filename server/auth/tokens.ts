@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
-import type { Principal, PrincipalKind } from './principal';
+import type { Principal, PrincipalKind, Verified } from './principal';
 
 const ISSUER = 'vantreo';
 const ACCESS_AUDIENCE = 'vantreo:access';
@@ -60,15 +60,14 @@ function accessKey(secret: string): Buffer {
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-interface Verified {
+interface Remembered {
   secret: string;
-  principal: Principal;
-  exp: number;
+  principal: Verified;
   nbf: number | undefined;
 }
 
 /** Tokens already checked, so that a phone's next poll skips the signature and parsing; the oldest go first. */
-const verified = new Map<string, Verified>();
+const verified = new Map<string, Remembered>();
 const MAX_VERIFIED = 10_000;
 
 /**
@@ -79,11 +78,11 @@ const MAX_VERIFIED = 10_000;
  * expiry, not-before and issued-at. A token that passed is remembered with its secret, and only its times are
  * checked again the next time it comes.
  */
-export function verifyAccessToken(secret: string, token: string, clock: Clock): Principal | null {
+export function verifyAccessToken(secret: string, token: string, clock: Clock): Verified | null {
   const now = seconds(clock);
   const known = verified.get(token);
   if (known && known.secret === secret) {
-    return known.exp > now && (known.nbf === undefined || known.nbf <= now) ? { ...known.principal } : null;
+    return known.principal.expiresAt > now && (known.nbf === undefined || known.nbf <= now) ? { ...known.principal } : null;
   }
   const parts = token.split('.');
   if (parts.length !== 3) return null;
@@ -103,10 +102,10 @@ export function verifyAccessToken(secret: string, token: string, clock: Clock): 
   if (payload.iat !== undefined && !isTime(payload.iat)) return null;
   const kind = payload.kind;
   if ((kind !== 'member' && kind !== 'staff') || typeof payload.sub !== 'string' || typeof payload.org !== 'string') return null;
-  const principal: Principal = { kind: kind as PrincipalKind, id: payload.sub, orgId: payload.org };
+  const principal: Verified = { kind: kind as PrincipalKind, id: payload.sub, orgId: payload.org, expiresAt: payload.exp };
   if (typeof payload.sid === 'string') principal.sessionId = payload.sid;
   if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value as string);
-  verified.set(token, { secret, principal: { ...principal }, exp: payload.exp, nbf: payload.nbf as number | undefined });
+  verified.set(token, { secret, principal: { ...principal }, nbf: payload.nbf as number | undefined });
   return principal;
 }
 

@@ -19,18 +19,30 @@ export type EventListener = (event: ControlEvent) => void;
 /** Told of every change this process learns of, of every organisation; null when changes may have been missed. */
 export type ChangeWatcher = (change: OrgChange | null) => void;
 
+/** Hears the sign-in sessions that other instances revoke. */
+export interface RevocationListener {
+  revoked(sessionId: string): void;
+  /** Revocations may have been missed while the bus was away: read them again from the database. */
+  missed(): void;
+}
+
 /**
  * Tells the control-room consoles what changed. Callers publish after their commit; publishing never throws at
  * them (a lost event is made good by the console's refetch on its next sync, a failed request would not be).
  */
 export interface EventBus {
   publish(change: OrgChange): void;
+  /** Publishes many changes at once (a crowd of trips escalated together): one round trip for all. */
+  publishAll(changes: OrgChange[]): void;
   /** Listens to one organisation's changes (and to "sync"); answers the function that stops listening. */
   subscribe(orgId: string, listener: EventListener): () => void;
   /** Watches every change, this process's own as soon as they are published; answers the function that stops. */
   watch(watcher: ChangeWatcher): () => void;
   /** Whether every change made since start-up reaches the watchers (false while PostgreSQL's listener is away). */
   readonly live: boolean;
+  /** Tells every instance, once the caller's transaction commits, that the session was revoked. */
+  announceRevocation(trx: Db, sessionId: string): Promise<void>;
+  listenForRevocations(listener: RevocationListener): void;
   close(): Promise<void>;
 }
 
@@ -43,6 +55,7 @@ interface Subscription {
 export class LocalEventBus implements EventBus {
   private readonly subscriptions = new Set<Subscription>();
   private readonly watchers = new Set<ChangeWatcher>();
+  protected readonly revocationListeners = new Set<RevocationListener>();
 
   constructor(protected readonly log: FastifyBaseLogger) {}
 
@@ -50,8 +63,19 @@ export class LocalEventBus implements EventBus {
     return true;
   }
 
+  /** No other instance to tell: the one that revokes records it itself. */
+  async announceRevocation(_trx: Db, _sessionId: string): Promise<void> {}
+
+  listenForRevocations(listener: RevocationListener): void {
+    this.revocationListeners.add(listener);
+  }
+
   publish(change: OrgChange): void {
     this.deliver(change);
+  }
+
+  publishAll(changes: OrgChange[]): void {
+    for (const change of changes) this.deliver(change);
   }
 
   subscribe(orgId: string, listener: EventListener): () => void {
@@ -68,6 +92,7 @@ export class LocalEventBus implements EventBus {
   async close(): Promise<void> {
     this.subscriptions.clear();
     this.watchers.clear();
+    this.revocationListeners.clear();
   }
 
   protected tellWatchers(change: OrgChange | null): void {
@@ -98,6 +123,8 @@ export class LocalEventBus implements EventBus {
 }
 
 const CHANNEL = 'vantreo_control_events';
+/** Carries the id of a revoked sign-in session. */
+const REVOCATION_CHANNEL = 'vantreo_session_revoked';
 const RECONNECT_MS = 1000;
 const MAX_PAYLOAD_BYTES = 7900;
 
@@ -154,21 +181,33 @@ export class PgEventBus extends LocalEventBus {
   }
 
   override publish(change: OrgChange): void {
-    // This process's caches learn of it at once; the other instances' when the notification reaches them.
-    this.tellWatchers(change);
-    let payload = JSON.stringify(change);
-    // NOTIFY refuses a payload of 8000 bytes or more: the event then goes without its row, which the console fetches.
-    if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
-      payload = JSON.stringify({ kind: change.kind, id: change.id, status: change.status, orgId: change.orgId, memberId: change.memberId });
-    }
-    const sent: Promise<void> = sql`select pg_notify(${CHANNEL}, ${payload})`
+    this.publishAll([change]);
+  }
+
+  override publishAll(changes: OrgChange[]): void {
+    if (changes.length === 0) return;
+    // This process's caches learn of them at once; the other instances' when the notifications reach them.
+    for (const change of changes) this.tellWatchers(change);
+    const payloads = changes.map((change) => {
+      const payload = JSON.stringify(change);
+      // NOTIFY refuses a payload of 8000 bytes or more: the event then goes without its row, which the console fetches.
+      if (Buffer.byteLength(payload) <= MAX_PAYLOAD_BYTES) return payload;
+      return JSON.stringify({ kind: change.kind, id: change.id, status: change.status, orgId: change.orgId, memberId: change.memberId });
+    });
+    // One statement's notifications arrive in their order.
+    const sent: Promise<void> = sql`select pg_notify(${CHANNEL}, payload) from unnest(${payloads}::text[]) with ordinality as p(payload, n) order by n`
       .execute(this.db)
       .then(
         () => undefined,
-        (error: unknown) => this.log.error({ err: error, kind: change.kind, id: change.id }, 'event could not be published'),
+        (error: unknown) => this.log.error({ err: error, kind: changes[0].kind, id: changes[0].id, changes: changes.length }, 'event could not be published'),
       )
       .finally(() => this.sending.delete(sent));
     this.sending.add(sent);
+  }
+
+  /** NOTIFY is sent at the commit, and not at all when the transaction rolls back. */
+  override async announceRevocation(trx: Db, sessionId: string): Promise<void> {
+    await sql`select pg_notify(${REVOCATION_CHANNEL}, ${sessionId})`.execute(trx);
   }
 
   override async close(): Promise<void> {
@@ -184,6 +223,10 @@ export class PgEventBus extends LocalEventBus {
   private async listen(): Promise<void> {
     const client = new Client({ connectionString: this.url });
     client.on('notification', (message) => {
+      if (message.channel === REVOCATION_CHANNEL && message.payload) {
+        for (const listener of this.revocationListeners) listener.revoked(message.payload);
+        return;
+      }
       const change = message.channel === CHANNEL ? parseChange(message.payload) : null;
       if (change) this.deliver(change);
     });
@@ -195,6 +238,7 @@ export class PgEventBus extends LocalEventBus {
     try {
       await client.connect();
       await client.query(`listen ${CHANNEL}`);
+      await client.query(`listen ${REVOCATION_CHANNEL}`);
     } catch (error) {
       // The caller retries with a new connection; this one is closed and forgotten.
       this.dead.add(client);
@@ -219,6 +263,7 @@ export class PgEventBus extends LocalEventBus {
       this.listen().then(
         () => {
           this.log.info('event listener reconnected');
+          for (const listener of this.revocationListeners) listener.missed();
           this.deliverSync();
         },
         (error: unknown) => {
@@ -235,12 +280,20 @@ export async function createEventBus(database: DatabaseConfig, db: Db, log: Fast
   return database.kind === 'postgres' ? PgEventBus.start(database.url, db, log) : new LocalEventBus(log);
 }
 
-/** Publishes an emergency as it now stands, its row with it. */
-export function publishEmergency(events: EventBus, row: EmergencyTable): void {
-  events.publish({ kind: 'emergency', id: row.id, status: row.status, orgId: row.org_id, memberId: row.member_id, row: toControlEmergency(row) });
+/** An emergency as it now stands, its row with it. */
+export function emergencyChange(row: EmergencyTable): OrgChange {
+  return { kind: 'emergency', id: row.id, status: row.status, orgId: row.org_id, memberId: row.member_id, row: toControlEmergency(row) };
 }
 
-/** Publishes the state a row of trips or support tickets is in now. */
+/** The state a row of trips or support tickets is in now. */
+export function rowChange(kind: 'trip' | 'support', row: { id: string; status: string; org_id: string }): OrgChange {
+  return { kind, id: row.id, status: row.status, orgId: row.org_id };
+}
+
+export function publishEmergency(events: EventBus, row: EmergencyTable): void {
+  events.publish(emergencyChange(row));
+}
+
 export function publishRow(events: EventBus, kind: 'trip' | 'support', row: { id: string; status: string; org_id: string }): void {
-  events.publish({ kind, id: row.id, status: row.status, orgId: row.org_id });
+  events.publish(rowChange(kind, row));
 }

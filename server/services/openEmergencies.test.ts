@@ -5,7 +5,7 @@ import { openDatabase, type Db } from '../db';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, reauthenticate, signInMember, signInStaff, type SignedIn } from '../test/helpers';
 import { findMember } from '../repositories/members';
-import { createEmergency } from './emergencies';
+import { createEmergencies } from './emergencies';
 import { createEventBus, LocalEventBus, type EventBus } from './events';
 import { OpenEmergencies } from './openEmergencies';
 import { TripWatcher } from './tripWatcher';
@@ -38,7 +38,7 @@ async function pollUntil(app: App, m: SignedIn, done: (list: Emergency[]) => boo
 async function raiseQuietly(h: Harness, m: SignedIn): Promise<void> {
   const member = await findMember(h.db, m.id);
   if (!member) throw new Error('no member');
-  await createEmergency(h.db, h.clock, { member, eventType: 'sos', source: 'app' });
+  await createEmergencies(h.db, h.clock, [{ member, eventType: 'sos', source: 'app' }]);
 }
 
 // The harness clock stands still, so a kept answer never grows old: only a change can make the poll read again.
