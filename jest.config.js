@@ -53,7 +53,7 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
-      transformIgnorePatterns: ['/node_modules/(?!(cookie|jose|kysely)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|jose|kysely|eventsource-parser)/)'],
     },
     {
       displayName: 'console',
@@ -61,6 +61,7 @@ module.exports = {
       roots: ['<rootDir>/console/src'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
+      transformIgnorePatterns: ['/node_modules/(?!eventsource-parser/)'],
     },
   ],
 };

@@ -1,22 +1,15 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime } from '../../../app/core/dateTime';
-import type { Broadcast, NewBroadcast } from '@vantreo/contract';
-import { getJson, postJson } from '../api';
-import { keys } from '../logic/live';
+import { useBroadcasts, usePublish } from '../queries/broadcasts';
+import { useDates } from './dates';
 
 export function Announcements() {
-  const client = useQueryClient();
+  const dates = useDates();
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
-  const list = useQuery({ queryKey: keys.broadcasts, queryFn: () => getJson<Broadcast[]>('/control/broadcasts') });
-  const publish = useMutation({
-    mutationFn: (draft: NewBroadcast) => postJson<Broadcast>('/control/broadcasts', draft),
-    onSuccess: () => {
-      setTitle('');
-      setBody('');
-      void client.invalidateQueries({ queryKey: keys.broadcasts });
-    },
+  const list = useBroadcasts();
+  const publish = usePublish(() => {
+    setTitle('');
+    setBody('');
   });
   return (
     <main className="two-columns">
@@ -42,11 +35,17 @@ export function Announcements() {
       </section>
       <section aria-label="Announcements">
         <h2>Published</h2>
-        {list.error ? <p className="error">{list.error.message}</p> : null}
+        {list.error ? (
+          <p className="error">
+            The announcements could not be loaded: {list.error.message} <button onClick={() => void list.refetch()}>Try again</button>
+          </p>
+        ) : null}
+        {list.isPending ? <p>Loading…</p> : null}
+        {list.isSuccess && list.data.length === 0 ? <p className="muted">No announcements yet.</p> : null}
         <ul className="list">
           {(list.data ?? []).map((b) => (
             <li key={b.id} className="card">
-              <strong>{b.title}</strong> <span className="muted">{localDateTime(b.createdAt)}</span>
+              <strong>{b.title}</strong> <span className="muted">{dates.dateTime(b.createdAt)}</span>
               <p>{b.body}</p>
             </li>
           ))}

@@ -1,11 +1,12 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime } from '../../../app/core/dateTime';
 import { coordinatesLine, wholeMetres } from '../../../app/core/format';
 import type { ControlEmergency, ControlTrip, DispatchRequest } from '@vantreo/contract';
 import { postJson } from '../api';
-import { keys } from '../logic/live';
-import { allowedActions, timeSince } from '../logic/queue';
+import { timeSince } from '../logic/dates';
+import { allowedActions } from '../logic/queue';
+import { applyEmergency } from '../queries/emergencies';
+import { useDates } from './dates';
 import { STATUS_TEXT, tripLabel } from './labels';
 
 export function IncidentDetail({
@@ -19,11 +20,12 @@ export function IncidentDetail({
   address: string | undefined;
   trip: ControlTrip | undefined; now: number; onMember(id: string): void }) {
   const client = useQueryClient();
+  const dates = useDates();
   const [thirdParty, setThirdParty] = useState(true);
   const [providerName, setProviderName] = useState('');
   const act = useMutation({
     mutationFn: ({ action, body }: { action: string; body?: DispatchRequest }) => postJson<ControlEmergency>(`/control/emergencies/${emergency.id}/${action}`, body),
-    onSuccess: () => client.invalidateQueries({ queryKey: keys.emergencies }),
+    onSuccess: (row) => applyEmergency(client, row),
   });
   const allowed = allowedActions(emergency.status);
   const location = emergency.location;
@@ -34,13 +36,13 @@ export function IncidentDetail({
         {emergency.subject?.name ?? 'Unknown member'} · {emergency.subject?.msisdn ?? ''}
       </h3>
       <p>
-        <span className={`status ${emergency.status}`}>{STATUS_TEXT[emergency.status] ?? emergency.status}</span> · raised {localDateTime(emergency.createdAt)} ({timeSince(emergency.createdAt, now)} ago)
+        <span className={`status ${emergency.status}`}>{STATUS_TEXT[emergency.status] ?? emergency.status}</span> · raised {dates.dateTime(emergency.createdAt)} ({timeSince(emergency.createdAt, now)} ago)
       </p>
       <p>
         {location ? `Position ${coordinatesLine(location)}${location.accuracy !== undefined ? ` (±${wholeMetres(location.accuracy)} m)` : ''}` : 'Position not known'}
       </p>
       {address ? <p className="address">{address}</p> : null}
-      {trip ? <p className="from-trip">{tripLabel(trip)}</p> : null}
+      {trip ? <p className="from-trip">{tripLabel(trip, dates)}</p> : null}
       {emergency.responder?.providerName ? <p>Responder: {emergency.responder.providerName}</p> : null}
       {emergency.userId ? (
         <button className="link" onClick={() => onMember(emergency.userId as string)}>

@@ -1,0 +1,34 @@
+import { useQueries } from '@tanstack/react-query';
+import type { ControlEmergency, LatLng } from '@vantreo/contract';
+import { addressLine } from '../../../app/core/address';
+import { nominatimPlaces } from '../../../app/core/nominatim';
+import { addressBook, roundedPosition, spaced } from '../logic/addresses';
+
+const addressKey = (position: string) => ['address', position] as const;
+
+// Nominatim's usage policy: at most one request a second. The page sends no referrer; this request names the
+// console's origin, as the app's web build does, so that Nominatim knows who asks.
+const addressOf = addressBook(
+  async (position: LatLng) => addressLine(await nominatimPlaces(position, { referrerPolicy: 'strict-origin-when-cross-origin' })),
+  spaced(1000),
+);
+
+/** The one-line address of each located emergency given (those on screen), by its id, as far as known yet. */
+export function useAddresses(emergencies: readonly ControlEmergency[]): Map<string, string> {
+  const located = emergencies.flatMap((e) => (e.location ? [{ id: e.id, location: e.location }] : []));
+  const answers = useQueries({
+    queries: located.map(({ location }) => ({
+      queryKey: addressKey(roundedPosition(location).key),
+      queryFn: () => addressOf(location),
+      staleTime: Infinity,
+      refetchInterval: false as const,
+      retry: false,
+    })),
+  });
+  const addresses = new Map<string, string>();
+  located.forEach(({ id }, i) => {
+    const address = answers[i]?.data;
+    if (address) addresses.set(id, address);
+  });
+  return addresses;
+}

@@ -1,0 +1,48 @@
+// The open emergencies: the whole queue loaded on the stream's sync, then kept up to date one row at a time.
+import { useQuery, type QueryClient } from '@tanstack/react-query';
+import type { ControlEmergency } from '@vantreo/contract';
+import { ApiError, getJson, getPage } from '../api';
+import { allPages } from '../logic/pages';
+import { OPEN_STATUSES, queueOrder, withEmergency, withoutEmergency } from '../logic/queue';
+import { memberKeys } from './members';
+
+export const emergencyKeys = { open: ['emergencies', 'open'] as const };
+
+type Queue = readonly ControlEmergency[];
+
+/** Rows that arrived while the whole queue was being read: laid over it, as they may be newer than the pages. */
+let arrivedDuringLoad: Map<string, ControlEmergency> | null = null;
+
+async function loadQueue(): Promise<Queue> {
+  const arrived = new Map<string, ControlEmergency>();
+  arrivedDuringLoad = arrived;
+  try {
+    let queue: Queue = queueOrder(await allPages(`/control/emergencies?status=${OPEN_STATUSES.join(',')}&limit=500`, getPage<ControlEmergency>));
+    for (const row of arrived.values()) queue = withEmergency(queue, row);
+    return queue;
+  } finally {
+    if (arrivedDuringLoad === arrived) arrivedDuringLoad = null;
+  }
+}
+
+/** The queue in order; reloaded whole only when told to (the stream's sync), kept current by `emergencyChanged`. */
+export function useOpenEmergencies() {
+  return useQuery({ queryKey: emergencyKeys.open, queryFn: loadQueue, staleTime: Infinity, refetchInterval: false });
+}
+
+/** Puts an emergency's latest state (an event's row or an action's answer) in its place in the queue. */
+export function applyEmergency(client: QueryClient, row: ControlEmergency): void {
+  arrivedDuringLoad?.set(row.id, row);
+  client.setQueryData<Queue>(emergencyKeys.open, (queue) => (queue ? withEmergency(queue, row) : queue));
+  if (row.userId) void client.invalidateQueries({ queryKey: memberKeys.member(row.userId) });
+}
+
+/** One emergency changed: one request for that row, not the whole queue. */
+export async function emergencyChanged(client: QueryClient, id: string): Promise<void> {
+  try {
+    applyEmergency(client, await getJson<ControlEmergency>(`/control/emergencies/${encodeURIComponent(id)}`));
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 404) client.setQueryData<Queue>(emergencyKeys.open, (queue) => (queue ? withoutEmergency(queue, id) : queue));
+    // Anything else: the next sync reloads the queue.
+  }
+}
