@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Id, LatLngSchema, Nullable } from './common';
 import { SubscriptionSchema } from './billing';
 import { BroadcastSchema } from './broadcasts';
-import { EmergencySchema } from './emergencies';
+import { EmergencySchema, type EmergencyStatus } from './emergencies';
 import { ContactSchema } from './members';
 import { MessageBody, SupportMessageSchema, SupportTicketSchema } from './support';
 import { TripSchema } from './trips';
@@ -36,6 +36,22 @@ export const PageQuery = Type.Object({
 
 export const PagedStatusFilterQuery = Type.Composite([StatusFilterQuery, PageQuery]);
 
+/**
+ * The control room's states of an emergency: the member's five, and "stood_down", which the member's side reads as
+ * "cancelled": the member stood it down after it had been answered, and it waits for an operator to close it.
+ */
+export type ControlEmergencyStatus = EmergencyStatus | 'stood_down';
+
+/** How an operator closed an incident. */
+export const OUTCOMES = ['assisted', 'member_safe', 'false_alarm', 'no_response', 'other'] as const;
+export type Outcome = (typeof OUTCOMES)[number];
+
+export const MAX_NOTE_LENGTH = 2000;
+
+/** The staff member an incident is assigned to. */
+export const TakerSchema = Type.Object({ staffId: Type.String(), name: Type.String(), at: Type.String() });
+export type Taker = Static<typeof TakerSchema>;
+
 export const ControlEmergencySchema = Type.Composite([
   EmergencySchema,
   Type.Object({
@@ -46,6 +62,11 @@ export const ControlEmergencySchema = Type.Composite([
     resolvedAt: Nullable(Type.String()),
     cancelledAt: Nullable(Type.String()),
     cancelReason: Nullable(Type.String()),
+    /** Who has taken the incident, and since when; null while nobody has. */
+    takenBy: Nullable(TakerSchema),
+    /** How an operator closed it; null while open. */
+    outcome: Nullable(Type.String()),
+    outcomeNote: Nullable(Type.String()),
   }),
 ]);
 export type ControlEmergency = Static<typeof ControlEmergencySchema>;
@@ -55,6 +76,90 @@ export const DispatchRequestSchema = Type.Object({
   providerName: Type.String({ minLength: 1, maxLength: 120 }),
 });
 export type DispatchRequest = Static<typeof DispatchRequestSchema>;
+
+// Room for white space around the longest note; the trimmed text is checked against the bound itself.
+const NoteText = Type.String({ maxLength: MAX_NOTE_LENGTH * 2 });
+
+export const ResolveRequestSchema = Type.Object({
+  outcome: Type.Union(
+    OUTCOMES.map((outcome) => Type.Literal(outcome)),
+    { 'x-message': `Choose an outcome: ${OUTCOMES.join(', ')}.` },
+  ),
+  note: Type.Optional(NoteText),
+});
+export type ResolveRequest = Static<typeof ResolveRequestSchema>;
+
+export const NewNoteSchema = Type.Object({ text: NoteText });
+export type NewNote = Static<typeof NewNoteSchema>;
+
+/** The steps of an incident, each a row of its timeline. */
+export type TimelineKind =
+  | 'raised'
+  | 'moved'
+  | 'acknowledged'
+  | 'dispatched'
+  | 'note'
+  | 'taken'
+  | 'taken_over'
+  | 'stood_down'
+  | 'resolved';
+
+export const TimelineEventSchema = Type.Object({
+  id: Type.String(),
+  /** A `TimelineKind`; other values are shown as they come. */
+  kind: Type.String(),
+  at: Type.String(),
+  /** The staff member who did it; null for the member's own steps and the backend's. */
+  staffId: Nullable(Type.String()),
+  staffName: Nullable(Type.String()),
+  /** A note's text, the member's reason for standing down, or the note of an outcome. */
+  note: Nullable(Type.String()),
+  /** An `Outcome`, for "resolved". */
+  outcome: Nullable(Type.String()),
+  /** The responder sent, for "dispatched". */
+  responder: Nullable(Type.Object({ thirdParty: Type.Boolean(), providerName: Type.String() })),
+  /** The position reported, for "raised" and "moved". */
+  location: Nullable(LatLngSchema),
+  /** Whom the incident was taken from, for "taken_over". */
+  previousStaffName: Nullable(Type.String()),
+});
+export type TimelineEvent = Static<typeof TimelineEventSchema>;
+
+/** The organisation's settings the console formats with. */
+export const ControlOrganisationSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  /** A BCP 47 language tag, such as "en-ZA". */
+  locale: Type.String(),
+  /** An IANA time zone, such as "Africa/Johannesburg"; the shift's "today" is a day there. */
+  timeZone: Type.String(),
+});
+export type ControlOrganisation = Static<typeof ControlOrganisationSchema>;
+
+/** A change of the formats: a field left out stays as it is. */
+export const OrganisationFormatsChangeSchema = Type.Object({
+  locale: Type.Optional(Type.String({ minLength: 1, maxLength: 35 })),
+  timeZone: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+});
+export type OrganisationFormatsChange = Static<typeof OrganisationFormatsChangeSchema>;
+
+/** The signed-in staff member and their organisation. */
+export const ControlSelfSchema = Type.Object({ staff: StaffUserSchema, organisation: ControlOrganisationSchema });
+export type ControlSelf = Static<typeof ControlSelfSchema>;
+
+/** The shift at a glance: what is open now, and how fast today's emergencies were acknowledged. */
+export const ShiftFiguresSchema = Type.Object({
+  open: Type.Integer(),
+  pending: Type.Integer(),
+  /** The start of today in the organisation's time zone. */
+  since: Type.String(),
+  /** Emergencies raised today that were acknowledged. */
+  acknowledgedToday: Type.Integer(),
+  /** Median and 95th percentile (nearest rank) of their times to acknowledge, in seconds; null before the first. */
+  medianAcknowledgeSeconds: Nullable(Type.Number()),
+  p95AcknowledgeSeconds: Nullable(Type.Number()),
+});
+export type ShiftFigures = Static<typeof ShiftFiguresSchema>;
 
 export const ControlMemberSchema = Type.Object({
   id: Type.String(),
@@ -179,11 +284,16 @@ export type NewBroadcast = Static<typeof NewBroadcastSchema>;
 export const PublishedBroadcastSchema = Type.Composite([ControlBroadcastSchema, Type.Object({ devices: Type.Integer() })]);
 export type PublishedBroadcast = Static<typeof PublishedBroadcastSchema>;
 
-/** A record of the staff member's organisation that changed; the console refetches what it names. */
+/**
+ * A record of the staff member's organisation that changed. An emergency's change carries the row as it now stands
+ * when it fits in one event (`row`); otherwise, and for trips and support requests, the console fetches the one
+ * record it names (`GET /control/emergencies/{id}`, `/control/journeys/{id}/summary`, `/control/support/{id}`).
+ */
 export const ControlChangeSchema = Type.Object({
   kind: Type.Union([Type.Literal('emergency'), Type.Literal('trip'), Type.Literal('support')]),
   id: Type.String(),
   status: Type.String(),
+  row: Type.Optional(ControlEmergencySchema),
 });
 export type ControlChange = Static<typeof ControlChangeSchema>;
 

@@ -18,6 +18,7 @@ import { controlAuthRoutes } from './routes/control/auth';
 import { controlBroadcastRoutes } from './routes/control/broadcasts';
 import { controlEmergencyRoutes } from './routes/control/emergencies';
 import { controlEventRoutes } from './routes/control/events';
+import { controlSelfRoutes } from './routes/control/self';
 import { controlTripRoutes } from './routes/control/trips';
 import { controlMemberRoutes } from './routes/control/members';
 import { controlSupportRoutes } from './routes/control/support';
@@ -220,6 +221,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   app.register(billingRoutes);
   app.register(controlAuthRoutes);
   app.register(controlEmergencyRoutes);
+  app.register(controlSelfRoutes);
   app.register(controlMemberRoutes);
   app.register(controlTripRoutes);
   app.register(policyRoutes);

@@ -1,10 +1,15 @@
 // Row types of every table. Dates are ISO 8601 UTC texts with milliseconds (sortable as text on both engines);
 // flags are integers 0/1; ids are texts.
+import type { Generated } from 'kysely';
 
 export interface OrganisationTable {
   id: string;
   name: string;
   created_at: string;
+  /** BCP 47 tag the console formats dates with. */
+  locale: Generated<string>;
+  /** IANA time zone of the control room. */
+  time_zone: Generated<string>;
 }
 
 export interface MemberTable {
@@ -76,6 +81,35 @@ export interface EmergencyTable {
   cancelled_at: string | null;
   cancelled_by: string | null;
   cancel_reason: string | null;
+  /** The staff member who has taken the incident, their name then, and since when. */
+  taken_by: string | null;
+  taken_by_name: string | null;
+  taken_at: string | null;
+  /** How an operator closed it. */
+  outcome: string | null;
+  outcome_note: string | null;
+}
+
+/** One step of an emergency: its timeline. */
+export interface EmergencyEventTable {
+  id: string;
+  emergency_id: string;
+  /** Its place in the emergency's timeline, from 1. */
+  seq: number;
+  /** "raised", "moved", "acknowledged", "dispatched", "note", "taken", "taken_over", "stood_down" or "resolved". */
+  kind: string;
+  at: string;
+  /** The staff member who did it and their name then; null for the member's steps and the backend's. */
+  staff_id: string | null;
+  staff_name: string | null;
+  note: string | null;
+  outcome: string | null;
+  responder_third_party: number | null;
+  responder_provider_name: string | null;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  previous_staff_name: string | null;
 }
 
 export interface OtpCodeTable {
@@ -271,6 +305,7 @@ export interface Database {
   devices: DeviceTable;
   contacts: ContactTable;
   emergencies: EmergencyTable;
+  emergency_events: EmergencyEventTable;
   otp_codes: OtpCodeTable;
   rate_counters: RateCounterTable;
   refresh_tokens: RefreshTokenTable;

@@ -6,6 +6,10 @@ import { containsText } from '../db/search';
 /** The three states of an emergency still being handled. */
 export const IN_PROGRESS = ['pending', 'acknowledged', 'dispatched'] as const;
 export const CLOSED = ['resolved', 'cancelled'] as const;
+/** Stood down by the member after the control room answered: the member's side reads it as cancelled. */
+export const STOOD_DOWN = 'stood_down';
+/** What the control room still has to handle. */
+export const CONTROL_OPEN = [...IN_PROGRESS, STOOD_DOWN] as const;
 
 export async function insertEmergency(db: Db, row: EmergencyTable): Promise<void> {
   await db.insertInto('emergencies').values(row).execute();
@@ -36,11 +40,21 @@ export function historyOfMember(db: Db, memberId: string, start: string, end: st
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
-/** Cancelled by the member now, while still in progress; a closed one is left as it is (false). */
+/**
+ * Stood down by the member now, while still in progress; a closed one is left as it is (false). One nobody had
+ * answered is cancelled; one the control room had answered is "stood_down", open for the control room until an
+ * operator closes it, "cancelled" for the member.
+ */
 export async function cancelOwn(db: Db, memberId: string, id: string, reason: string | null, now: string): Promise<boolean> {
   const cancelled = await db
     .updateTable('emergencies')
-    .set({ status: 'cancelled', cancelled_at: now, cancelled_by: memberId, cancel_reason: reason, updated_at: now })
+    .set((eb) => ({
+      status: eb.case().when('status', '=', 'pending').then('cancelled').else(STOOD_DOWN).end(),
+      cancelled_at: now,
+      cancelled_by: memberId,
+      cancel_reason: reason,
+      updated_at: now,
+    }))
     .where('id', '=', id)
     .where('member_id', '=', memberId)
     .where('status', 'in', [...IN_PROGRESS])
@@ -95,49 +109,45 @@ export async function pageOfOrganisation(
   return found.sort((a, b) => (order === 'asc' ? inListOrder(a, b) : inListOrder(b, a))).slice(0, limit);
 }
 
-/** Acknowledged by the staff member now, if still pending. */
-export async function acknowledge(db: Db, id: string, staffId: string, now: string): Promise<void> {
-  await db
-    .updateTable('emergencies')
-    .set({ status: 'acknowledged', acknowledged_at: now, acknowledged_by: staffId, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
+export type IncidentChanges = Partial<Omit<EmergencyTable, 'id' | 'org_id' | 'member_id' | 'created_at'>>;
+
+/** Changes an emergency the caller's transaction holds (see `holdInOrganisation`). */
+export async function changeIncident(db: Db, id: string, changes: IncidentChanges): Promise<void> {
+  await db.updateTable('emergencies').set(changes).where('id', '=', id).execute();
+}
+
+/**
+ * The organisation's emergency, held until the caller's transaction ends, so that two operators' steps on it take
+ * turns and each sees what the other did. An update that changes nothing takes the row lock on PostgreSQL and the
+ * write lock on SQLite.
+ */
+export async function holdInOrganisation(db: Db, orgId: string, id: string): Promise<EmergencyTable | undefined> {
+  const held = await db.updateTable('emergencies').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', id).where('org_id', '=', orgId).executeTakeFirst();
+  if (Number(held.numUpdatedRows) === 0) return undefined;
+  return findInOrganisation(db, orgId, id);
+}
+
+/** How many of the organisation's emergencies have each of these statuses. */
+export async function countByStatus(db: Db, orgId: string, statuses: readonly string[]): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('emergencies')
+    .select((eb) => ['status', eb.fn.countAll<number | string>().as('count')])
+    .where('org_id', '=', orgId)
+    .where('status', 'in', [...statuses])
+    .groupBy('status')
     .execute();
+  return new Map(rows.map((row) => [row.status, Number(row.count)]));
 }
 
-export interface Dispatch {
-  thirdParty: boolean;
-  providerName: string;
-  staffId: string;
-  now: string;
-}
-
-/** The responder set and the emergency dispatched, acknowledged too when it was not; false when it is closed. */
-export async function dispatch(db: Db, row: EmergencyTable, { thirdParty, providerName, staffId, now }: Dispatch): Promise<boolean> {
-  const updated = await db
-    .updateTable('emergencies')
-    .set({
-      status: 'dispatched',
-      responder_third_party: thirdParty ? 1 : 0,
-      responder_provider_name: providerName,
-      dispatched_at: now,
-      dispatched_by: staffId,
-      acknowledged_at: row.acknowledged_at ?? now,
-      acknowledged_by: row.acknowledged_by ?? staffId,
-      updated_at: now,
-    })
-    .where('id', '=', row.id)
-    .where('status', 'in', [...IN_PROGRESS])
-    .executeTakeFirst();
-  return Number(updated.numUpdatedRows) > 0;
-}
-
-/** Resolved by the staff member now, while still in progress. */
-export async function resolve(db: Db, id: string, staffId: string, now: string): Promise<void> {
-  await db
-    .updateTable('emergencies')
-    .set({ status: 'resolved', resolved_at: now, resolved_by: staffId, updated_at: now })
-    .where('id', '=', id)
-    .where('status', 'in', [...IN_PROGRESS])
+/** When each of the organisation's emergencies raised since `since` was raised and acknowledged, for those acknowledged. */
+export function acknowledgedSince(db: Db, orgId: string, since: string): Promise<{ created_at: string; acknowledged_at: string }[]> {
+  return db
+    .selectFrom('emergencies')
+    .select(['created_at', 'acknowledged_at'])
+    .where('org_id', '=', orgId)
+    .where('status', 'in', [...CONTROL_OPEN, ...CLOSED])
+    .where('created_at', '>=', since)
+    .where('acknowledged_at', 'is not', null)
+    .$narrowType<{ acknowledged_at: string }>()
     .execute();
 }

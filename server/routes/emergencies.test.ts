@@ -128,7 +128,7 @@ describeEngines('emergencies', (h) => {
     expect((await active(h, member)).map((e) => e.id)).toEqual([first.id]);
 
     const staff = await signInStaff(h);
-    await h.app.inject(as(staff, { method: 'POST', url: `/control/emergencies/${first.id}/resolve` }));
+    await h.app.inject(as(staff, { method: 'POST', url: `/control/emergencies/${first.id}/resolve`, payload: { outcome: 'assisted' } }));
     expect(await active(h, member)).toEqual([]);
     h.clock.advance(1000);
     const second = (await raise(h, member)).json<Emergency>();
@@ -174,7 +174,7 @@ describeEngines('emergencies', (h) => {
       const member = await signInMember(h);
       const first = (await raise(h, member)).json<Emergency>();
       if (how === 'cancelled') await cancel(h, member, first.id);
-      else await h.app.inject(as(await signInStaff(h), { method: 'POST', url: `/control/emergencies/${first.id}/resolve` }));
+      else await h.app.inject(as(await signInStaff(h), { method: 'POST', url: `/control/emergencies/${first.id}/resolve`, payload: { outcome: 'assisted' } }));
       const next = (await raise(h, member)).json<Emergency>();
       expect(next.id).not.toBe(first.id);
       expect(next.status).toBe('pending');
@@ -207,7 +207,7 @@ describeEngines('emergencies', (h) => {
       const member = await signInMember(h);
       const staff = await signInStaff(h);
       const resolved = (await raise(h, member)).json<Emergency>();
-      await h.app.inject(as(staff, { method: 'POST', url: `/control/emergencies/${resolved.id}/resolve` }));
+      await h.app.inject(as(staff, { method: 'POST', url: `/control/emergencies/${resolved.id}/resolve`, payload: { outcome: 'assisted' } }));
       const late = await cancel(h, member, resolved.id);
       expect(late.statusCode).toBe(200);
       expect(late.json().status).toBe('resolved');

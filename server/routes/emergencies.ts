@@ -15,7 +15,8 @@ import type { RoutePlugin } from '../plugin';
 import { findMember } from '../repositories/members';
 import * as emergencies from '../repositories/emergencies';
 import { raiseEmergency, toEmergency } from '../services/emergencies';
-import { publishRow } from '../services/events';
+import { publishEmergency } from '../services/events';
+import { insertEvent } from '../repositories/emergencyEvents';
 
 const HISTORY_LIMIT = 500;
 
@@ -69,7 +70,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
         { key: `raise:member:${caller.id}`, limit: deps.config.limits.emergenciesPerHour, windowSeconds: 3600 },
       );
       request.log.info({ emergencyId: row.id, orgId: row.org_id }, created ? 'emergency raised' : 'emergency raised again; the open one answered');
-      publishRow(deps.events, 'emergency', row);
+      publishEmergency(deps.events, row);
       return toEmergency(row);
     },
   );
@@ -120,11 +121,15 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       const caller = requireMember(request);
       assertSelf(caller, request.body.actorUserId);
       const now = deps.clock.now().toISOString();
-      const cancelled = await emergencies.cancelOwn(db, caller.id, request.params.id, request.body.reason?.trim() || null, now);
-      // Already resolved or cancelled: the record is answered as it stands.
-      const row = await emergencies.findOwn(db, caller.id, request.params.id);
+      const reason = request.body.reason?.trim() || null;
+      const { cancelled, row } = await db.transaction().execute(async (trx) => {
+        const done = await emergencies.cancelOwn(trx, caller.id, request.params.id, reason, now);
+        if (done) await insertEvent(trx, { emergency_id: request.params.id, kind: 'stood_down', at: now, note: reason });
+        // Already resolved or cancelled: the record is answered as it stands.
+        return { cancelled: done, row: await emergencies.findOwn(trx, caller.id, request.params.id) };
+      });
       if (!row) throw notFound('The emergency');
-      if (cancelled) publishRow(deps.events, 'emergency', row);
+      if (cancelled) publishEmergency(deps.events, row);
       return toEmergency(row);
     },
   );

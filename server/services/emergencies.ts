@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import type { Emergency, LatLng } from '@vantreo/contract';
+import type { ControlEmergency, Emergency, LatLng } from '@vantreo/contract';
 import type { Clock } from '../clock';
 import { lockRow, type Db } from '../db';
 import type { EmergencyTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { textNumber } from '../phone';
 import { contactPhones } from '../repositories/contacts';
-import { insertEmergency, listOpenOfMember, move } from '../repositories/emergencies';
+import { insertEvent } from '../repositories/emergencyEvents';
+import { insertEmergency, listOpenOfMember, move, STOOD_DOWN } from '../repositories/emergencies';
 import { enqueue } from './outbox';
 import { assertAllowed, takeRates, type RateRule } from './rateLimit';
 
@@ -24,10 +25,11 @@ function locationOf(row: EmergencyTable): LatLng | null {
   return location;
 }
 
+/** The member's view: an emergency stood down after it was answered is cancelled, as the member did. */
 export function toEmergency(row: EmergencyTable): Emergency {
   return {
     id: row.id,
-    status: row.status,
+    status: row.status === STOOD_DOWN ? 'cancelled' : row.status,
     eventType: row.event_type,
     createdAt: row.created_at,
     subject: { name: row.subject_name, msisdn: row.subject_msisdn },
@@ -36,6 +38,24 @@ export function toEmergency(row: EmergencyTable): Emergency {
     location: locationOf(row),
     userId: row.member_id,
     orgId: row.org_id,
+  };
+}
+
+/** The control room's view, with every step's time, who holds it and how it was closed. */
+export function toControlEmergency(row: EmergencyTable): ControlEmergency {
+  return {
+    ...toEmergency(row),
+    status: row.status,
+    source: row.source,
+    updatedAt: row.updated_at,
+    acknowledgedAt: row.acknowledged_at,
+    dispatchedAt: row.dispatched_at,
+    resolvedAt: row.resolved_at,
+    cancelledAt: row.cancelled_at,
+    cancelReason: row.cancel_reason,
+    takenBy: row.taken_by !== null && row.taken_at !== null ? { staffId: row.taken_by, name: row.taken_by_name ?? '', at: row.taken_at } : null,
+    outcome: row.outcome,
+    outcomeNote: row.outcome_note,
   };
 }
 
@@ -85,8 +105,14 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
     cancelled_at: null,
     cancelled_by: null,
     cancel_reason: null,
+    taken_by: null,
+    taken_by_name: null,
+    taken_at: null,
+    outcome: null,
+    outcome_note: null,
   };
   await insertEmergency(db, row);
+  await insertEvent(db, { emergency_id: row.id, kind: 'raised', at: row.created_at, lat: row.lat, lng: row.lng, accuracy: row.accuracy });
 
   const contacts = await contactPhones(db, member.id);
   const text = alertText(member.full_name, request.eventType, location);
@@ -127,6 +153,7 @@ export async function raiseEmergency(
     if (!location) return { row: open, created: false };
     const moved = { lat: location.lat, lng: location.lng, accuracy: location.accuracy ?? null, updated_at: clock.now().toISOString() };
     await move(trx, open.id, moved);
+    await insertEvent(trx, { emergency_id: open.id, kind: 'moved', at: moved.updated_at, lat: moved.lat, lng: moved.lng, accuracy: moved.accuracy });
     return { row: { ...open, ...moved }, created: false };
   });
   if (raised.created) void outbox.deliver();

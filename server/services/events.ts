@@ -4,6 +4,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ControlChange, ControlEvent } from '@vantreo/contract';
 import type { DatabaseConfig } from '../config';
 import type { Db } from '../db';
+import type { EmergencyTable } from '../db/schema';
+import { toControlEmergency } from './emergencies';
 
 /** A change of one organisation's records, as it travels between backend instances. */
 export interface OrgChange extends ControlChange {
@@ -49,7 +51,7 @@ export class LocalEventBus implements EventBus {
   }
 
   protected deliver(change: OrgChange): void {
-    const event: ControlChange = { kind: change.kind, id: change.id, status: change.status };
+    const event: ControlChange = { kind: change.kind, id: change.id, status: change.status, ...(change.row ? { row: change.row } : {}) };
     for (const { orgId, listener } of [...this.subscriptions]) {
       if (orgId === change.orgId) this.safely(listener, event);
     }
@@ -71,6 +73,7 @@ export class LocalEventBus implements EventBus {
 
 const CHANNEL = 'vantreo_control_events';
 const RECONNECT_MS = 1000;
+const MAX_PAYLOAD_BYTES = 7900;
 
 function parseChange(payload: string | undefined): OrgChange | null {
   try {
@@ -78,7 +81,8 @@ function parseChange(payload: string | undefined): OrgChange | null {
     const kinds = ['emergency', 'trip', 'support'];
     if (typeof value.kind !== 'string' || !kinds.includes(value.kind)) return null;
     if (typeof value.id !== 'string' || typeof value.status !== 'string' || typeof value.orgId !== 'string') return null;
-    return { kind: value.kind as OrgChange['kind'], id: value.id, status: value.status, orgId: value.orgId };
+    const row = typeof value.row === 'object' && value.row !== null && value.row.id === value.id ? value.row : undefined;
+    return { kind: value.kind as OrgChange['kind'], id: value.id, status: value.status, orgId: value.orgId, ...(row ? { row } : {}) };
   } catch {
     return null;
   }
@@ -118,7 +122,10 @@ export class PgEventBus extends LocalEventBus {
   }
 
   override publish(change: OrgChange): void {
-    const sent: Promise<void> = sql`select pg_notify(${CHANNEL}, ${JSON.stringify(change)})`
+    let payload = JSON.stringify(change);
+    // NOTIFY refuses a payload of 8000 bytes or more: the event then goes without its row, which the console fetches.
+    if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) payload = JSON.stringify({ kind: change.kind, id: change.id, status: change.status, orgId: change.orgId });
+    const sent: Promise<void> = sql`select pg_notify(${CHANNEL}, ${payload})`
       .execute(this.db)
       .then(
         () => undefined,
@@ -192,7 +199,12 @@ export async function createEventBus(database: DatabaseConfig, db: Db, log: Fast
   return database.kind === 'postgres' ? PgEventBus.start(database.url, db, log) : new LocalEventBus(log);
 }
 
-/** Publishes the state a row of emergencies, trips or support tickets is in now. */
-export function publishRow(events: EventBus, kind: OrgChange['kind'], row: { id: string; status: string; org_id: string }): void {
+/** Publishes an emergency as it now stands, its row with it. */
+export function publishEmergency(events: EventBus, row: EmergencyTable): void {
+  events.publish({ kind: 'emergency', id: row.id, status: row.status, orgId: row.org_id, row: toControlEmergency(row) });
+}
+
+/** Publishes the state a row of trips or support tickets is in now. */
+export function publishRow(events: EventBus, kind: 'trip' | 'support', row: { id: string; status: string; org_id: string }): void {
   events.publish({ kind, id: row.id, status: row.status, orgId: row.org_id });
 }

@@ -3,7 +3,7 @@ import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { createEmergency } from './emergencies';
 import { findMember } from '../repositories/members';
-import { publishRow } from './events';
+import { publishEmergency, publishRow } from './events';
 import { Periodic } from './periodic';
 import { claimEscalation, findTrip, linkEmergency, listDue } from '../repositories/trips';
 import { lastPositionOf, originOf } from './trips';
@@ -98,7 +98,7 @@ export class TripWatcher {
     }
     for (const { tripId, emergency } of escalations) {
       log.info({ tripId, emergencyId: emergency.id }, 'trip escalated');
-      publishRow(events, 'emergency', emergency);
+      publishEmergency(events, emergency);
       publishRow(events, 'trip', { id: tripId, status: 'escalated', org_id: emergency.org_id });
     }
     if (escalations.length > 0) void outbox.deliver();

@@ -22,7 +22,8 @@ async function deviceOf(h: Harness, { a }: Actors): Promise<{ id: string }> {
 }
 
 const emergencyRow = (h: Harness, id: string) =>
-  h.db.selectFrom('emergencies').select(['status', 'responder_provider_name', 'cancel_reason']).where('id', '=', id).executeTakeFirst();
+  h.db.selectFrom('emergencies').select(['status', 'responder_provider_name', 'cancel_reason', 'taken_by', 'outcome', 'updated_at']).where('id', '=', id).executeTakeFirst();
+const timelineOf = (h: Harness, id: string) => h.db.selectFrom('emergency_events').select(['kind', 'note']).where('emergency_id', '=', id).orderBy('id').execute();
 const memberRow = (h: Harness, id: string) =>
   h.db.selectFrom('members').select(['full_name', 'phone', 'avatar_url']).where('id', '=', id).executeTakeFirst();
 const contactsOf = (h: Harness, memberId: string) => h.db.selectFrom('contacts').select(['id', 'name']).where('member_id', '=', memberId).orderBy('id').execute();
@@ -117,13 +118,27 @@ describeEngines('access matrix: members, contacts, emergencies, control room', (
       request: () => ({ method: 'GET', url: '/control/emergencies' }),
       secrets: (f) => [f.id],
     }),
-    ...(['acknowledge', 'resolve'] as const).map((action) =>
+    ...(['', '/timeline'] as const).map((path) =>
+      accessRow({
+        name: `GET /control/emergencies/:id${path}`,
+        kind: 'staff',
+        setup: async (h2, actors) => {
+          const { id } = await emergencyOf(h2, actors);
+          await h2.db.updateTable('emergencies').set({ cancel_reason: 'Secret reason' }).where('id', '=', id).execute();
+          await h2.db.updateTable('emergency_events').set({ note: 'Secret note' }).where('emergency_id', '=', id).execute();
+          return { id };
+        },
+        request: (f) => ({ method: 'GET', url: `/control/emergencies/${f.id}${path}` }),
+        secrets: () => ['Secret'],
+      }),
+    ),
+    ...(['acknowledge', 'resolve', 'take', 'take-over', 'notes'] as const).map((action) =>
       accessRow({
         name: `POST /control/emergencies/:id/${action}`,
         kind: 'staff',
         setup: emergencyOf,
-        request: (f) => ({ method: 'POST', url: `/control/emergencies/${f.id}/${action}` }),
-        snapshot: (h2, f) => emergencyRow(h2, f.id),
+        request: (f) => ({ method: 'POST', url: `/control/emergencies/${f.id}/${action}`, payload: { outcome: 'assisted', text: 'A note' } }),
+        snapshot: async (h2, f) => ({ row: await emergencyRow(h2, f.id), timeline: await timelineOf(h2, f.id) }),
       }),
     ),
     accessRow({

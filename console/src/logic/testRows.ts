@@ -14,5 +14,8 @@ export const emergency = (id: string, status: string, createdAt: string, extra: 
   resolvedAt: null,
   cancelledAt: null,
   cancelReason: null,
+  takenBy: null,
+  outcome: null,
+  outcomeNote: null,
   ...extra,
 });

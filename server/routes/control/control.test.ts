@@ -85,7 +85,7 @@ describeEngines('control room', (h) => {
       const seen = (await memberSees(h, member))[0];
       expect(seen).toMatchObject({ status: 'dispatched', responder: { thirdParty: true, providerName: 'Partner Armed Response' } });
 
-      const resolved = await control(h, staff, 'POST', `/control/emergencies/${raised.id}/resolve`);
+      const resolved = await control(h, staff, 'POST', `/control/emergencies/${raised.id}/resolve`, { outcome: 'assisted' });
       expect(resolved.json()).toMatchObject({ status: 'resolved', resolvedAt: h.clock.now().toISOString() });
       expect(await memberSees(h, member)).toEqual([]);
     });
@@ -101,7 +101,7 @@ describeEngines('control room', (h) => {
       expect(await ids('status=pending,acknowledged')).toEqual(expect.arrayContaining([pending.id, acked.id]));
       const bad = await control(h, staff, 'GET', '/control/emergencies?status=lost');
       expect(bad.statusCode).toBe(400);
-      expect(bad.json().message).toBe('The status must be among: pending, acknowledged, dispatched, resolved, cancelled.');
+      expect(bad.json().message).toBe('The status must be among: pending, acknowledged, dispatched, stood_down, resolved, cancelled.');
     });
 
     it('dispatches straight from pending and records the acknowledgement too', async () => {
@@ -119,12 +119,12 @@ describeEngines('control room', (h) => {
       await h.app.inject(as(member, { method: 'POST', url: `/emergencies/${cancelled.id}/cancel`, payload: { reason: 'ok', actorUserId: member.id } }));
       expect((await control(h, staff, 'POST', `/control/emergencies/${cancelled.id}/acknowledge`)).statusCode).toBe(409);
       expect((await control(h, staff, 'POST', `/control/emergencies/${cancelled.id}/dispatch`, { thirdParty: false, providerName: 'X' })).statusCode).toBe(409);
-      expect((await control(h, staff, 'POST', `/control/emergencies/${cancelled.id}/resolve`)).statusCode).toBe(409);
+      expect((await control(h, staff, 'POST', `/control/emergencies/${cancelled.id}/resolve`, { outcome: 'member_safe' })).statusCode).toBe(409);
 
       const done = await raise(h, member);
-      const first = await control(h, staff, 'POST', `/control/emergencies/${done.id}/resolve`);
+      const first = await control(h, staff, 'POST', `/control/emergencies/${done.id}/resolve`, { outcome: 'false_alarm' });
       h.clock.advance(60_000);
-      const second = await control(h, staff, 'POST', `/control/emergencies/${done.id}/resolve`);
+      const second = await control(h, staff, 'POST', `/control/emergencies/${done.id}/resolve`, { outcome: 'false_alarm' });
       expect(second.statusCode).toBe(200);
       expect(second.json()).toEqual(first.json());
     });
@@ -134,8 +134,8 @@ describeEngines('control room', (h) => {
       const raised = await raise(h, member);
       const elsewhere = await signInStaff(h, { orgName: 'Another Room' });
       expect((await control(h, elsewhere, 'GET', '/control/emergencies')).json().map((e: Emergency) => e.id)).not.toContain(raised.id);
-      for (const action of ['acknowledge', 'resolve']) {
-        expect((await control(h, elsewhere, 'POST', `/control/emergencies/${raised.id}/${action}`)).statusCode).toBe(404);
+      for (const action of ['acknowledge', 'resolve', 'take', 'take-over']) {
+        expect((await control(h, elsewhere, 'POST', `/control/emergencies/${raised.id}/${action}`, { outcome: 'assisted' })).statusCode).toBe(404);
       }
       expect((await memberSees(h, member))[0].status).toBe('pending');
     });

@@ -1,50 +1,83 @@
 import { Type } from '@sinclair/typebox';
-import { requireStaff } from '../../auth/principal';
-import { badRequest, conflict, notFound } from '../../errors';
+import { requireStaff, type StaffPrincipal } from '../../auth/principal';
+import { badRequest, notFound, unauthorized } from '../../errors';
 import type { RoutePlugin } from '../../plugin';
-import { ControlEmergencySchema, DispatchRequestSchema, ErrorReply, IdParams, PagedStatusFilterQuery } from '@vantreo/contract';
-import type { EmergencyTable } from '../../db/schema';
-import { acknowledge, CLOSED, dispatch, findInOrganisation, IN_PROGRESS, pageOfOrganisation, resolve } from '../../repositories/emergencies';
-import { toEmergency } from '../../services/emergencies';
-import { publishRow } from '../../services/events';
+import {
+  ControlEmergencySchema,
+  DispatchRequestSchema,
+  ErrorReply,
+  IdParams,
+  NewNoteSchema,
+  PagedStatusFilterQuery,
+  PageQuery,
+  ResolveRequestSchema,
+  TimelineEventSchema,
+  type TimelineEvent,
+} from '@vantreo/contract';
+import type { Db } from '../../db';
+import type { EmergencyEventTable, EmergencyTable } from '../../db/schema';
+import { timelinePage } from '../../repositories/emergencyEvents';
+import { CLOSED, CONTROL_OPEN, findInOrganisation, pageOfOrganisation } from '../../repositories/emergencies';
+import { findStaff } from '../../repositories/staff';
+import { toControlEmergency } from '../../services/emergencies';
+import { publishEmergency } from '../../services/events';
+import { applyStep, noteText, type IncidentStep, type Operator } from '../../services/incidents';
 import { decodeCursor, encodeCursor, nextLink, pageLimit } from './paging';
 import { statusFilter } from './statusFilter';
 
-const STATUSES = [...IN_PROGRESS, ...CLOSED] as string[];
+const STATUSES = [...CONTROL_OPEN, ...CLOSED] as string[];
 /**
- * The list's order: unanswered (pending) first, then answered but open, each oldest first, so that the longest
- * wait is always on the first page; the closed ones last, newest first.
+ * The list's order: unanswered (pending) first, then answered but open (a stood-down one waits for an operator to
+ * close it), each oldest first, so that the longest wait is always on the first page; the closed ones last, newest
+ * first.
  */
-const RANKS: readonly (readonly string[])[] = [['pending'], ['acknowledged', 'dispatched'], CLOSED];
+const RANKS: readonly (readonly string[])[] = [['pending'], ['acknowledged', 'dispatched', 'stood_down'], CLOSED];
 const PAGE_SIZE = 100;
 const MAX_PAGE_SIZE = 500;
+const TIMELINE_PAGE_SIZE = 100;
+const MAX_TIMELINE_PAGE_SIZE = 500;
 
 const rankOf = (status: string) => RANKS.findIndex((statuses) => statuses.includes(status));
+
+function toTimelineEvent(row: EmergencyEventTable): TimelineEvent {
+  return {
+    id: row.id,
+    kind: row.kind,
+    at: row.at,
+    staffId: row.staff_id,
+    staffName: row.staff_name,
+    note: row.note,
+    outcome: row.outcome,
+    responder:
+      row.responder_provider_name !== null ? { thirdParty: row.responder_third_party === 1, providerName: row.responder_provider_name } : null,
+    location:
+      row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng, ...(row.accuracy !== null ? { accuracy: row.accuracy } : {}) } : null,
+    previousStaffName: row.previous_staff_name,
+  };
+}
+
+/** The signed-in operator with their name as it stands now. */
+async function operatorOf(db: Db, staff: StaffPrincipal): Promise<Operator> {
+  const row = await findStaff(db, staff.id);
+  if (!row || row.org_id !== staff.orgId) throw unauthorized();
+  return { id: row.id, name: row.name, orgId: row.org_id };
+}
 
 export const controlEmergencyRoutes: RoutePlugin = async (app) => {
   const { db, clock, events } = app.deps;
 
-  const load = async (orgId: string, id: string) => {
+  const load = async (orgId: string, id: string): Promise<EmergencyTable> => {
     const row = await findInOrganisation(db, orgId, id);
     if (!row) throw notFound('The emergency');
     return row;
   };
-  /** Answers the emergency as it now stands and tells the consoles. */
-  const changed = async (orgId: string, id: string) => {
-    const row = await load(orgId, id);
-    publishRow(events, 'emergency', row);
-    return describe(row);
+  /** Applies an operator's step, tells the consoles and answers the emergency as it now stands. */
+  const step = async (staff: StaffPrincipal, id: string, what: IncidentStep) => {
+    const operator = await operatorOf(db, staff);
+    const { row, changed } = await applyStep(db, operator, id, what, clock.now().toISOString());
+    if (changed) publishEmergency(events, row);
+    return toControlEmergency(row);
   };
-  const describe = (row: Awaited<ReturnType<typeof load>>) => ({
-    ...toEmergency(row),
-    source: row.source,
-    updatedAt: row.updated_at,
-    acknowledgedAt: row.acknowledged_at,
-    dispatchedAt: row.dispatched_at,
-    resolvedAt: row.resolved_at,
-    cancelledAt: row.cancelled_at,
-    cancelReason: row.cancel_reason,
-  });
 
   app.get(
     '/control/emergencies',
@@ -76,55 +109,59 @@ export const controlEmergencyRoutes: RoutePlugin = async (app) => {
         const cursor = encodeCursor([rankOf(last.status), last.created_at, last.id]);
         reply.header('link', nextLink('/control/emergencies', { status: request.query.status, limit: request.query.limit }, cursor));
       }
-      return page.map(describe);
+      return page.map(toControlEmergency);
     },
   );
 
-  app.post(
-    '/control/emergencies/:id/acknowledge',
+  app.get(
+    '/control/emergencies/:id',
     { schema: { params: IdParams, response: { 200: ControlEmergencySchema, '4xx': ErrorReply } } },
-    async (request) => {
+    async (request) => toControlEmergency(await load(requireStaff(request).orgId, request.params.id)),
+  );
+
+  app.get(
+    '/control/emergencies/:id/timeline',
+    { schema: { params: IdParams, querystring: PageQuery, response: { 200: Type.Array(TimelineEventSchema), '4xx': ErrorReply } } },
+    async (request, reply) => {
       const staff = requireStaff(request);
       const row = await load(staff.orgId, request.params.id);
-      if ((CLOSED as readonly string[]).includes(row.status)) throw conflict('This emergency is already closed.');
-      const now = clock.now().toISOString();
-      await acknowledge(db, row.id, staff.id, now);
-      return changed(staff.orgId, row.id);
+      const limit = pageLimit(request.query.limit, TIMELINE_PAGE_SIZE, MAX_TIMELINE_PAGE_SIZE);
+      const before = request.query.after === undefined ? null : decodeCursor<[number]>(request.query.after, ['number'])[0];
+      const rows = await timelinePage(db, row.id, before, limit + 1);
+      const page = rows.slice(0, limit);
+      if (rows.length > limit) {
+        const last = page[page.length - 1];
+        reply.header('link', nextLink(`/control/emergencies/${row.id}/timeline`, { limit: request.query.limit }, encodeCursor([last.seq])));
+      }
+      return page.map(toTimelineEvent);
     },
   );
 
-  app.post(
-    '/control/emergencies/:id/dispatch',
-    {
-      schema: {
-        params: IdParams,
-        body: DispatchRequestSchema,
-        response: { 200: ControlEmergencySchema, '4xx': ErrorReply },
-      },
-    },
-    async (request) => {
-      const staff = requireStaff(request);
-      const providerName = request.body.providerName.trim();
-      if (!providerName) throw badRequest('Name the responder.');
-      const row = await load(staff.orgId, request.params.id);
-      const now = clock.now().toISOString();
-      const dispatched = await dispatch(db, row, { thirdParty: request.body.thirdParty, providerName, staffId: staff.id, now });
-      if (!dispatched) throw conflict('This emergency is already closed.');
-      return changed(staff.orgId, row.id);
-    },
+  const answer = { params: IdParams, response: { 200: ControlEmergencySchema, '4xx': ErrorReply } };
+
+  app.post('/control/emergencies/:id/acknowledge', { schema: answer }, async (request) =>
+    step(requireStaff(request), request.params.id, { kind: 'acknowledge' }),
   );
 
-  app.post(
-    '/control/emergencies/:id/resolve',
-    { schema: { params: IdParams, response: { 200: ControlEmergencySchema, '4xx': ErrorReply } } },
-    async (request) => {
-      const staff = requireStaff(request);
-      const row = await load(staff.orgId, request.params.id);
-      if (row.status === 'cancelled') throw conflict('The member has already cancelled this emergency.');
-      const now = clock.now().toISOString();
-      // Resolving twice is harmless: the second press finds it resolved and answers it unchanged.
-      await resolve(db, row.id, staff.id, now);
-      return changed(staff.orgId, row.id);
-    },
+  app.post('/control/emergencies/:id/take', { schema: answer }, async (request) => step(requireStaff(request), request.params.id, { kind: 'take' }));
+
+  app.post('/control/emergencies/:id/take-over', { schema: answer }, async (request) =>
+    step(requireStaff(request), request.params.id, { kind: 'take_over' }),
+  );
+
+  app.post('/control/emergencies/:id/dispatch', { schema: { ...answer, body: DispatchRequestSchema } }, async (request) => {
+    const providerName = request.body.providerName.trim();
+    if (!providerName) throw badRequest('Name the responder.');
+    return step(requireStaff(request), request.params.id, { kind: 'dispatch', responder: { thirdParty: request.body.thirdParty, providerName } });
+  });
+
+  app.post('/control/emergencies/:id/resolve', { schema: { ...answer, body: ResolveRequestSchema } }, async (request) => {
+    const note = request.body.note === undefined || !request.body.note.trim() ? null : noteText(request.body.note);
+    // Resolving twice is harmless: the second press finds it closed and answers it unchanged.
+    return step(requireStaff(request), request.params.id, { kind: 'resolve', outcome: request.body.outcome, note });
+  });
+
+  app.post('/control/emergencies/:id/notes', { schema: { ...answer, body: NewNoteSchema } }, async (request) =>
+    step(requireStaff(request), request.params.id, { kind: 'note', text: request.body.text }),
   );
 };

@@ -72,14 +72,14 @@ describeEngines('control event stream', (h) => {
     await stream.next(isChange('emergency', id, 'acknowledged'));
     await post(h, staff, `/control/emergencies/${id}/dispatch`, { thirdParty: true, providerName: 'ORVEL Armed Response' });
     await stream.next(isChange('emergency', id, 'dispatched'));
-    await post(h, staff, `/control/emergencies/${id}/resolve`);
+    await post(h, staff, `/control/emergencies/${id}/resolve`, { outcome: 'assisted' });
     await stream.next(isChange('emergency', id, 'resolved'));
 
     // One bus delivers in order: once the other organisation's own emergency has arrived, A's would have too.
     const outsider = await signInMember(h, { orgName: 'Other Control Room' });
     const theirs = await raise(h, outsider);
     await other.next(isChange('emergency', theirs.id, 'pending'));
-    expect(other.received.filter((e) => e.kind !== 'sync')).toEqual([{ kind: 'emergency', id: theirs.id, status: 'pending' }]);
+    expect(other.received.filter((e) => e.kind !== 'sync')).toEqual([{ kind: 'emergency', id: theirs.id, status: 'pending', row: expect.objectContaining({ id: theirs.id, status: 'pending' }) }]);
     expect(stream.received.some((e) => e.kind !== 'sync' && e.id === theirs.id)).toBe(false);
   });
 

@@ -35,6 +35,11 @@ function emergencyRow(m: SignedIn, at: number, status = 'pending'): EmergencyTab
     cancelled_at: status === 'cancelled' ? when : null,
     cancelled_by: null,
     cancel_reason: null,
+    taken_by: null,
+    taken_by_name: null,
+    taken_at: null,
+    outcome: null,
+    outcome_note: null,
   };
 }
 

@@ -49,6 +49,16 @@ export const controlTripRoutes: RoutePlugin = async (app) => {
   );
 
   app.get(
+    '/control/journeys/:id/summary',
+    { schema: { params: IdParams, response: { 200: ControlTripSchema, '4xx': ErrorReply } } },
+    async (request) => {
+      const row = await trips.findInOrganisation(db, requireStaff(request).orgId, request.params.id);
+      if (!row) throw notFound('The trip');
+      return describe(row);
+    },
+  );
+
+  app.get(
     '/control/journeys/:id',
     { schema: { params: IdParams, querystring: PageQuery, response: { 200: ControlTripDetailSchema, '4xx': ErrorReply } } },
     async (request) => {
