@@ -1,6 +1,6 @@
 import type { ControlEmergency } from '@vantreo/contract';
 import { emergency } from './testRows';
-import { allowedActions, queueOrder, stepSelection, waitTone, withEmergency, withoutEmergency } from './queue';
+import { allowedActions, queueOrder, stepSelection, takeable, waitTone, withEmergency, withoutEmergency } from './queue';
 
 describe('queueOrder', () => {
   it('puts unanswered first, oldest first within a status, and leaves closed ones out', () => {
@@ -11,8 +11,9 @@ describe('queueOrder', () => {
       emergency('acknowledged', 'acknowledged', '2026-03-02T07:30:00Z'),
       emergency('pending-old', 'pending', '2026-03-02T08:00:00Z'),
       emergency('cancelled', 'cancelled', '2026-03-02T08:10:00Z'),
+      emergency('stood-down', 'stood_down', '2026-03-02T05:00:00Z'),
     ];
-    expect(queueOrder(list).map((e) => e.id)).toEqual(['pending-old', 'pending-new', 'acknowledged', 'dispatched-old']);
+    expect(queueOrder(list).map((e) => e.id)).toEqual(['pending-old', 'pending-new', 'acknowledged', 'dispatched-old', 'stood-down']);
   });
 
   it('compares instants, not their text, and does not reorder the list it was given', () => {
@@ -77,6 +78,7 @@ describe('allowedActions', () => {
     ['pending', ['acknowledge', 'dispatch', 'resolve']],
     ['acknowledged', ['dispatch', 'resolve']],
     ['dispatched', ['dispatch', 'resolve']],
+    ['stood_down', ['resolve']],
     ['resolved', []],
     ['cancelled', []],
     ['something new', []],
@@ -118,5 +120,19 @@ describe('stepSelection', () => {
   });
   it('selects nothing in an empty queue', () => {
     expect(stepSelection([], null, 1)).toBeNull();
+  });
+});
+
+describe('takeable', () => {
+  const taker = (staffId: string) => ({ staffId, name: staffId, at: '2026-03-02T08:00:00Z' });
+  it.each([
+    ['pending', null, 'take'],
+    ['dispatched', taker('other'), 'take-over'],
+    ['stood_down', null, 'take'],
+    ['acknowledged', taker('me'), null],
+    ['resolved', null, null],
+    ['cancelled', taker('other'), null],
+  ] as const)('%s taken by %o: %p', (status, takenBy, expected) => {
+    expect(takeable({ status, takenBy }, 'me')).toBe(expected);
   });
 });

@@ -1,9 +1,9 @@
-import type { ControlEmergency, EmergencyStatus } from '@vantreo/contract';
+import type { ControlEmergency, ControlEmergencyStatus } from '@vantreo/contract';
 
-/** Emergencies still being handled, in the order an operator works them. */
-export const OPEN_STATUSES = ['pending', 'acknowledged', 'dispatched'] as const;
+/** Emergencies still being handled, in the order an operator works them; one the member stood down waits to be closed. */
+export const OPEN_STATUSES = ['pending', 'acknowledged', 'dispatched', 'stood_down'] as const;
 
-const RANK: Record<string, number> = { pending: 0, acknowledged: 1, dispatched: 2 };
+const RANK: Record<string, number> = { pending: 0, acknowledged: 1, dispatched: 2, stood_down: 3 };
 
 export function isOpen(status: string): boolean {
   return status in RANK;
@@ -17,7 +17,7 @@ function before(a: ControlEmergency, b: ControlEmergency): number {
 
 /**
  * The live queue: open emergencies only, the unanswered (pending) first, then those acknowledged but without a
- * responder, then the dispatched; within each, the one raised longest ago first.
+ * responder, then the dispatched, then those the member stood down; within each, the one raised longest ago first.
  */
 export function queueOrder(emergencies: readonly ControlEmergency[]): ControlEmergency[] {
   return emergencies.filter((e) => isOpen(e.status)).sort(before);
@@ -55,17 +55,28 @@ export function withoutEmergency(queue: readonly ControlEmergency[], id: string)
 
 export type EmergencyAction = 'acknowledge' | 'dispatch' | 'resolve';
 
-/** What an operator may do next: a dispatched emergency may get another responder; a closed one nothing. */
-export function allowedActions(status: EmergencyStatus | string): EmergencyAction[] {
+/**
+ * What an operator may do next: a dispatched emergency may get another responder; one the member stood down can
+ * only be closed; a closed one nothing.
+ */
+export function allowedActions(status: ControlEmergencyStatus | string): EmergencyAction[] {
   switch (status) {
     case 'pending':
       return ['acknowledge', 'dispatch', 'resolve'];
     case 'acknowledged':
     case 'dispatched':
       return ['dispatch', 'resolve'];
+    case 'stood_down':
+      return ['resolve'];
     default:
       return [];
   }
+}
+
+/** Whether the operator may take the incident: an open one nobody has, or someone else has (a take-over). */
+export function takeable(emergency: Pick<ControlEmergency, 'status' | 'takenBy'>, staffId: string): 'take' | 'take-over' | null {
+  if (!isOpen(emergency.status) || emergency.takenBy?.staffId === staffId) return null;
+  return emergency.takenBy ? 'take-over' : 'take';
 }
 
 /** Emergencies nobody has acknowledged yet: they keep the alarm going. */

@@ -1,6 +1,6 @@
 // The open emergencies: the whole queue loaded on the stream's sync, then kept up to date one row at a time.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import type { ControlEmergency } from '@vantreo/contract';
+import type { ControlChange, ControlEmergency } from '@vantreo/contract';
 import { ApiError, getJson, getPage } from '../api';
 import { allPages } from '../logic/pages';
 import { OPEN_STATUSES, queueOrder, withEmergency, withoutEmergency } from '../logic/queue';
@@ -37,8 +37,12 @@ export function applyEmergency(client: QueryClient, row: ControlEmergency): void
   if (row.userId) void client.invalidateQueries({ queryKey: memberKeys.member(row.userId) });
 }
 
-/** One emergency changed: one request for that row, not the whole queue. */
-export async function emergencyChanged(client: QueryClient, id: string): Promise<void> {
+/** One emergency changed: the row the event carries, or one request for that row; never the whole queue. */
+export async function emergencyChanged(client: QueryClient, { id, row }: ControlChange): Promise<void> {
+  if (row) {
+    applyEmergency(client, row);
+    return;
+  }
   try {
     applyEmergency(client, await getJson<ControlEmergency>(`/control/emergencies/${encodeURIComponent(id)}`));
   } catch (error) {

@@ -37,7 +37,7 @@ const path = (id: string) => `/control/journeys/${encodeURIComponent(id)}`;
 
 /**
  * One trip changed (a position, an arrival, an escalation): one request. For the trip whose track is on show,
- * the positions reported since its last page; for any other, the trip alone (with one point of track, the least asked).
+ * the positions reported since its last page; for any other, the trip alone.
  */
 export async function tripChanged(client: QueryClient, id: string): Promise<void> {
   const shown = client.getQueryData<ControlTripDetail>(tripKeys.track(id));
@@ -50,7 +50,7 @@ export async function tripChanged(client: QueryClient, id: string): Promise<void
       else client.setQueryData(tripKeys.track(id), withNewPositions(shown, since));
       row = tripRow(since);
     } else {
-      row = tripRow(await getJson<ControlTripDetail>(`${path(id)}?limit=1`));
+      row = await getJson<ControlTrip>(`${path(id)}/summary`);
     }
     client.setQueryData<Trips>(tripKeys.running, (trips) => (trips ? withTrip(trips, row) : trips));
     void client.invalidateQueries({ queryKey: memberKeys.member(row.userId) });

@@ -3,12 +3,13 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { coordinatesLine } from '../../../app/core/format';
 import type { ControlEmergency, ControlTrip, ControlTripDetail } from '@vantreo/contract';
 import { postJson } from '../api';
-import { timeSince } from '../logic/dates';
-import { allowedActions, stepSelection, waitTone } from '../logic/queue';
+import { duration, timeSince } from '../logic/dates';
+import { allowedActions, stepSelection, takeable, unanswered, waitTone } from '../logic/queue';
 import { rowsInView, scrollToShow } from '../logic/rows';
 import { tripOf, tripsOnMap } from '../logic/trips';
 import { useAddresses } from '../queries/addresses';
 import { applyEmergency, useOpenEmergencies } from '../queries/emergencies';
+import { useShiftFigures } from '../queries/organisation';
 import { useRunningTrips, useTrack } from '../queries/trips';
 import { useDates } from './dates';
 import { useNow } from './hooks';
@@ -23,13 +24,14 @@ const SHORTCUTS: [string, string][] = [
   ['J', 'Next emergency'],
   ['K', 'Previous emergency'],
   ['A', 'Acknowledge the selected emergency'],
+  ['T', 'Take the selected emergency (or take it over)'],
   ['?', 'Show or hide these shortcuts'],
   ['Esc', 'Close this list, or clear the selection'],
 ];
 
 const typing = (target: EventTarget | null) => target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 
-export function Incidents({ onMember }: { onMember(id: string): void }) {
+export function Incidents({ staffId, onMember }: { staffId: string; onMember(id: string): void }) {
   const client = useQueryClient();
   const emergencies = useOpenEmergencies();
   const trips = useRunningTrips();
@@ -51,7 +53,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
   addressesRef.current = addresses;
 
   const quick = useMutation({
-    mutationFn: ({ id, action }: { id: string; action: 'acknowledge' }) => postJson<ControlEmergency>(`/control/emergencies/${encodeURIComponent(id)}/${action}`),
+    mutationFn: ({ id, action }: { id: string; action: 'acknowledge' | 'take' | 'take-over' }) => postJson<ControlEmergency>(`/control/emergencies/${encodeURIComponent(id)}/${action}`),
     onSuccess: (row) => applyEmergency(client, row),
   });
 
@@ -77,6 +79,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
       const key = event.key.toLowerCase();
       if (key === 'j' || key === 'k') selectEmergency(stepSelection(queue, selectedId, key === 'j' ? 1 : -1));
       else if (key === 'a' && selected && allowedActions(selected.status).includes('acknowledge')) quick.mutate({ id: selected.id, action: 'acknowledge' });
+      else if (key === 't' && selected && takeable(selected, staffId)) quick.mutate({ id: selected.id, action: takeable(selected, staffId) ?? 'take' });
       else if (key === '?') setHelp((open) => !open);
       else if (key === 'escape') {
         if (help) setHelp(false);
@@ -86,7 +89,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [queue, selectedId, selected, help, quick, selectEmergency]);
+  }, [queue, selectedId, selected, help, quick, selectEmergency, staffId]);
 
   return (
     <main className="incidents">
@@ -97,6 +100,7 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
             Shortcuts
           </button>
         </h2>
+        <ShiftBar queue={emergencies.data} />
         {emergencies.error ? (
           <p className="error">
             The queue could not be loaded: {emergencies.error.message}{' '}
@@ -153,6 +157,32 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
         </div>
       ) : null}
     </main>
+  );
+}
+
+const seconds = (value: number | null | undefined) => (value === null || value === undefined ? '—' : duration(value * 1000));
+
+/** The shift at a glance: what is open and waiting now (live), and how fast today's emergencies were acknowledged. */
+function ShiftBar({ queue }: { queue: readonly ControlEmergency[] | undefined }) {
+  const figures = useShiftFigures();
+  const today = figures.data;
+  return (
+    <dl className="shift" aria-label="Shift">
+      <div>
+        <dt>Open</dt>
+        <dd data-testid="shift-open">{queue ? queue.length : '—'}</dd>
+      </div>
+      <div>
+        <dt>Waiting</dt>
+        <dd data-testid="shift-pending">{queue ? unanswered(queue).length : '—'}</dd>
+      </div>
+      <div title={figures.error ? `The figures could not be loaded: ${figures.error.message}` : `${today?.acknowledgedToday ?? 0} acknowledged today`}>
+        <dt>To acknowledge today</dt>
+        <dd data-testid="shift-acknowledge">
+          {figures.error ? 'not known' : `median ${seconds(today?.medianAcknowledgeSeconds)} · 95 % ${seconds(today?.p95AcknowledgeSeconds)}`}
+        </dd>
+      </div>
+    </dl>
   );
 }
 

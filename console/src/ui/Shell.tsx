@@ -3,6 +3,7 @@ import type { StaffUser } from '@vantreo/contract';
 import { signOut } from '../api';
 import { DEFAULT_TIME_SETTINGS } from '../logic/dates';
 import { useOpenEmergencies } from '../queries/emergencies';
+import { useSelf } from '../queries/organisation';
 import { useInbox } from '../queries/support';
 import { Announcements } from './Announcements';
 import { DatesProvider } from './dates';
@@ -32,6 +33,7 @@ export function Shell({ staff }: { staff: StaffUser }) {
   const waiting = useAlarm(emergencies.data);
   const requests = useSupportAlarm(inbox.data);
   const sound = useSound();
+  const organisation = useSelf().data?.organisation;
   const badges: Partial<Record<Tab, [number, string]>> = {
     incidents: [waiting, `${waiting} waiting for an answer`],
     support: [requests, `${requests} waiting for an answer`],
@@ -43,7 +45,7 @@ export function Shell({ staff }: { staff: StaffUser }) {
   };
 
   return (
-    <DatesProvider settings={DEFAULT_TIME_SETTINGS}>
+    <DatesProvider settings={organisation ?? DEFAULT_TIME_SETTINGS}>
       <div className="shell">
         <header>
           <strong>Vantreo Control Room</strong>
@@ -78,7 +80,7 @@ export function Shell({ staff }: { staff: StaffUser }) {
             Sound is off: the browser holds it until you allow it. <button onClick={enableSound}>Enable sound</button>
           </div>
         ) : null}
-        {tab === 'incidents' ? <Incidents onMember={showMember} /> : null}
+        {tab === 'incidents' ? <Incidents staffId={staff.id} onMember={showMember} /> : null}
         {tab === 'members' ? <Members selected={memberId} onSelect={setMemberId} /> : null}
         {tab === 'support' ? <Support /> : null}
         {tab === 'announcements' ? <Announcements /> : null}

@@ -27,7 +27,7 @@ export function useLiveUpdates(): StreamState {
               void client.invalidateQueries();
               return;
             case 'emergency':
-              void emergencyChanged(client, event.id);
+              void emergencyChanged(client, event);
               return;
             case 'trip':
               void tripChanged(client, event.id);

@@ -6,6 +6,7 @@ export const STATUS_TEXT: Record<string, string> = {
   pending: 'New',
   acknowledged: 'Acknowledged',
   dispatched: 'Responder sent',
+  stood_down: 'Stood down by member',
   resolved: 'Resolved',
   cancelled: 'Cancelled by member',
 };
