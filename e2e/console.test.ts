@@ -5,22 +5,11 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { Client } from 'pg';
 import type { AuthResult, ControlEmergency, SupportTicket, Trip } from '@vantreo/contract';
-import { incidentOf, openConsole, tonesPlayed } from './console';
+import { asMember, incidentOf, openConsole, tonesPlayed } from './console';
 import { routeOutsideHosts } from './outsideHosts';
 import { API_URL, ARTIFACTS, WEB_URL, createStaff, keepToLocalHosts, localMobileNumber, registerMember, signIn, startBackend, type Backend } from './support';
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
-
-/** A member's call straight to the backend, as the app makes it. */
-async function asMember<T>(member: AuthResult, method: 'GET' | 'POST', path: string, body?: object, base = API_URL): Promise<T> {
-  const answer = await fetch(`${base}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${member.accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return (await answer.json()) as T;
-}
 
 const raiseSos = (member: AuthResult, base = API_URL) =>
   asMember<ControlEmergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos', location: { lat: -26.19, lng: 28.03 } }, base);

@@ -1,5 +1,6 @@
 // The control-room console in the browser tests: a signed-in console page, its alarm tones and its queue.
 import { expect, type Browser, type Page } from '@playwright/test';
+import type { AuthResult } from '@vantreo/contract';
 import { routeOutsideHosts, type Place } from './outsideHosts';
 import { API_URL, keepToLocalHosts, type StaffAccount } from './support';
 
@@ -13,9 +14,13 @@ export function pageProblems(page: Page): string[] {
   return problems;
 }
 
-/** A desktop-sized page of its own with the console open and signed in; the geocoder answers `place`. */
-export async function openConsole(browser: Browser, staff: StaffAccount, base = API_URL, place?: Place) {
+/**
+ * A desktop-sized page of its own with the console open and signed in; the geocoder answers `place`. With
+ * `clock`, the page's clock is Playwright's (running from now), for a test to move it on.
+ */
+export async function openConsole(browser: Browser, staff: StaffAccount, base = API_URL, place?: Place, { clock = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, baseURL: base });
+  if (clock) await context.clock.install();
   await keepToLocalHosts(context);
   const hosts = await routeOutsideHosts(context, place);
   // Counts the alarm's tones: each is one oscillator started.
@@ -42,3 +47,14 @@ export const tonesPlayed = (page: Page) => page.evaluate(() => (window as unknow
 
 /** The queue entry of the member with this number. */
 export const incidentOf = (page: Page, msisdn: string) => page.getByTestId('incident').filter({ hasText: msisdn });
+
+/** A member's call straight to the backend, as the app makes it. */
+export async function asMember<T>(member: AuthResult, method: 'GET' | 'POST', path: string, body?: object, base = API_URL): Promise<T> {
+  const answer = await fetch(`${base}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${member.accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  expect(answer.status, `${method} ${path}`).toBe(200);
+  return (await answer.json()) as T;
+}

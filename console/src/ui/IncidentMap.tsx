@@ -24,6 +24,13 @@ interface Props {
 
 const at = (p: LatLng): L.LatLngTuple => [p.lat, p.lng];
 
+/** Whether a position shows on the map whole, with room for its marker: a marker cut by the edge is out of view. */
+function inView(map: L.Map, p: LatLng, margin = 24): boolean {
+  const point = map.latLngToContainerPoint(at(p));
+  const size = map.getSize();
+  return point.x >= margin && point.y >= margin && point.x <= size.x - margin && point.y <= size.y - margin;
+}
+
 /** Markers kept in step with a list of rows: only the rows that changed are drawn again. */
 class Markers<T extends { id: string }> {
   private readonly held = new Map<string, { row: T; marker: L.CircleMarker }>();
@@ -50,7 +57,9 @@ class Markers<T extends { id: string }> {
         this.restyle(held.marker, row);
         held.row = row;
       } else {
-        this.held.set(row.id, { row, marker: this.create(row).addTo(this.group) });
+        const marker = this.create(row).addTo(this.group);
+        marker.getElement()?.setAttribute('data-id', row.id);
+        this.held.set(row.id, { row, marker });
         added.push(row);
       }
     }
@@ -131,8 +140,7 @@ export const IncidentMap = memo(function IncidentMap({ emergencies, trips, selec
     if (!drawn || !emergencies) return;
     const added = drawn.emergencies.show(emergencies);
     const all = drawn.emergencies.positions();
-    const view = drawn.map.getBounds();
-    const outOfView = added.some((e) => e.location && !view.contains(at(e.location)));
+    const outOfView = added.some((e) => e.location && !inView(drawn.map, e.location));
     const chosen = latest.current.selectedId !== null || latest.current.selectedTripId !== null;
     if (all.length > 0 && (!fitted.current || (outOfView && !chosen))) drawn.map.fitBounds(L.latLngBounds(all), FIT);
     fitted.current = true;
