@@ -9,9 +9,14 @@ export function tripOf(emergency: ControlEmergency, trips: readonly ControlTrip[
   return emergency.eventType === 'journey' ? trips.find((t) => t.emergencyId === emergency.id) : undefined;
 }
 
-/** Trips the map and its list show: those under way, and escalated ones while their emergency is still open. */
+/**
+ * Trips the map and its list show: those under way, and escalated ones while their emergency is still open. Only
+ * the few escalated trips are looked for among the emergencies (there may be ten thousand of those).
+ */
 export function tripsOnMap(trips: readonly ControlTrip[], emergencies: readonly ControlEmergency[]): ControlTrip[] {
-  const open = new Set(emergencies.filter((e) => isOpen(e.status)).map((e) => e.id));
+  const wanted = new Set(trips.flatMap((t) => (t.status === 'escalated' && t.emergencyId !== null ? [t.emergencyId] : [])));
+  const open = new Set<string>();
+  if (wanted.size > 0) for (const e of emergencies) if (wanted.has(e.id) && isOpen(e.status)) open.add(e.id);
   return trips.filter((t) => t.status === 'active' || t.status === 'overdue' || (t.status === 'escalated' && t.emergencyId !== null && open.has(t.emergencyId)));
 }
 

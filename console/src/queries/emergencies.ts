@@ -27,7 +27,9 @@ async function loadQueue(): Promise<Queue> {
 
 /** The queue in order; reloaded whole only when told to (the stream's sync), kept current by `emergencyChanged`. */
 export function useOpenEmergencies() {
-  return useQuery({ queryKey: emergencyKeys.open, queryFn: loadQueue, staleTime: Infinity, refetchInterval: false });
+  // No structural sharing: comparing ten thousand rows deeply on every event would cost more than drawing one;
+  // `withEmergency` already keeps every unchanged row the same object.
+  return useQuery({ queryKey: emergencyKeys.open, queryFn: loadQueue, staleTime: Infinity, refetchInterval: false, structuralSharing: false });
 }
 
 /** Puts an emergency's latest state (an event's row or an action's answer) in its place in the queue. */

@@ -19,6 +19,7 @@ export function useRunningTrips() {
     queryFn: () => getJson<ControlTrip[]>(`/control/journeys?status=${RUNNING_TRIP_STATUSES.join(',')}`),
     staleTime: Infinity,
     refetchInterval: false,
+    structuralSharing: false,
   });
 }
 

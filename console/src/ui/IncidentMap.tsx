@@ -33,7 +33,9 @@ function inView(map: L.Map, p: LatLng, margin = 24): boolean {
 
 /** Markers kept in step with a list of rows: only the rows that changed are drawn again. */
 class Markers<T extends { id: string }> {
-  private readonly held = new Map<string, { row: T; marker: L.CircleMarker }>();
+  private readonly held = new Map<string, { row: T; marker: L.CircleMarker; drawn: number }>();
+  /** Which call of `show` drew each marker last: one pass over ten thousand rows, no set of them built. */
+  private drawing = 0;
 
   constructor(
     private readonly group: L.LayerGroup,
@@ -44,27 +46,31 @@ class Markers<T extends { id: string }> {
 
   /** Draws the rows; answers those not on the map before. */
   show(rows: readonly T[]): T[] {
+    const drawing = ++this.drawing;
     const added: T[] = [];
-    const gone = new Set(this.held.keys());
     for (const row of rows) {
+      const held = this.held.get(row.id);
+      if (held?.row === row) {
+        held.drawn = drawing;
+        continue;
+      }
       const position = this.position(row);
       if (!position) continue;
-      gone.delete(row.id);
-      const held = this.held.get(row.id);
-      if (held?.row === row) continue;
       if (held) {
         held.marker.setLatLng(at(position));
         this.restyle(held.marker, row);
         held.row = row;
+        held.drawn = drawing;
       } else {
         const marker = this.create(row).addTo(this.group);
         marker.getElement()?.setAttribute('data-id', row.id);
-        this.held.set(row.id, { row, marker });
+        this.held.set(row.id, { row, marker, drawn: drawing });
         added.push(row);
       }
     }
-    for (const id of gone) {
-      this.held.get(id)?.marker.remove();
+    for (const [id, held] of this.held) {
+      if (held.drawn === drawing) continue;
+      held.marker.remove();
       this.held.delete(id);
     }
     return added;
@@ -139,11 +145,12 @@ export const IncidentMap = memo(function IncidentMap({ emergencies, trips, selec
     const drawn = state.current;
     if (!drawn || !emergencies) return;
     const added = drawn.emergencies.show(emergencies);
-    const all = drawn.emergencies.positions();
-    const outOfView = added.some((e) => e.location && !inView(drawn.map, e.location));
     const chosen = latest.current.selectedId !== null || latest.current.selectedTripId !== null;
-    if (all.length > 0 && (!fitted.current || (outOfView && !chosen))) drawn.map.fitBounds(L.latLngBounds(all), FIT);
+    const refit = !fitted.current || (!chosen && added.some((e) => e.location && !inView(drawn.map, e.location)));
     fitted.current = true;
+    if (!refit) return;
+    const all = drawn.emergencies.positions();
+    if (all.length > 0) drawn.map.fitBounds(L.latLngBounds(all), FIT);
   }, [emergencies]);
 
   useEffect(() => {

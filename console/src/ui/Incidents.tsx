@@ -29,6 +29,8 @@ const SHORTCUTS: [string, string][] = [
   ['Esc', 'Close this list, or clear the selection'],
 ];
 
+const NONE: readonly never[] = [];
+
 const typing = (target: EventTarget | null) => target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 
 export function Incidents({ staffId, onMember }: { staffId: string; onMember(id: string): void }) {
@@ -41,8 +43,8 @@ export function Incidents({ staffId, onMember }: { staffId: string; onMember(id:
   const [help, setHelp] = useState(false);
   const [shown, setShown] = useState<readonly ControlEmergency[]>([]);
 
-  const queue = emergencies.data ?? [];
-  const allTrips = trips.data ?? [];
+  const queue = emergencies.data ?? NONE;
+  const allTrips = trips.data ?? NONE;
   const onMap = useMemo(() => tripsOnMap(allTrips, queue), [allTrips, queue]);
   const selected = queue.find((e) => e.id === selectedId) ?? null;
   const selectedTrip = selected ? tripOf(selected, allTrips) : undefined;
@@ -163,7 +165,7 @@ export function Incidents({ staffId, onMember }: { staffId: string; onMember(id:
 const seconds = (value: number | null | undefined) => (value === null || value === undefined ? '—' : duration(value * 1000));
 
 /** The shift at a glance: what is open and waiting now (live), and how fast today's emergencies were acknowledged. */
-function ShiftBar({ queue }: { queue: readonly ControlEmergency[] | undefined }) {
+const ShiftBar = memo(function ShiftBar({ queue }: { queue: readonly ControlEmergency[] | undefined }) {
   const figures = useShiftFigures();
   const today = figures.data;
   return (
@@ -184,7 +186,7 @@ function ShiftBar({ queue }: { queue: readonly ControlEmergency[] | undefined })
       </div>
     </dl>
   );
-}
+});
 
 interface RowsProps {
   queue: readonly ControlEmergency[];
