@@ -1,6 +1,6 @@
 import type { ControlEmergency } from '@vantreo/contract';
 import { emergency } from './testRows';
-import { allowedActions, queueOrder, stepSelection, takeable, waitTone, withEmergency, withoutEmergency } from './queue';
+import { allowedActions, queueOrder, stepSelection, takeable, unanswered, waitTone, withEmergency, withoutEmergency } from './queue';
 
 describe('queueOrder', () => {
   it('puts unanswered first, oldest first within a status, and leaves closed ones out', () => {
@@ -134,5 +134,18 @@ describe('takeable', () => {
     ['cancelled', taker('other'), null],
   ] as const)('%s taken by %o: %p', (status, takenBy, expected) => {
     expect(takeable({ status, takenBy }, 'me')).toBe(expected);
+  });
+});
+
+describe('unanswered', () => {
+  it('takes the pending emergencies at the head of the queue', () => {
+    const queue = queueOrder([
+      emergency('a', 'acknowledged', '2026-03-02T07:00:00Z'),
+      emergency('p2', 'pending', '2026-03-02T08:02:00Z'),
+      emergency('p1', 'pending', '2026-03-02T08:00:00Z'),
+      emergency('s', 'stood_down', '2026-03-02T06:00:00Z'),
+    ]);
+    expect(unanswered(queue).map((e) => e.id)).toEqual(['p1', 'p2']);
+    expect(unanswered(queueOrder([emergency('a', 'acknowledged', '2026-03-02T07:00:00Z')]))).toEqual([]);
   });
 });

@@ -34,7 +34,8 @@ export function withEmergency(queue: readonly ControlEmergency[], row: ControlEm
   if (held && Date.parse(held.updatedAt) > Date.parse(row.updatedAt)) return queue;
   if (held && JSON.stringify(held) === JSON.stringify(row)) return queue;
   if (!held && !isOpen(row.status)) return queue;
-  const rest = held ? [...queue.slice(0, at), ...queue.slice(at + 1)] : [...queue];
+  const rest = queue.slice();
+  if (held) rest.splice(at, 1);
   if (!isOpen(row.status)) return rest;
   // Binary search for the first entry that comes after the row.
   let low = 0;
@@ -79,9 +80,11 @@ export function takeable(emergency: Pick<ControlEmergency, 'status' | 'takenBy'>
   return emergency.takenBy ? 'take-over' : 'take';
 }
 
-/** Emergencies nobody has acknowledged yet: they keep the alarm going. */
-export function unanswered(emergencies: readonly ControlEmergency[]): ControlEmergency[] {
-  return emergencies.filter((e) => e.status === 'pending');
+/** The queue's emergencies nobody has acknowledged yet (they stand first): they keep the alarm going. */
+export function unanswered(queue: readonly ControlEmergency[]): readonly ControlEmergency[] {
+  let end = 0;
+  while (end < queue.length && queue[end].status === 'pending') end += 1;
+  return queue.slice(0, end);
 }
 
 /** A control room answers 95 % of calls within 15 s: an unanswered emergency turns amber then, and red after a minute. */

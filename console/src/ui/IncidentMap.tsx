@@ -95,7 +95,21 @@ const emergencyStyle = (e: ControlEmergency): L.PathOptions => ({ fillColor: e.s
 export const IncidentMap = memo(function IncidentMap({ emergencies, trips, selectedId, selectedTripId, track, describe, onSelectEmergency, onSelectTrip }: Props) {
   const element = useRef<HTMLDivElement>(null);
   const state = useRef<{ map: L.Map; emergencies: Markers<ControlEmergency>; trips: Markers<ControlTrip>; track: L.LayerGroup } | null>(null);
-  const latest = useRef({ describe, onSelectEmergency, onSelectTrip, selectedId, selectedTripId, reframe: () => undefined as void });
+  const styled = useRef<L.CircleMarker | null>(null);
+  /** Draws the selected emergency's marker larger and on top, and the one selected before as the others. */
+  const markSelected = () => {
+    const marker = state.current?.emergencies.marker(latest.current.selectedId) ?? null;
+    if (styled.current && styled.current !== marker) {
+      styled.current.setRadius(9).setStyle({ weight: 2 });
+      styled.current.getElement()?.classList.remove('selected');
+    }
+    if (marker) {
+      marker.setRadius(12).setStyle({ weight: 4 }).bringToFront();
+      marker.getElement()?.classList.add('selected');
+    }
+    styled.current = marker;
+  };
+  const latest = useRef({ describe, onSelectEmergency, onSelectTrip, selectedId, selectedTripId, markSelected, reframe: () => undefined as void });
   latest.current = { ...latest.current, describe, onSelectEmergency, onSelectTrip, selectedId, selectedTripId };
   const fitted = useRef(false);
 
@@ -141,16 +155,21 @@ export const IncidentMap = memo(function IncidentMap({ emergencies, trips, selec
     };
   }, []);
 
+  // The markers follow the queue a moment later, in a task of their own: the queue's entry is drawn first.
   useEffect(() => {
     const drawn = state.current;
     if (!drawn || !emergencies) return;
-    const added = drawn.emergencies.show(emergencies);
-    const chosen = latest.current.selectedId !== null || latest.current.selectedTripId !== null;
-    const refit = !fitted.current || (!chosen && added.some((e) => e.location && !inView(drawn.map, e.location)));
-    fitted.current = true;
-    if (!refit) return;
-    const all = drawn.emergencies.positions();
-    if (all.length > 0) drawn.map.fitBounds(L.latLngBounds(all), FIT);
+    const timer = setTimeout(() => {
+      const added = drawn.emergencies.show(emergencies);
+      latest.current.markSelected();
+      const chosen = latest.current.selectedId !== null || latest.current.selectedTripId !== null;
+      const refit = !fitted.current || (!chosen && added.some((e) => e.location && !inView(drawn.map, e.location)));
+      fitted.current = true;
+      if (!refit) return;
+      const all = drawn.emergencies.positions();
+      if (all.length > 0) drawn.map.fitBounds(L.latLngBounds(all), FIT);
+    });
+    return () => clearTimeout(timer);
   }, [emergencies]);
 
   useEffect(() => {
@@ -164,7 +183,7 @@ export const IncidentMap = memo(function IncidentMap({ emergencies, trips, selec
     if (track && track.length > 0) L.polyline(track.map(at), { color: '#1d4ed8', weight: 4, className: 'trip-track' }).addTo(drawn.track);
   }, [track]);
 
-  const selected = emergencies?.find((e) => e.id === selectedId);
+  const selected = selectedId === null ? undefined : emergencies?.find((e) => e.id === selectedId);
   const centre = selected?.location ?? null;
   const tripMarker = selectedTripId ? trips.find((t) => t.id === selectedTripId) : undefined;
 
@@ -187,17 +206,7 @@ export const IncidentMap = memo(function IncidentMap({ emergencies, trips, selec
     reframe();
   }, [selectedId, centre?.lat, centre?.lng, selectedTripId, track, tripMarker?.id]);
 
-  useEffect(() => {
-    const drawn = state.current;
-    const marker = drawn?.emergencies.marker(selectedId);
-    if (!marker) return;
-    marker.setRadius(12).setStyle({ weight: 4 }).bringToFront();
-    marker.getElement()?.classList.add('selected');
-    return () => {
-      marker.setRadius(9).setStyle({ weight: 2 });
-      marker.getElement()?.classList.remove('selected');
-    };
-  }, [selectedId, emergencies]);
+  useEffect(() => latest.current.markSelected(), [selectedId]);
 
   return <div ref={element} className="map" aria-label="Map of open emergencies and trips" />;
 });

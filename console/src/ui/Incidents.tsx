@@ -46,7 +46,7 @@ export function Incidents({ staffId, onMember }: { staffId: string; onMember(id:
   const queue = emergencies.data ?? NONE;
   const allTrips = trips.data ?? NONE;
   const onMap = useMemo(() => tripsOnMap(allTrips, queue), [allTrips, queue]);
-  const selected = queue.find((e) => e.id === selectedId) ?? null;
+  const selected = selectedId === null ? null : (queue.find((e) => e.id === selectedId) ?? null);
   const selectedTrip = selected ? tripOf(selected, allTrips) : undefined;
   const shownTripId = selectedTrip?.id ?? tripId;
   const track = useTrack(shownTripId);
