@@ -4,6 +4,11 @@ import type { ExpoConfig } from 'expo/config';
 const projectId = process.env.EAS_PROJECT_ID || undefined;
 // The web benchmarks build a minimal app from ../bench/minimal with the same dependencies.
 const routesRoot = process.env.VANTREO_ROUTES_ROOT || './screens';
+// The number offered while an SOS cannot reach the control room; the app's default applies when unset.
+const emergencyNumber = process.env.VANTREO_EMERGENCY_NUMBER?.trim() || undefined;
+if (emergencyNumber !== undefined && !/^\+?[0-9]{3,15}$/.test(emergencyNumber)) {
+  throw new Error(`VANTREO_EMERGENCY_NUMBER must be a number to dial (digits, an optional leading +), not "${emergencyNumber}".`);
+}
 
 const config: ExpoConfig = {
   name: 'Vantreo',
@@ -29,6 +34,7 @@ const config: ExpoConfig = {
   extra: {
     websiteUrl: process.env.VANTREO_WEBSITE_URL || 'https://vantreo.app',
     contactEmail: process.env.VANTREO_CONTACT_EMAIL || 'hello@vantreo.app',
+    ...(emergencyNumber ? { emergencyNumber } : {}),
     ...(projectId ? { eas: { projectId } } : {}),
   },
 };

@@ -33,3 +33,6 @@ export type LatLng = Static<typeof LatLngSchema>;
 
 /** The E.164 form: a plus sign, a digit from 1 to 9 and 6 to 14 further digits. */
 export const E164 = Type.String({ pattern: '^\\+[1-9][0-9]{6,14}$', 'x-message': 'Enter a valid mobile number.' });
+
+/** An instant with its offset, as `Date.prototype.toISOString` writes it (seconds and fractions optional). */
+export const INSTANT_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})$';

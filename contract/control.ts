@@ -71,6 +71,23 @@ export const ControlEmergencySchema = Type.Composite([
 ]);
 export type ControlEmergency = Static<typeof ControlEmergencySchema>;
 
+/** The organisation's control-room numbers, which members' phones offer to call or text when they cannot reach the backend. */
+export const ControlRoomNumbersSchema = Type.Object({
+  controlRoomPhone: Nullable(Type.String()),
+  /** Texts go here; to `controlRoomPhone` when null. */
+  controlRoomSms: Nullable(Type.String()),
+});
+export type ControlRoomNumbers = Static<typeof ControlRoomNumbersSchema>;
+
+const DialText = Nullable(Type.String({ maxLength: 40 }));
+
+/** A change of the numbers: null or the empty text removes one; a field left out stays as it is. */
+export const ControlRoomNumbersChangeSchema = Type.Object({
+  controlRoomPhone: Type.Optional(DialText),
+  controlRoomSms: Type.Optional(DialText),
+});
+export type ControlRoomNumbersChange = Static<typeof ControlRoomNumbersChangeSchema>;
+
 export const DispatchRequestSchema = Type.Object({
   thirdParty: Type.Boolean(),
   providerName: Type.String({ minLength: 1, maxLength: 120 }),

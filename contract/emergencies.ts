@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { BodyOrgId, Id, LatLngSchema, Maybe, Nullable } from './common';
+import { BodyOrgId, Id, INSTANT_PATTERN, LatLngSchema, Maybe, Nullable } from './common';
 
 /** The states of handling; other values are shown as they come. */
 export type EmergencyStatus = 'pending' | 'acknowledged' | 'dispatched' | 'resolved' | 'cancelled';
@@ -22,6 +22,8 @@ export const EmergencySchema = Type.Object({
   location: Maybe(LatLngSchema),
   userId: Maybe(Type.String()),
   orgId: Maybe(Type.String()),
+  /** When the member pressed SOS, by the phone's clock; `createdAt` is when the raise reached the backend. */
+  pressedAt: Maybe(Type.String()),
 });
 export type Emergency = Static<typeof EmergencySchema>;
 
@@ -33,6 +35,16 @@ export const EmergencyCreateBodySchema = Type.Object({
     'x-message': 'The field "eventType" must be one of: sos, fall, geofence.',
   }),
   source: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+  /**
+   * The phone's own key for this raise, the same on every try: a repeat answers the emergency the first try that
+   * arrived opened, so a try whose answer was lost never opens a second one.
+   */
+  raiseKey: Type.Optional(
+    Type.String({ pattern: '^[A-Za-z0-9_-]{16,100}$', 'x-message': 'The raise key must be 16 to 100 letters, digits, "-" or "_".' }),
+  ),
+  pressedAt: Type.Optional(
+    Type.String({ maxLength: 40, pattern: INSTANT_PATTERN, 'x-message': 'The press time must be a date and time such as 2026-03-02T08:30:00.000Z.' }),
+  ),
 });
 export type EmergencyCreateBody = Static<typeof EmergencyCreateBodySchema>;
 

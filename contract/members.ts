@@ -23,7 +23,14 @@ export const ProfileSchema = Type.Object({
 });
 export type Profile = Static<typeof ProfileSchema>;
 
-export const AccountSchema = Type.Object({ profile: ProfileSchema, devices: Type.Array(DeviceSchema) });
+export const AccountSchema = Type.Object({
+  profile: ProfileSchema,
+  devices: Type.Array(DeviceSchema),
+  /** The organisation's control room, to call while the app cannot reach the backend; absent when it has none. */
+  controlRoomPhone: Maybe(Type.String()),
+  /** Where texts to the control room go, when not to `controlRoomPhone`. */
+  controlRoomSms: Maybe(Type.String()),
+});
 export type Account = Static<typeof AccountSchema>;
 
 export const ProfileChangesSchema = Type.Object({

@@ -1,11 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { BodyOrgId, Id, LatLngSchema, Maybe, Nullable } from './common';
+import { BodyOrgId, Id, INSTANT_PATTERN, LatLngSchema, Maybe, Nullable } from './common';
 
 /** The states of a trip; other values are shown as they come. */
 export type TripStatus = 'active' | 'overdue' | 'escalated' | 'arrived' | 'cancelled';
-
-/** An instant with its offset, as `Date.prototype.toISOString` writes it (seconds and fractions optional). */
-const INSTANT_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})$';
 
 export const ETA_FORM = 'The ETA must be a date and time such as 2026-03-02T08:30:00.000Z.';
 

@@ -67,7 +67,10 @@ test('an SOS from the app is handled in the console while the member’s card fo
   expect(operator.hosts.geocoder.filter((url) => url === ours)).toEqual([ours]);
   await expect(page.getByText('Monitored with ORVEL Armed Response', { exact: true })).toBeVisible({ timeout: 10_000 });
 
-  await operator.page.getByRole('button', { name: 'Resolve' }).click();
+  await operator.page.getByRole('button', { name: 'Resolve…' }).click();
+  await operator.page.getByLabel('Assisted').check();
+  await operator.page.getByRole('button', { name: 'Resolve…' }).click();
+  await operator.page.getByRole('button', { name: 'Yes, resolve' }).click();
   await expect(incident).toHaveCount(0);
   await expect(sos).toBeVisible({ timeout: 10_000 });
   expect(operator.problems).toEqual([]);
@@ -90,6 +93,7 @@ test('a trip that escalates shows in the queue as coming from that trip, with it
   await expect(incident).toContainText('From a trip to Home in Orlando', { timeout: 20_000 });
   await incident.click();
   await expect(operator.page.locator('path.trip-track')).toBeVisible();
+  await expect(operator.page.getByLabel('Selected emergency')).toContainText(/From a trip to Home in Orlando, due \d\d:\d\d:\d\d, last report \d\d:\d\d:\d\d/);
   expect(operator.problems).toEqual([]);
   await operator.context.close();
 });

@@ -80,7 +80,8 @@ test('raise, follow the control room, reload, clear, and a resolution seen witho
   await clear.click();
   await expect(sos).toBeVisible();
   const [cleared] = await staff.emergenciesOf(number.e164);
-  expect(cleared).toMatchObject({ id: raised.id, status: 'cancelled', cancelReason: "Cleared by user — I'm safe" });
+  // Stood down after a responder was sent: it stays with the control room until an operator closes it.
+  expect(cleared).toMatchObject({ id: raised.id, status: 'stood_down', cancelReason: "Cleared by user — I'm safe" });
   expect(await storedEmergencyId(page)).toBeNull();
 
   // 6. Raise again; the control room resolves it and the SOS stage returns by itself.

@@ -10,9 +10,12 @@ import {
   API_URL,
   ARTIFACTS,
   WEB_URL,
+  asMember as call,
   keepToLocalHosts,
   localMobileNumber,
   registerMember,
+  onShownPage,
+  shown,
   signIn,
   storedSession,
   textsSentTo,
@@ -21,16 +24,6 @@ import {
 const FIXTURE = join(__dirname, 'fixtures', 'avatar.jpg');
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12 };
 const JPEG_DATA = 'data:image/jpeg;base64,';
-
-async function call<T>(token: string, method: string, path: string, body?: object): Promise<{ status: number; body: T }> {
-  const answer = await fetch(`${API_URL}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: (text ? JSON.parse(text) : null) as T };
-}
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(jpeg: Buffer): { width: number; height: number } {
@@ -57,12 +50,6 @@ function pushRegistered(token: string): boolean {
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
-
-/** Outside the pages the member does not see: tabs not shown stay in the document, under an inert layer. */
-const onShownPage = (page: Page) => page.locator(':not([inert] *)');
-
-/** A text on the page the member sees. */
-const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).and(onShownPage(page));
 
 /** The value drawn beside a label of the Profile tab's details card. */
 const detail = (page: Page, label: string) => shown(page, label).locator('xpath=following-sibling::*[1]');

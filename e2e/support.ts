@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import type { AuthResult, ControlEmergency, ControlTicket, ControlTrip, ControlTripDetail, VerifyOtpResult } from '@vantreo/contract';
+import type { AuthResult, ControlEmergency, ControlRoomNumbersChange, ControlTicket, ControlTrip, ControlTripDetail, VerifyOtpResult } from '@vantreo/contract';
 import type { Session } from '../app/core/session';
 import { routeOutsideHosts, type OutsideHosts, type Place } from './outsideHosts';
 
@@ -221,6 +221,12 @@ export async function keepToLocalHosts(context: BrowserContext): Promise<void> {
   );
 }
 
+/** Outside the pages the member does not see: tabs not shown stay in the document, under an inert layer. */
+export const onShownPage = (page: Page) => page.locator(':not([inert] *)');
+
+/** A text on the page the member sees. */
+export const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).and(onShownPage(page));
+
 export const loginUi = (page: Page) => ({
   phone: page.getByPlaceholder('Mobile number (082… or +1 202…)'),
   sendCode: page.getByRole('button', { name: 'Send code' }),
@@ -315,10 +321,10 @@ export interface StaffAccount {
 }
 
 /** A new staff account of the organisation (the default one unless named), made with the backend's own command. */
-export async function createStaff(options: { org?: string; dataDir?: string; databaseUrl?: string } = {}): Promise<StaffAccount> {
+export async function createStaff(options: { org?: string; name?: string; dataDir?: string; databaseUrl?: string } = {}): Promise<StaffAccount> {
   const email = `ops-${randomBytes(4).toString('hex')}@example.com`;
   const password = randomBytes(12).toString('base64url');
-  const args = ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', 'Ops Lead', ...(options.org ? ['--org', options.org] : [])];
+  const args = ['tsx', 'server/cli.ts', 'create-staff', '--email', email, '--name', options.name ?? 'Ops Lead', ...(options.org ? ['--org', options.org] : [])];
   await run('npx', args, { cwd: REPO, env: { ...process.env, DATA_DIR: options.dataDir ?? backendDataDir(), STAFF_PASSWORD: password, DATABASE_URL: options.databaseUrl ?? '' } });
   return { email, password };
 }
@@ -333,7 +339,7 @@ export async function controlRoom() {
   });
   expect(login.status).toBe(200);
   const { accessToken } = (await login.json()) as { accessToken: string };
-  const call = async (method: 'GET' | 'POST', path: string, body?: object) => {
+  const call = async (method: 'GET' | 'POST' | 'PATCH', path: string, body?: object) => {
     const answer = await fetch(`${API_URL}${path}`, {
       method,
       headers: { authorization: `Bearer ${accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -347,7 +353,7 @@ export async function controlRoom() {
       ((await call('GET', '/control/emergencies')) as ControlEmergency[]).filter((e) => e.subject?.msisdn === msisdn),
     dispatch: (id: string, providerName: string) =>
       call('POST', `/control/emergencies/${encodeURIComponent(id)}/dispatch`, { thirdParty: true, providerName }),
-    resolve: (id: string) => call('POST', `/control/emergencies/${encodeURIComponent(id)}/resolve`),
+    resolve: (id: string) => call('POST', `/control/emergencies/${encodeURIComponent(id)}/resolve`, { outcome: 'assisted' }),
     tripsOf: async (msisdn: string) =>
       ((await call('GET', '/control/journeys')) as ControlTrip[]).filter((t) => t.memberPhone === msisdn),
     trip: async (id: string) => (await call('GET', `/control/journeys/${encodeURIComponent(id)}`)) as ControlTripDetail,
@@ -355,7 +361,19 @@ export async function controlRoom() {
     supportRequests: async () => (await call('GET', '/control/support')) as ControlTicket[],
     answer: (id: string, body: string) => call('POST', `/control/support/${encodeURIComponent(id)}/messages`, { body }),
     close: (id: string) => call('POST', `/control/support/${encodeURIComponent(id)}/close`),
+    setControlRoomNumbers: (numbers: ControlRoomNumbersChange) => call('PATCH', '/control/organisation/control-room', numbers),
   };
+}
+
+/** A member's request straight to the backend, with its status and decoded answer. */
+export async function asMember<T>(token: string, method: string, path: string, body?: object): Promise<{ status: number; body: T }> {
+  const answer = await fetch(`${API_URL}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await answer.text();
+  return { status: answer.status, body: (text ? JSON.parse(text) : null) as T };
 }
 
 /** Every text the development SMS provider sent to this number (emergency alerts, codes), oldest first. */

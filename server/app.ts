@@ -21,6 +21,7 @@ import { controlEventRoutes } from './routes/control/events';
 import { controlSelfRoutes } from './routes/control/self';
 import { controlTripRoutes } from './routes/control/trips';
 import { controlMemberRoutes } from './routes/control/members';
+import { controlOrganisationRoutes } from './routes/control/organisation';
 import { controlSupportRoutes } from './routes/control/support';
 import { controlSubscriptionRoutes } from './routes/control/subscriptions';
 import { emergencyRoutes } from './routes/emergencies';
@@ -232,6 +233,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
   app.register(controlSupportRoutes);
   app.register(controlSubscriptionRoutes);
   app.register(controlEventRoutes);
+  app.register(controlOrganisationRoutes);
   app.register(consoleSite, { dir: options.consoleDir });
 
   return app;

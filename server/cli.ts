@@ -3,15 +3,20 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { MIN_PASSWORD_LENGTH, hashPassword } from './auth/passwords';
 import { systemClock } from './clock';
+import type { ControlRoomNumbersChange } from '@vantreo/contract';
 import { ConfigError, loadConfig } from './config';
 import { migrate, openDatabase } from './db';
+import { HttpError } from './errors';
 import { readHiddenLine } from './hiddenInput';
 import { ensureOrganisation } from './repositories/organisations';
 import { findByEmail, insertStaff } from './repositories/staff';
+import { changeControlRoomNumbers } from './services/controlRoom';
 import { ensureDevelopmentStaff } from './services/devStaff';
 
 const USAGE = `Usage: npx tsx server/cli.ts create-staff --email E --name N [--org "Organisation name"]
 The password is read from STAFF_PASSWORD or, when that is unset, from the first line of standard input.
+       npx tsx server/cli.ts set-control-room [--org "Organisation name"] [--phone NUMBER] [--sms NUMBER]
+Sets the numbers members' phones offer to call and text when they cannot reach the backend ("" removes one).
        npx tsx server/cli.ts dev-staff
 Development only: makes sure the default organisation has a staff account; prints a new one's password once.`;
 
@@ -53,6 +58,26 @@ async function createStaff(args: string[]): Promise<void> {
   }
 }
 
+async function setControlRoom(args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { org: { type: 'string' }, phone: { type: 'string' }, sms: { type: 'string' } } });
+  if (values.phone === undefined && values.sms === undefined) throw new UsageError(USAGE);
+  const config = loadConfig(process.env);
+  const db = openDatabase(config.database);
+  try {
+    await migrate(db);
+    const orgId = await ensureOrganisation({ db, clock: systemClock }, values.org?.trim() || config.defaultOrgName);
+    const change: ControlRoomNumbersChange = {};
+    if (values.phone !== undefined) change.controlRoomPhone = values.phone;
+    if (values.sms !== undefined) change.controlRoomSms = values.sms;
+    const numbers = await changeControlRoomNumbers(db, orgId, change).catch((error: unknown) => {
+      throw error instanceof HttpError ? new UsageError(error.message) : error;
+    });
+    console.log(`Control room phone: ${numbers.controlRoomPhone ?? 'none'}; texts to: ${numbers.controlRoomSms ?? numbers.controlRoomPhone ?? 'none'}.`);
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function devStaff(): Promise<void> {
   const config = loadConfig(process.env);
   if (config.env === 'production') throw new UsageError('dev-staff creates no account in production; use create-staff.');
@@ -69,7 +94,11 @@ async function devStaff(): Promise<void> {
 
 class UsageError extends Error {}
 
-const COMMANDS: Record<string, (args: string[]) => Promise<void>> = { 'create-staff': createStaff, 'dev-staff': devStaff };
+const COMMANDS: Record<string, (args: string[]) => Promise<void>> = {
+  'create-staff': createStaff,
+  'set-control-room': setControlRoom,
+  'dev-staff': devStaff,
+};
 
 const [command, ...rest] = process.argv.slice(2);
 const chosen = command ? COMMANDS[command] : undefined;

@@ -34,3 +34,14 @@ export function textNumber(typed: string): string {
   const parsed = parsePhoneNumberFromString(typed, HOME_REGION);
   return parsed?.isValid() ? parsed.number : typed;
 }
+
+/**
+ * A number to dial or text as a phone's dialler takes it: the digits, with the leading plus when there is one
+ * ("+27 (11) 555-0100" is "+27115550100"); null for a text that is not one (short codes of 3 digits allowed).
+ */
+export function dialNumber(typed: string): string | null {
+  const trimmed = typed.trim();
+  if (!isPhoneLike(trimmed)) return null;
+  const compact = trimmed.replace(/[ ()\-.]/g, '');
+  return /^\+?[0-9]{3,15}$/.test(compact) ? compact : null;
+}

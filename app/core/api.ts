@@ -28,7 +28,7 @@ import type {
   VerifyOtpResult,
 } from '@vantreo/contract';
 import { getSession, setSession, type Session } from './session';
-import { SessionRefused } from './sessionRefused';
+import { Refused, SessionRefused } from './sessionRefused';
 
 export { API_URL };
 
@@ -154,7 +154,7 @@ async function request(call: Call, signal: AbortSignal): Promise<Response> {
   const answer = await exchange(call, signal);
   if (!answer.ok) {
     const text = await failureText(call, answer);
-    throw answer.status === 401 && !call.direct ? new SessionRefused(text) : new Error(text);
+    throw answer.status === 401 && !call.direct ? new SessionRefused(text) : new Refused(text, answer.status);
   }
   return answer;
 }

@@ -49,9 +49,13 @@ export function accuracyLine({ accuracy }: LatLng): string | null {
   return `± ${wholeMetres(accuracy)} m accuracy`;
 }
 
+/** A Google Maps link to the position. */
+export function mapsLink(position: LatLng): string {
+  return `${MAPS_URL}/?q=${roundTripNumber(position.lat)},${roundTripNumber(position.lng)}`;
+}
+
 /** The three lines that go to the share sheet. */
 export function shareLocationText(position: LatLng, address: string | null): string {
   const heading = address ? `My current location: ${address}` : 'My current location';
-  const link = `${MAPS_URL}/?q=${roundTripNumber(position.lat)},${roundTripNumber(position.lng)}`;
-  return [heading, coordinatesLine(position), link].join('\n');
+  return [heading, coordinatesLine(position), mapsLink(position)].join('\n');
 }

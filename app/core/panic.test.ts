@@ -9,9 +9,11 @@ import {
   raiseRequest,
   type PanicDeps,
 } from './panic';
-import type { Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
+import type { Account, Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
+import type { HelpContacts } from './helpLines';
+import type { PendingRaise } from './pendingRaise';
 import type { Session } from './session';
-import { SessionRefused } from './sessionRefused';
+import { Refused, SessionRefused } from './sessionRefused';
 import { deferred } from './testFakes';
 
 const SESSION: Session = {
@@ -35,11 +37,16 @@ function emergency(id: string, msisdn?: string, extra: Partial<Emergency> = {}):
 
 const HERE: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 12.4 };
 
+/** A raise body as sent: the fields given, with the raise's own key and the time of the press. */
+const raised = (body: EmergencyRequest) => ({ ...body, raiseKey: expect.stringMatching(/^[0-9a-z]+-[0-9a-f]{16}$/), pressedAt: expect.any(String) });
+
 // A backend, a store and a phone, each answering the way a test sets it up.
-function setUp({ session = SESSION as Session | null, stored = null as string | null } = {}) {
+function setUp({ session = SESSION as Session | null, stored = null as string | null, pending = null as PendingRaise | null } = {}) {
   const world = {
     session,
     stored,
+    pending,
+    helpContacts: null as HelpContacts | null,
     active: [] as Emergency[],
     places: [{ street: 'Vilakazi St', city: 'Soweto' }] as Place[],
     permission: true,
@@ -65,13 +72,24 @@ function setUp({ session = SESSION as Session | null, stored = null as string | 
       world.active = world.active.filter((e) => e.id !== id);
       return {};
     }),
-    getAccount: jest.fn(async () => ({ profile: { fullName: 'Thandi Mokoena' }, devices: [] })),
+    getAccount: jest.fn(async (): Promise<Account> => ({ profile: { fullName: 'Thandi Mokoena' }, devices: [] })),
     getActiveEmergencyId: jest.fn(async () => world.stored),
     setActiveEmergencyId: jest.fn(async (id: string) => {
       world.stored = id;
     }),
     clearActiveEmergencyId: jest.fn(async () => {
       world.stored = null;
+    }),
+    loadPendingRaise: jest.fn(async (userId: string) => (world.pending?.request.userId === userId ? world.pending : null)),
+    savePendingRaise: jest.fn(async (raise: PendingRaise) => {
+      world.pending = raise;
+    }),
+    clearPendingRaise: jest.fn(async () => {
+      world.pending = null;
+    }),
+    loadHelpContacts: jest.fn(async () => world.helpContacts),
+    saveHelpContacts: jest.fn(async (contacts: HelpContacts) => {
+      world.helpContacts = contacts;
     }),
     location: () => location,
   } satisfies PanicDeps;
@@ -207,7 +225,7 @@ describe('status tracking', () => {
     await settle();
     expect(t.state().statusKnown).toBe(true);
     await t.panic.raisePanic();
-    expect(t.deps.createEmergency.mock.calls[0][0]).toStrictEqual({ userId: 'user-1', location: HERE });
+    expect(t.deps.createEmergency.mock.calls[0][0]).toStrictEqual(raised({ userId: 'user-1', location: HERE }));
     await jest.advanceTimersByTimeAsync(4 * EMERGENCY_POLL_INTERVAL_MS);
     expect(t.deps.listActiveEmergencies).not.toHaveBeenCalled();
     expect(t.state().emergency?.id).toBe('em-new');
@@ -365,10 +383,7 @@ describe('raisePanic', () => {
     t.world.fix = { lat: 9, lng: 9 };
     await t.panic.raisePanic();
     expect(t.location.getCurrentPosition).toHaveBeenCalledTimes(1);
-    expect(t.deps.createEmergency).toHaveBeenCalledWith(
-      { userId: 'user-1', orgId: 'org-1', location: HERE },
-      'access-1',
-    );
+    expect(t.deps.createEmergency).toHaveBeenCalledWith(raised({ userId: 'user-1', orgId: 'org-1', location: HERE }), 'access-1');
   });
 
   test('with a position at hand the request leaves before the busy button is drawn', async () => {
@@ -416,7 +431,7 @@ describe('raisePanic', () => {
     t.panic.start();
     await settle();
     await t.panic.raisePanic();
-    expect(t.deps.createEmergency.mock.calls[0][0]).toStrictEqual({ userId: 'user-1', orgId: 'org-1' });
+    expect(t.deps.createEmergency.mock.calls[0][0]).toStrictEqual(raised({ userId: 'user-1', orgId: 'org-1' }));
     expect(t.state()).toMatchObject({ emergency: { id: 'em-new' }, coords: null });
   });
 
@@ -427,17 +442,7 @@ describe('raisePanic', () => {
       (t: ReturnType<typeof setUp>) => t.location.requestPermission.mockRejectedValue(new Error('denied by policy')),
       0,
     ],
-    [
-      'createEmergency fails',
-      (t: ReturnType<typeof setUp>) => t.deps.createEmergency.mockRejectedValueOnce(new Error('panic failed')),
-      1,
-    ],
-    [
-      'the answer holds no id',
-      (t: ReturnType<typeof setUp>) => t.deps.createEmergency.mockResolvedValueOnce({} as Emergency),
-      1,
-    ],
-  ])('when %s: "Could not send — try again.", nothing stored, no card', async (_case, breakIt, creates) => {
+  ])('when %s: "Could not send — try again.", nothing stored, no card, nothing tried again', async (_case, breakIt, creates) => {
     const t = setUp();
     t.world.permission = false;
     t.panic.start();
@@ -445,9 +450,11 @@ describe('raisePanic', () => {
     t.world.permission = true;
     breakIt(t);
     await t.panic.raisePanic();
+    await jest.advanceTimersByTimeAsync(60_000);
     expect(t.deps.createEmergency).toHaveBeenCalledTimes(creates);
-    expect(t.state()).toMatchObject({ sendError: SEND_ERROR, sending: false, emergency: null });
+    expect(t.state()).toMatchObject({ sendError: SEND_ERROR, retrying: false, sending: false, emergency: null });
     expect(t.deps.setActiveEmergencyId).not.toHaveBeenCalled();
+    expect(t.deps.savePendingRaise).not.toHaveBeenCalled();
     // The next press clears the error.
     t.deps.createEmergency.mockResolvedValue(emergency('em-2', SESSION.phone));
     t.location.requestPermission.mockResolvedValue(false);
@@ -466,6 +473,7 @@ describe('raisePanic', () => {
     expect(t.state()).toMatchObject({ sendError: SIGN_IN_AGAIN_ERROR, sending: false, emergency: null });
   });
 
+
   test('does nothing without a session, or while a raise is under way', async () => {
     const t = setUp({ session: null });
     t.panic.start();
@@ -476,6 +484,140 @@ describe('raisePanic', () => {
     const second = t.panic.raisePanic();
     await Promise.all([first, second]);
     expect(t.deps.createEmergency).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a raise that does not reach the backend', () => {
+  const unreachable = () => new TypeError('Network request failed');
+  /** A phone with a position, whose backend fails every raise until told otherwise. */
+  async function failingBackend(failure: () => unknown = unreachable) {
+    const t = setUp();
+    t.panic.start();
+    await settle();
+    let down = true;
+    const created = t.deps.createEmergency.getMockImplementation();
+    t.deps.createEmergency.mockImplementation(async (request, token) => {
+      if (down) throw failure();
+      return (created as NonNullable<typeof created>)(request, token);
+    });
+    return { ...t, backUp: () => (down = false) };
+  }
+  const tries = (t: ReturnType<typeof setUp>) => t.deps.createEmergency.mock.calls.map(([request]) => request);
+
+  test.each([
+    ['no network', unreachable],
+    ['no answer in time', () => new Error('panic failed')],
+    ['a failing backend (503)', () => new Refused('panic failed', 503)],
+  ])('after %s: keeps the line, says it is still trying, tries the same raise after 2, 4, 8, then every 10 s', async (_case, failure) => {
+    const t = await failingBackend(failure);
+    await t.panic.raisePanic();
+    expect(t.state()).toMatchObject({ sendError: SEND_ERROR, retrying: true, sending: false, emergency: null });
+    expect(t.world.pending?.request).toEqual(tries(t)[0]);
+    for (const [wait, count] of [[1999, 1], [1, 2], [4000, 3], [8000, 4], [10_000, 5], [10_000, 6]]) {
+      await jest.advanceTimersByTimeAsync(wait);
+      expect(t.deps.createEmergency).toHaveBeenCalledTimes(count);
+    }
+    expect(new Set(tries(t).map((request) => request.raiseKey)).size).toBe(1);
+    expect(new Set(tries(t).map((request) => request.pressedAt)).size).toBe(1);
+    expect(t.state()).toMatchObject({ sendError: SEND_ERROR, retrying: true });
+
+    // The first answer shows the card as a raise does, and the trying ends.
+    t.backUp();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(t.state()).toMatchObject({ emergency: { id: 'em-new' }, sendError: null, retrying: false });
+    expect(t.world.stored).toBe('em-new');
+    expect(t.world.pending).toBeNull();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.deps.createEmergency).toHaveBeenCalledTimes(7);
+  });
+
+  test.each([
+    ['an invalid request (400)', () => new Refused('panic failed', 400), SEND_ERROR],
+    ['forbidden (403)', () => new Refused('panic failed', 403), SEND_ERROR],
+    ['too many raises (429)', () => new Refused('panic failed', 429), SEND_ERROR],
+    ['the session refused', () => new SessionRefused('panic failed'), SIGN_IN_AGAIN_ERROR],
+  ])('%s is not tried again and is forgotten', async (_case, failure, line) => {
+    const t = await failingBackend(failure);
+    await t.panic.raisePanic();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.deps.createEmergency).toHaveBeenCalledTimes(1);
+    expect(t.state()).toMatchObject({ sendError: line, retrying: false });
+    expect(t.world.pending).toBeNull();
+  });
+
+  test('a refusal of a later try ends the trying too', async () => {
+    const t = await failingBackend();
+    await t.panic.raisePanic();
+    t.deps.createEmergency.mockRejectedValueOnce(new Refused('panic failed', 429));
+    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.deps.createEmergency).toHaveBeenCalledTimes(2);
+    expect(t.state()).toMatchObject({ sendError: SEND_ERROR, retrying: false });
+    expect(t.world.pending).toBeNull();
+  });
+
+  test('a press meanwhile tries the same raise at once, and the waits go on from there', async () => {
+    const t = await failingBackend();
+    await t.panic.raisePanic();
+    await jest.advanceTimersByTimeAsync(1000);
+    await t.panic.raisePanic();
+    expect(t.deps.createEmergency).toHaveBeenCalledTimes(2);
+    expect(tries(t)[1].raiseKey).toBe(tries(t)[0].raiseKey);
+    expect(t.state()).toMatchObject({ sending: false, sendError: SEND_ERROR, retrying: true });
+    // Two failures in a row: the next try waits 4 s from the press.
+    await jest.advanceTimersByTimeAsync(3999);
+    expect(t.deps.createEmergency).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.deps.createEmergency).toHaveBeenCalledTimes(3);
+  });
+
+  test('each try carries the newest position the loop found', async () => {
+    const t = await failingBackend();
+    await t.panic.raisePanic();
+    t.world.fix = { lat: -26.3, lng: 28.1, accuracy: 5 };
+    await jest.advanceTimersByTimeAsync(POSITION_REFRESH_INTERVAL_MS);
+    expect(tries(t).map((request) => request.location)).toEqual([HERE, HERE, HERE]);
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(tries(t).at(-1)?.location).toEqual({ lat: -26.3, lng: 28.1, accuracy: 5 });
+    expect(t.world.pending?.request.location).toEqual({ lat: -26.3, lng: 28.1, accuracy: 5 });
+  });
+
+  test('a restart goes on trying the stored raise at once; another member’s is left alone', async () => {
+    const stored: PendingRaise = { request: { userId: 'user-1', orgId: 'org-1', raiseKey: 'kmx1-0123456789abcdef', pressedAt: '2026-03-02T07:58:18.000Z' } };
+    const t = setUp({ pending: stored });
+    t.panic.start();
+    await settle();
+    // Help does not wait for the first fix of this run.
+    expect(t.deps.createEmergency).toHaveBeenCalledWith(stored.request, 'access-1');
+    expect(t.state()).toMatchObject({ emergency: { id: 'em-new' }, retrying: false });
+    expect(t.world.pending).toBeNull();
+
+    const other = setUp({ pending: { request: { ...stored.request, userId: 'user-2' } } });
+    other.panic.start();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(other.deps.createEmergency).not.toHaveBeenCalled();
+    expect(other.state()).toMatchObject({ sendError: null, retrying: false });
+  });
+
+  test('a status check that finds the member’s emergency ends the trying: the backend would answer with it', async () => {
+    const t = await failingBackend();
+    await t.panic.raisePanic();
+    t.world.active = [emergency('em-arrived', SESSION.phone)];
+    await jest.advanceTimersByTimeAsync(EMERGENCY_POLL_INTERVAL_MS);
+    expect(t.state()).toMatchObject({ emergency: { id: 'em-arrived' }, sendError: null, retrying: false });
+    expect(t.world.pending).toBeNull();
+    const triedSoFar = t.deps.createEmergency.mock.calls.length;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.deps.createEmergency).toHaveBeenCalledTimes(triedSoFar);
+  });
+
+  test('the end of the screen ends the trying; the raise stays stored for the next start', async () => {
+    const t = await failingBackend();
+    await t.panic.raisePanic();
+    t.panic.stop();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.deps.createEmergency).toHaveBeenCalledTimes(1);
+    expect(t.world.pending).not.toBeNull();
   });
 });
 
@@ -586,4 +728,37 @@ test('the account loads once at the start; a failure keeps the fallbacks', async
   expect(u.state().account).toBeNull();
   await jest.advanceTimersByTimeAsync(3 * POSITION_REFRESH_INTERVAL_MS);
   expect(u.deps.getAccount).toHaveBeenCalledTimes(1);
+});
+
+test('the name and control-room numbers of the last account stand in while no account loads, and each account renews them', async () => {
+  const earlier: HelpContacts = { fullName: 'Thandi Mokoena', controlRoomPhone: '+27115550100', controlRoomSms: null };
+  const offline = setUp();
+  offline.world.helpContacts = earlier;
+  offline.deps.getAccount.mockRejectedValueOnce(new TypeError('Network request failed'));
+  offline.panic.start();
+  await settle();
+  expect(offline.state()).toMatchObject({ account: null, helpContacts: earlier });
+
+  const online = setUp();
+  online.world.helpContacts = earlier;
+  online.deps.getAccount.mockResolvedValueOnce({ profile: { fullName: 'Thandi M. Mokoena' }, devices: [], controlRoomSms: '+27825550199' });
+  online.panic.start();
+  await settle();
+  const renewed = { fullName: 'Thandi M. Mokoena', controlRoomPhone: null, controlRoomSms: '+27825550199' };
+  expect(online.state().helpContacts).toEqual(renewed);
+  expect(online.world.helpContacts).toEqual(renewed);
+});
+
+test('a screen stopped and started again goes on trying the raise it was trying', async () => {
+  const t = setUp();
+  t.panic.start();
+  await settle();
+  t.deps.createEmergency.mockRejectedValueOnce(new TypeError('Network request failed'));
+  await t.panic.raisePanic();
+  t.panic.stop();
+  t.panic.start();
+  await settle();
+  expect(t.deps.createEmergency).toHaveBeenCalledTimes(2);
+  expect(t.deps.createEmergency.mock.calls[1][0].raiseKey).toBe(t.deps.createEmergency.mock.calls[0][0].raiseKey);
+  expect(t.state()).toMatchObject({ emergency: { id: 'em-new' }, retrying: false });
 });

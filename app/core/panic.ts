@@ -4,7 +4,10 @@ import { addressLine } from './address';
 import { cancelEmergency, createEmergency, getAccount, listActiveEmergencies } from './api';
 import { clearActiveEmergencyId, getActiveEmergencyId, setActiveEmergencyId } from './activeEmergency';
 import { changeAvatar } from './avatar';
+import { helpContactsOf, loadHelpContacts, saveHelpContacts, type HelpContacts } from './helpLines';
+import { clearPendingRaise, loadPendingRaise, savePendingRaise, type PendingRaise } from './pendingRaise';
 import { ports, type LocationService } from './ports';
+import { newRaiseKey, retryDelay, worthRetrying } from './raiseRetry';
 import type { Account, Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
 import { getSession, type Session } from './session';
 import { SessionRefused } from './sessionRefused';
@@ -14,18 +17,24 @@ export const EMERGENCY_POLL_INTERVAL_MS = 5000;
 export const POSITION_REFRESH_INTERVAL_MS = 8000;
 export const SEND_ERROR = 'Could not send — try again.';
 export const SIGN_IN_AGAIN_ERROR = 'Your sign-in has expired — sign out in Settings and sign in again, or call your control room.';
+export const STILL_TRYING = 'Still trying to reach your control room…';
 
 export interface PanicState {
   /** The emergency the card shows; the SOS stage shows without one. */
   emergency: Emergency | null;
   /** The first status check has finished (or there is no organisation to ask about). */
   statusKnown: boolean;
+  /** A raise started by a press is under way. */
   sending: boolean;
   sendError: string | null;
+  /** A raise that did not reach the backend is being tried again by itself. */
+  retrying: boolean;
   clearing: boolean;
   coords: LatLng | null;
   address: string | null;
   account: Account | null;
+  /** The name and control-room numbers for the calls and the text: of the account, or stored from an earlier run. */
+  helpContacts: HelpContacts | null;
   pictureBusy: boolean;
 }
 
@@ -34,10 +43,12 @@ const INITIAL_PANIC_STATE: PanicState = {
   statusKnown: false,
   sending: false,
   sendError: null,
+  retrying: false,
   clearing: false,
   coords: null,
   address: null,
   account: null,
+  helpContacts: null,
   pictureBusy: false,
 };
 
@@ -57,6 +68,11 @@ export interface PanicDeps {
   getActiveEmergencyId(): Promise<string | null>;
   setActiveEmergencyId(id: string): Promise<void>;
   clearActiveEmergencyId(): Promise<void>;
+  loadPendingRaise(userId: string): Promise<PendingRaise | null>;
+  savePendingRaise(pending: PendingRaise): Promise<void>;
+  clearPendingRaise(): Promise<void>;
+  loadHelpContacts(): Promise<HelpContacts | null>;
+  saveHelpContacts(contacts: HelpContacts): Promise<void>;
   location(): LocationService;
 }
 
@@ -69,6 +85,11 @@ const appDeps: PanicDeps = {
   getActiveEmergencyId,
   setActiveEmergencyId,
   clearActiveEmergencyId,
+  loadPendingRaise,
+  savePendingRaise,
+  clearPendingRaise,
+  loadHelpContacts,
+  saveHelpContacts,
   location: () => ports.location,
 };
 
@@ -95,6 +116,19 @@ export function raiseRequest(session: Session, position: LatLng | null): Emergen
   return request;
 }
 
+/** A new raise: its own key and the time of the press, the same on every try. */
+export function pendingRaise(session: Session, position: LatLng | null, pressedAt: Date, raiseKey: string = newRaiseKey()): PendingRaise {
+  return { request: { ...raiseRequest(session, position), raiseKey, pressedAt: pressedAt.toISOString() } };
+}
+
+const samePosition = (a: LatLng | undefined | null, b: LatLng) => a?.lat === b.lat && a.lng === b.lng && a.accuracy === b.accuracy;
+
+/** The raise with a newer position, when one is at hand; the same raise otherwise. */
+export function withPosition(raise: PendingRaise, position: LatLng | null): PendingRaise {
+  if (!position || samePosition(raise.request.location, position)) return raise;
+  return { request: { ...raise.request, location: position } };
+}
+
 /** A fix as a position sample: `accuracy` left out when the service gives none. */
 export function asPosition(fix: LatLng): LatLng {
   const position: LatLng = { lat: fix.lat, lng: fix.lng };
@@ -112,6 +146,11 @@ export class PanicController extends StateStore<PanicState> {
   /** Bumped by start and stop: work begun under another generation is dropped. */
   private generation = 0;
   private timers: ReturnType<typeof setInterval>[] = [];
+  /** The raise not yet answered by the backend; also in storage, so a restart goes on trying it. */
+  private pending: PendingRaise | null = null;
+  /** Failed tries of the pending raise in a row: they set the wait before the next one. */
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly events: PanicEvents,
@@ -133,6 +172,10 @@ export class PanicController extends StateStore<PanicState> {
       setInterval(() => void this.read(), POSITION_REFRESH_INTERVAL_MS),
     ];
     void this.loadAccount();
+    void this.deps.loadHelpContacts().then((helpContacts) => {
+      // An account loaded meanwhile knows better.
+      if (this.alive(generation) && !this.state.account) this.set({ helpContacts });
+    });
     void this.deps.getActiveEmergencyId().then((id) => {
       if (!this.alive(generation)) return;
       // A raise or a check that found the member's emergency meanwhile knows better than storage.
@@ -140,12 +183,33 @@ export class PanicController extends StateStore<PanicState> {
       void this.checkActiveEmergency();
     });
     void this.read();
+    void this.resumePendingRaise(generation);
   }
 
   stop(): void {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    this.cancelRetry();
     this.generation += 1;
+  }
+
+  /** A raise left unanswered before this start (by an earlier run, or before a stop) goes on being tried. */
+  private async resumePendingRaise(generation: number): Promise<void> {
+    const session = this.deps.getSession();
+    if (!session) return;
+    const pending = this.pending ?? (await this.deps.loadPendingRaise(session.userId));
+    if (!pending || !this.alive(generation)) return;
+    // A press meanwhile began a raise of its own, which is being tried.
+    if (this.pending && !this.isPending(pending)) return;
+    // The status check found the member's emergency meanwhile: the backend would answer the raise with it.
+    if (this.state.emergency) {
+      this.settlePending({});
+      return;
+    }
+    this.pending = pending;
+    this.failures = 0;
+    this.set({ sendError: SEND_ERROR, retrying: true });
+    await this.tryPending(generation, false);
   }
 
   async loadAccount(): Promise<void> {
@@ -154,7 +218,10 @@ export class PanicController extends StateStore<PanicState> {
     if (!session) return;
     try {
       const account = await this.deps.getAccount(session.userId);
-      if (generation === this.generation) this.set({ account });
+      if (generation !== this.generation) return;
+      const helpContacts = helpContactsOf(account);
+      this.set({ account, helpContacts });
+      void this.deps.saveHelpContacts(helpContacts);
     } catch {
       // The name and picture keep their fallbacks, or the account loaded before.
     }
@@ -186,6 +253,8 @@ export class PanicController extends StateStore<PanicState> {
   private follow(list: readonly Emergency[], phone: string): void {
     const match = findOwnEmergency(list, this.trackedId, phone);
     if (match) {
+      // The backend holds the member's open emergency: a raise still being tried would be answered with it.
+      if (this.pending) this.settlePending({ sendError: null });
       this.trackedId = match.id;
       void this.deps.setActiveEmergencyId(match.id);
       this.set({ emergency: match });
@@ -222,43 +291,120 @@ export class PanicController extends StateStore<PanicState> {
 
   /**
    * The SOS button: raises at once with the last known position (or one fix taken now). With a position at hand
-   * the request leaves before the busy button is drawn: help does not wait for the screen.
+   * the request leaves before the busy button is drawn: help does not wait for the screen. While an earlier raise
+   * is being tried again, a press tries that one at once.
    */
   async raisePanic(): Promise<void> {
     const session = this.deps.getSession();
     if (!session || this.state.sending) return;
     const generation = this.generation;
+    if (this.pending) return this.tryPending(generation, true);
+    const pressedAt = new Date();
     const known = this.lastPosition;
-    const sent = known ? this.deps.createEmergency(raiseRequest(session, known), session.accessToken) : null;
+    const sent = known ? this.send(this.begin(session, known, pressedAt), session) : null;
     this.set({ sending: true, sendError: null });
+    if (sent) return this.settle(sent, generation, true);
+    let position: LatLng | null;
     try {
-      const created = await (sent ?? this.raiseWithFix(session, generation));
+      position = await this.fixForRaise(generation);
+    } catch {
+      if (this.alive(generation)) this.set({ sendError: SEND_ERROR, sending: false });
+      return;
+    }
+    return this.settle(this.send(this.begin(session, position, pressedAt), session), generation, true);
+  }
+
+  /** A raise before the position loop found anything: one fix now, or none when the permission is refused. */
+  private async fixForRaise(generation: number): Promise<LatLng | null> {
+    const location = this.deps.location();
+    if (!(await location.requestPermission())) return null;
+    const position = asPosition(await location.getCurrentPosition());
+    if (this.alive(generation)) {
+      this.lastPosition = position;
+      this.set({ coords: position });
+    }
+    return position;
+  }
+
+  /** Makes a new raise the pending one and keeps it in storage until the backend answers it. */
+  private begin(session: Session, position: LatLng | null, pressedAt: Date): PendingRaise {
+    const raise = pendingRaise(session, position, pressedAt);
+    this.pending = raise;
+    this.failures = 0;
+    void this.deps.savePendingRaise(raise);
+    return raise;
+  }
+
+  private send(raise: PendingRaise, session: Session): Promise<{ raise: PendingRaise; created: Emergency }> {
+    return this.deps.createEmergency(raise.request, session.accessToken).then((created) => ({ raise, created }));
+  }
+
+  /** One more try of the pending raise, with the newest position at hand. */
+  private async tryPending(generation: number, pressed: boolean): Promise<void> {
+    const session = this.deps.getSession();
+    const current = this.pending;
+    if (!current || !session || session.userId !== current.request.userId || !this.alive(generation)) return;
+    this.cancelRetry();
+    const raise = withPosition(current, this.lastPosition);
+    if (raise !== current) {
+      this.pending = raise;
+      void this.deps.savePendingRaise(raise);
+    }
+    if (pressed) this.set({ sending: true });
+    await this.settle(this.send(raise, session), generation, pressed);
+  }
+
+  private isPending(raise: PendingRaise): boolean {
+    return this.pending?.request.raiseKey === raise.request.raiseKey;
+  }
+
+  /** Applies a try's answer, unless another try of the same raise was answered first. */
+  private async settle(answer: Promise<{ raise: PendingRaise; created: Emergency }>, generation: number, pressed: boolean): Promise<void> {
+    const raise = this.pending;
+    try {
+      const { created } = await answer;
       if (typeof created?.id !== 'string' || !created.id) throw new Error('the backend gave no emergency id');
-      if (!this.alive(generation)) return;
+      if (!this.alive(generation) || !raise || !this.isPending(raise)) return;
+      this.settlePending({});
       this.trackedId = created.id;
       this.epoch += 1;
       await this.deps.setActiveEmergencyId(created.id);
-      if (this.alive(generation)) this.set({ emergency: created });
+      if (this.alive(generation)) this.set({ emergency: created, sendError: null });
     } catch (error) {
-      // "Try again" would fail for ever once the backend refuses the session itself.
-      if (this.alive(generation)) this.set({ sendError: error instanceof SessionRefused ? SIGN_IN_AGAIN_ERROR : SEND_ERROR });
+      if (!this.alive(generation) || !raise || !this.isPending(raise)) return;
+      if (worthRetrying(error)) {
+        this.failures += 1;
+        this.scheduleRetry(generation);
+        this.set({ sendError: SEND_ERROR, retrying: true });
+      } else {
+        // A refusal would be refused again; "try again" would fail for ever once the session itself is refused.
+        this.settlePending({ sendError: error instanceof SessionRefused ? SIGN_IN_AGAIN_ERROR : SEND_ERROR });
+      }
     } finally {
-      if (this.alive(generation)) this.set({ sending: false });
+      if (pressed && this.alive(generation)) this.set({ sending: false });
     }
   }
 
-  /** A raise before the position loop found anything: one fix now, then the request. */
-  private async raiseWithFix(session: Session, generation: number): Promise<Emergency> {
-    let position: LatLng | null = null;
-    const location = this.deps.location();
-    if (await location.requestPermission()) {
-      position = asPosition(await location.getCurrentPosition());
-      if (this.alive(generation)) {
-        this.lastPosition = position;
-        this.set({ coords: position });
-      }
-    }
-    return this.deps.createEmergency(raiseRequest(session, position), session.accessToken);
+  /** The pending raise is answered or given up: no more tries, and storage forgets it. */
+  private settlePending(change: Partial<PanicState>): void {
+    this.pending = null;
+    this.failures = 0;
+    this.cancelRetry();
+    void this.deps.clearPendingRaise();
+    this.set({ ...change, retrying: false });
+  }
+
+  private scheduleRetry(generation: number): void {
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.tryPending(generation, false);
+    }, retryDelay(this.failures));
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   /** Stands the active emergency down; the screen asks for confirmation first. */

@@ -1,6 +1,7 @@
 // The device services that the app's own logic needs. core/ never imports React Native or Expo:
 // platform/install.ts puts the real adapters here at start-up, and tests put fakes.
 import type { LatLng } from '@vantreo/contract';
+import { DEFAULT_EMERGENCY_NUMBER } from './config';
 
 /** Secure key-value storage of strings; every call may fail. */
 export interface KeyValueStorage {
@@ -67,9 +68,16 @@ export interface AppConfig {
   pushProjectId: string | null;
   websiteUrl: string;
   contactEmail: string;
+  /** The public emergency number offered while an SOS cannot reach the control room. */
+  emergencyNumber: string;
 }
 
-/** Opens an address in the system browser or mail client; resolves once the system has taken it. */
+/** Opens the phone's text composer with a message to one number; the member sends it. Fails where there is none. */
+export interface TextComposer {
+  compose(number: string, body: string): Promise<void>;
+}
+
+/** Opens an address in the system browser, mail client or dialler; resolves once the system has taken it. */
 export interface AddressOpener {
   open(address: string): Promise<void>;
 }
@@ -82,6 +90,7 @@ export interface Ports {
   share: ShareService;
   appConfig: AppConfig;
   addresses: AddressOpener;
+  texts: TextComposer;
 }
 
 const missing = (what: string) => () => Promise.reject(new Error(`${what} is not available`));
@@ -107,8 +116,9 @@ function unavailablePorts(): Ports {
       toJpegBase64: missing('image resizer'),
     },
     share: { shareText: missing('share sheet') },
-    appConfig: { version: null, pushProjectId: null, websiteUrl: '', contactEmail: '' },
+    appConfig: { version: null, pushProjectId: null, websiteUrl: '', contactEmail: '', emergencyNumber: DEFAULT_EMERGENCY_NUMBER },
     addresses: { open: missing('opening addresses') },
+    texts: { compose: missing('text composer') },
   };
 }
 

@@ -53,7 +53,7 @@ async function setUp({ projectId = 'project-1' as string | null } = {}) {
   core.ports.installPorts({
     storage: new FakeStorage(),
     notifications,
-    appConfig: { version: '1.0.0', pushProjectId: projectId, websiteUrl: '', contactEmail: '' },
+    appConfig: { version: '1.0.0', pushProjectId: projectId, websiteUrl: '', contactEmail: '', emergencyNumber: '10111' },
   });
   await core.session.setSession(session);
   const net = fakeNetwork(() => json(200, { ok: true }));

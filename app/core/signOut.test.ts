@@ -1,5 +1,7 @@
 import { getActiveEmergencyId, setActiveEmergencyId } from './activeEmergency';
 import { API_URL } from './config';
+import { saveHelpContacts } from './helpLines';
+import { loadPendingRaise, savePendingRaise } from './pendingRaise';
 import { installPorts, resetPorts } from './ports';
 import { getSession, loadSession, setSession, type Session } from './session';
 import { signOut } from './signOut';
@@ -28,6 +30,8 @@ beforeEach(async () => {
   installPorts({ storage });
   await setSession(SESSION);
   await setActiveEmergencyId('em-1');
+  await saveHelpContacts({ fullName: 'Thandi Mokoena', controlRoomPhone: '+27115550100', controlRoomSms: null });
+  await savePendingRaise({ request: { userId: 'u1', orgId: 'o1', raiseKey: 'kmx1-0123456789abcdef', pressedAt: '2026-03-02T08:00:00.000Z' } });
 });
 
 afterEach(() => {
@@ -35,12 +39,13 @@ afterEach(() => {
   resetPorts();
 });
 
-test('the emergency id, then the session, then the route; the backend is told without being waited for', async () => {
+test('the raise still being tried, the emergency id, then the session, then the route; the backend is told without being waited for', async () => {
   const backend = deferred<void>();
   const net = fakeNetwork(async () => (await backend.promise, { status: 204 }));
   await signOut(() => steps.push('leave'));
-  expect(steps).toEqual(['delete vtr.activeEmergencyId', 'delete vtr.session', 'leave']);
+  expect(steps).toEqual(['delete vtr.pendingRaise', 'delete vtr.helpContacts', 'delete vtr.activeEmergencyId', 'delete vtr.session', 'leave']);
   expect(getSession()).toBeNull();
+  expect(await loadPendingRaise('u1')).toBeNull();
   expect(await loadSession()).toBeNull();
   expect(await getActiveEmergencyId()).toBeNull();
   expect(storage.values.size).toBe(0);

@@ -1,5 +1,6 @@
-// The app's version, push project id and the maker's addresses, as app.config.ts set them.
+// The app's version, push project id, the maker's addresses and the emergency number, as app.config.ts set them.
 import Constants from 'expo-constants';
+import { DEFAULT_EMERGENCY_NUMBER } from '../core/config';
 import type { AppConfig } from '../core/ports';
 
 function field(holder: unknown, key: string): unknown {
@@ -19,5 +20,6 @@ export function readAppConfig(): AppConfig {
     pushProjectId: text(field(field(extra, 'eas'), 'projectId')) ?? text(field(easConfig, 'projectId')),
     websiteUrl: text(field(extra, 'websiteUrl')) ?? '',
     contactEmail: text(field(extra, 'contactEmail')) ?? '',
+    emergencyNumber: text(field(extra, 'emergencyNumber')) ?? DEFAULT_EMERGENCY_NUMBER,
   };
 }

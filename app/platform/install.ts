@@ -7,7 +7,8 @@ import { notifications } from './notifications';
 import { addressOpener } from './openAddress';
 import { secureStorage } from './secureStorage';
 import { share } from './share';
+import { texts } from './texts';
 
 export function installPlatform(): void {
-  installPorts({ storage: secureStorage, notifications, location, images, share, appConfig: readAppConfig(), addresses: addressOpener });
+  installPorts({ storage: secureStorage, notifications, location, images, share, appConfig: readAppConfig(), addresses: addressOpener, texts });
 }

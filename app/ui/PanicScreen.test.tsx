@@ -3,6 +3,7 @@ import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
 import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
 import type { Account, Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
 import { clearSession, setSession, type Session } from '../core/session';
+import { Refused } from '../core/sessionRefused';
 import { FakeStorage, deferred } from '../core/testFakes';
 import PanicScreen from '../screens/(tabs)/sos';
 import { advance } from './testSupport';
@@ -34,6 +35,9 @@ const SESSION: Session = {
 };
 
 const HERE: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 12.4 };
+
+/** A raise body as sent: the fields given, with the raise's own key and the time of the press. */
+const raised = (body: EmergencyRequest) => ({ ...body, raiseKey: expect.any(String), pressedAt: expect.any(String) });
 
 function emergency(id: string, extra: Partial<Emergency> = {}): Emergency {
   return {
@@ -146,10 +150,14 @@ test('SOS raises with the known position; the card shows once the id is stored, 
   await open();
   await advance(0);
   const write = deferred<void>();
-  const setItem = jest.spyOn(storage, 'setItem').mockReturnValueOnce(write.promise);
+  const storeValue = storage.setItem.bind(storage);
+  const setItem = jest.spyOn(storage, 'setItem').mockImplementation(async (key, value) => {
+    if (key === 'vtr.activeEmergencyId') await write.promise;
+    await storeValue(key, value);
+  });
   await fireEvent.press(screen.getByText('press for help'));
   await advance(0);
-  expect(api.createEmergency).toHaveBeenCalledWith({ userId: 'user-1', orgId: 'org-1', location: HERE }, 'access-1');
+  expect(api.createEmergency).toHaveBeenCalledWith(raised({ userId: 'user-1', orgId: 'org-1', location: HERE }), 'access-1');
   expect(screen.getByText('sending')).toBeTruthy();
   expect(screen.queryByText('EMERGENCY ACTIVE')).toBeNull();
   await act(async () => write.resolve());
@@ -194,17 +202,48 @@ test('a failed clear: "Could not clear", and the card stays', async () => {
   expect(screen.getByText("I'm safe — Clear SOS")).toBeTruthy();
 });
 
-test('a failed raise: "Could not send — try again." under the button, nothing stored', async () => {
+test('a raise that does not get through: the line, "Still trying…", the calls and the text, then the card by itself', async () => {
   permission = false;
+  api.getAccount.mockResolvedValue({ profile: { fullName: 'Thandi Mokoena' }, devices: [], controlRoomPhone: '+27115550100' });
+  const open_ = jest.fn(async (_address: string) => undefined);
+  const compose = jest.fn(async (_number: string, _body: string) => undefined);
+  installPorts({ addresses: { open: open_ }, texts: { compose } });
   await open();
   await advance(0);
-  api.createEmergency.mockRejectedValueOnce(new Error('panic failed'));
+  api.createEmergency.mockRejectedValueOnce(new TypeError('Network request failed'));
   await fireEvent.press(screen.getByText('press for help'));
   await advance(0);
-  expect(api.createEmergency).toHaveBeenCalledWith({ userId: 'user-1', orgId: 'org-1' }, 'access-1');
+  expect(api.createEmergency).toHaveBeenCalledWith(raised({ userId: 'user-1', orgId: 'org-1' }), 'access-1');
   expect(screen.getByText('Could not send — try again.')).toBeTruthy();
+  expect(screen.getByText('Still trying to reach your control room…')).toBeTruthy();
   expect(screen.getByText('SOS')).toBeTruthy();
   expect(storage.values.has('vtr.activeEmergencyId')).toBe(false);
+  expect(JSON.parse(storage.values.get('vtr.pendingRaise') ?? 'null')).toMatchObject({ request: { userId: 'user-1' } });
+
+  await fireEvent.press(screen.getByText('Call 10111'));
+  await fireEvent.press(screen.getByText('Call control room'));
+  await fireEvent.press(screen.getByText('Text control room'));
+  expect(open_.mock.calls).toEqual([['tel:10111'], ['tel:+27115550100']]);
+  expect(compose).toHaveBeenCalledWith('+27115550100', 'SOS from Thandi Mokoena (+27821234567)');
+
+  await advance(2000);
+  expect(api.createEmergency).toHaveBeenCalledTimes(2);
+  expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
+  expect(storage.values.get('vtr.activeEmergencyId')).toBe('em-new');
+  expect(storage.values.has('vtr.pendingRaise')).toBe(false);
+});
+
+test('a refused raise keeps the calls but is not tried again', async () => {
+  await open();
+  await advance(0);
+  api.createEmergency.mockRejectedValueOnce(new Refused('panic failed', 429));
+  await fireEvent.press(screen.getByText('press for help'));
+  await advance(30_000);
+  expect(api.createEmergency).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Could not send — try again.')).toBeTruthy();
+  expect(screen.queryByText('Still trying to reach your control room…')).toBeNull();
+  expect(screen.getByText('Call 10111')).toBeTruthy();
+  expect(screen.queryByText('Call control room')).toBeNull();
 });
 
 test('the card follows the control room: a responder within one period, then the SOS stage when resolved', async () => {

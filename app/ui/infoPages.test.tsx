@@ -14,6 +14,7 @@ const CONFIG: AppConfig = {
   pushProjectId: null,
   websiteUrl: 'https://www.vantreo.example/home',
   contactEmail: 'help@vantreo.example',
+  emergencyNumber: '10111',
 };
 
 afterEach(() => resetPorts());

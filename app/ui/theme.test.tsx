@@ -73,7 +73,7 @@ describe('SplashView', () => {
     { version: '2.3.1', line: 'v2.3.1' },
     { version: null, line: 'v0.1.0' },
   ])('app version $version shows $line', async ({ version, line }) => {
-    installPorts({ appConfig: { version, pushProjectId: null, websiteUrl: '', contactEmail: '' } });
+    installPorts({ appConfig: { version, pushProjectId: null, websiteUrl: '', contactEmail: '', emergencyNumber: '10111' } });
     await render(<SplashView />);
     expect(screen.getByText('Vantreo')).toHaveStyle({ color: '#1B4DB1', fontSize: 30, fontWeight: '800' });
     expect(screen.getByText('PERSONAL SAFETY PLATFORM')).toHaveStyle({

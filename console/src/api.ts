@@ -150,6 +150,7 @@ async function send(method: string, path: string, body?: object): Promise<Respon
 
 export const getJson = async <T>(path: string) => (await (await send('GET', path)).json()) as T;
 export const postJson = async <T>(path: string, body: object = {}) => (await (await send('POST', path, body)).json()) as T;
+export const patchJson = async <T>(path: string, body: object) => (await (await send('PATCH', path, body)).json()) as T;
 
 /** One page of a paged list, with the next page's address from the Link header. */
 export async function getPage<T>(path: string): Promise<Page<T>> {

@@ -6,6 +6,10 @@ export interface OrganisationTable {
   id: string;
   name: string;
   created_at: string;
+  /** The control room's number the app offers to call while it cannot reach the backend. */
+  control_room_phone: string | null;
+  /** The number for texts, when it is not the phone number. */
+  control_room_sms: string | null;
   /** BCP 47 tag the console formats dates with. */
   locale: Generated<string>;
   /** IANA time zone of the control room. */
@@ -81,6 +85,10 @@ export interface EmergencyTable {
   cancelled_at: string | null;
   cancelled_by: string | null;
   cancel_reason: string | null;
+  /** The phone's own key for the raise: a repeat of it answers this emergency. */
+  raise_key: string | null;
+  /** When the member pressed, by the phone's clock. */
+  pressed_at: string | null;
   /** The staff member who has taken the incident, their name then, and since when. */
   taken_by: string | null;
   taken_by_name: string | null;

@@ -27,6 +27,11 @@ export function listOpenOfMember(db: Db, memberId: string): Promise<EmergencyTab
     .execute();
 }
 
+/** The member's emergency opened by the raise with this key. */
+export function findByRaiseKey(db: Db, memberId: string, raiseKey: string): Promise<EmergencyTable | undefined> {
+  return db.selectFrom('emergencies').selectAll().where('member_id', '=', memberId).where('raise_key', '=', raiseKey).executeTakeFirst();
+}
+
 export type Moved = Pick<EmergencyTable, 'lat' | 'lng' | 'accuracy' | 'updated_at'>;
 
 export async function move(db: Db, id: string, moved: Moved): Promise<void> {

@@ -17,6 +17,21 @@ export async function ensureOrganisation(deps: Pick<AppDeps, 'db' | 'clock'>, na
   return row.id;
 }
 
+export interface ControlRoomNumbersRow {
+  control_room_phone: string | null;
+  control_room_sms: string | null;
+}
+
+export async function controlRoomNumbers(db: Db, orgId: string): Promise<ControlRoomNumbersRow> {
+  const row = await db.selectFrom('organisations').select(['control_room_phone', 'control_room_sms']).where('id', '=', orgId).executeTakeFirst();
+  return row ?? { control_room_phone: null, control_room_sms: null };
+}
+
+export async function setControlRoomNumbers(db: Db, orgId: string, numbers: Partial<ControlRoomNumbersRow>): Promise<void> {
+  if (Object.keys(numbers).length === 0) return;
+  await db.updateTable('organisations').set(numbers).where('id', '=', orgId).execute();
+}
+
 export function findOrganisation(db: Db, id: string): Promise<Selectable<OrganisationTable> | undefined> {
   return db.selectFrom('organisations').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Emergency } from '@vantreo/contract';
 import { describeEngines, type Harness } from '../test/harness';
 import { as, reauthenticate, signInMember, signInStaff, type SignedIn } from '../test/helpers';
@@ -33,6 +34,7 @@ describeEngines('emergencies', (h) => {
       location: { lat: -26.2041, lng: 28.0473, accuracy: 12 },
       userId: member.id,
       orgId: member.orgId,
+      pressedAt: null,
     });
   });
 
@@ -178,6 +180,80 @@ describeEngines('emergencies', (h) => {
       const next = (await raise(h, member)).json<Emergency>();
       expect(next.id).not.toBe(first.id);
       expect(next.status).toBe('pending');
+    });
+  });
+
+  describe('a raise tried again with its key', () => {
+    const addContact = (m: SignedIn, phone: string) =>
+      h.app.inject(as(m, { method: 'POST', url: `/members/${m.id}/contacts`, payload: { name: 'C', phone, relationship: null } }));
+    const key = () => randomUUID();
+
+    it('answers the emergency the key opened, even once it is closed, and texts once', async () => {
+      const member = await signInMember(h);
+      await addContact(member, '+27825550121');
+      const raiseKey = key();
+      const first = (await raise(h, member, { raiseKey, location: { lat: -26.1, lng: 28.1 } })).json<Emergency>();
+      h.clock.advance(4000);
+      const again = await raise(h, member, { raiseKey, location: { lat: -26.3, lng: 28.3 } });
+      expect(again.json()).toMatchObject({ id: first.id, location: { lat: -26.3, lng: 28.3 } });
+      await cancel(h, member, first.id);
+      const afterClose = await raise(h, member, { raiseKey, location: { lat: -26.4, lng: 28.4 } });
+      expect(afterClose.statusCode).toBe(200);
+      expect(afterClose.json()).toMatchObject({ id: first.id, status: 'cancelled', location: { lat: -26.3, lng: 28.3 } });
+      expect(await active(h, member)).toEqual([]);
+      await h.deps.outbox.deliver();
+      expect(h.sms.to('+27825550121')).toHaveLength(1);
+    });
+
+    it('makes one emergency and one text per contact of tries of one key at the same moment', async () => {
+      const member = await signInMember(h);
+      await addContact(member, '+27825550122');
+      await addContact(member, '+27825550123');
+      const raiseKey = key();
+      const answers = await Promise.all(Array.from({ length: 12 }, () => raise(h, member, { raiseKey })));
+      expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+      expect(new Set(answers.map((a) => a.json().id)).size).toBe(1);
+      const rows = await h.db.selectFrom('emergencies').select(['raise_key']).where('member_id', '=', member.id).execute();
+      expect(rows).toEqual([{ raise_key: raiseKey }]);
+      await h.deps.outbox.deliver();
+      expect([h.sms.to('+27825550122').length, h.sms.to('+27825550123').length]).toEqual([1, 1]);
+    });
+
+    it('answers the open emergency to another key, and opens a new one for a new key once it is closed', async () => {
+      const member = await signInMember(h);
+      const first = (await raise(h, member, { raiseKey: key() })).json<Emergency>();
+      expect((await raise(h, member, { raiseKey: key() })).json<Emergency>().id).toBe(first.id);
+      await cancel(h, member, first.id);
+      const next = (await raise(h, member, { raiseKey: key() })).json<Emergency>();
+      expect(next).toMatchObject({ status: 'pending' });
+      expect(next.id).not.toBe(first.id);
+    });
+
+    it('keeps one member’s key from reaching another member’s emergency', async () => {
+      const [one, two] = [await signInMember(h), await signInMember(h)];
+      const raiseKey = key();
+      const mine = (await raise(h, one, { raiseKey })).json<Emergency>();
+      const theirs = (await raise(h, two, { raiseKey })).json<Emergency>();
+      expect(theirs.id).not.toBe(mine.id);
+      expect(theirs.subject?.msisdn).toBe(two.phone);
+    });
+
+    it('records when the member pressed beside when the raise arrived', async () => {
+      const member = await signInMember(h);
+      const res = await raise(h, member, { raiseKey: key(), pressedAt: '2026-03-02T09:58:18+02:00' });
+      expect(res.json()).toMatchObject({ pressedAt: '2026-03-02T07:58:18.000Z', createdAt: h.clock.now().toISOString() });
+    });
+
+    it.each([
+      ['a key too short', { raiseKey: 'abc' }],
+      ['a key with other characters', { raiseKey: 'a'.repeat(20) + ' ;--' }],
+      ['a press time that is not one', { pressedAt: 'yesterday' }],
+      ['a press time on a day that does not exist', { pressedAt: '2026-02-30T25:61:00Z' }],
+    ])('refuses %s with 400', async (_what, extra) => {
+      const member = await signInMember(h);
+      const res = await raise(h, member, extra);
+      expect(res.statusCode).toBe(400);
+      expect(await active(h, member)).toEqual([]);
     });
   });
 

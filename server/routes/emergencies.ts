@@ -29,6 +29,14 @@ export function parseCalendarDate(text: string): number | null {
 
 const HOUR = 3600 * 1000;
 
+/** The phone's press time in the form every time is stored in; a date that does not exist is refused. */
+function pressTime(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) throw badRequest(`"${text}" is not a date and time.`);
+  return new Date(time).toISOString();
+}
+
 /**
  * The instants a from/to pair of calendar dates covers. The dates are the phone's local dates, and its time zone
  * is not sent, so each day is taken as that day anywhere on Earth (UTC-12 to UTC+14): an emergency raised this
@@ -66,7 +74,14 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
       if (!member) throw notFound('The member');
       const { row, created } = await raiseEmergency(
         deps,
-        { member, eventType: request.body.eventType, source: request.body.source ?? 'app', location: request.body.location },
+        {
+          member,
+          eventType: request.body.eventType,
+          source: request.body.source ?? 'app',
+          location: request.body.location,
+          raiseKey: request.body.raiseKey,
+          pressedAt: pressTime(request.body.pressedAt),
+        },
         { key: `raise:member:${caller.id}`, limit: deps.config.limits.emergenciesPerHour, windowSeconds: 3600 },
       );
       request.log.info({ emergencyId: row.id, orgId: row.org_id }, created ? 'emergency raised' : 'emergency raised again; the open one answered');

@@ -19,6 +19,8 @@ describeEngines('members', (h) => {
     expect(await account(h, member)).toEqual({
       profile: { fullName: 'Lerato Dlamini', email: 'lerato@example.com', phone: member.phone, avatarUrl: null, responderName: null },
       devices: [],
+      controlRoomPhone: null,
+      controlRoomSms: null,
     });
     await h.db
       .insertInto('devices')

@@ -7,7 +7,7 @@ import type { AppDeps } from '../deps';
 import { textNumber } from '../phone';
 import { contactPhones } from '../repositories/contacts';
 import { insertEvent } from '../repositories/emergencyEvents';
-import { insertEmergency, listOpenOfMember, move, STOOD_DOWN } from '../repositories/emergencies';
+import { findByRaiseKey, insertEmergency, IN_PROGRESS, listOpenOfMember, move, STOOD_DOWN } from '../repositories/emergencies';
 import { enqueue } from './outbox';
 import { assertAllowed, takeRates, type RateRule } from './rateLimit';
 
@@ -16,6 +16,10 @@ export interface RaiseEmergency {
   eventType: 'sos' | 'fall' | 'geofence' | 'journey';
   source: string;
   location?: LatLng | null;
+  /** The phone's key for this raise, the same on each of its tries. */
+  raiseKey?: string;
+  /** When the member pressed, by the phone's clock. */
+  pressedAt?: string;
 }
 
 function locationOf(row: EmergencyTable): LatLng | null {
@@ -38,6 +42,7 @@ export function toEmergency(row: EmergencyTable): Emergency {
     location: locationOf(row),
     userId: row.member_id,
     orgId: row.org_id,
+    pressedAt: row.pressed_at,
   };
 }
 
@@ -105,6 +110,8 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
     cancelled_at: null,
     cancelled_by: null,
     cancel_reason: null,
+    raise_key: request.raiseKey ?? null,
+    pressed_at: request.pressedAt ?? null,
     taken_by: null,
     taken_by_name: null,
     taken_at: null,
@@ -124,6 +131,8 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
   return row;
 }
 
+const isOpen = (row: EmergencyTable) => (IN_PROGRESS as readonly string[]).includes(row.status);
+
 export interface Raised {
   row: EmergencyTable;
   /** False when the member's open emergency was answered instead. */
@@ -133,8 +142,9 @@ export interface Raised {
 /**
  * A member's raise. While one of their emergencies is still open, a second raise (a double press, a second phone)
  * answers that one with the new position instead of opening another incident and texting every contact again.
- * The member's row is held meanwhile, so that two raises at once cannot both find none open. Only a raise that
- * opens an incident counts against `limit`: a member whose emergency is open is never refused.
+ * A repeat of a raise key (the phone trying again after an answer it never got) answers the emergency that key
+ * opened, even once it is closed. The member's row is held meanwhile, so that two raises at once cannot both find
+ * none open. Only a raise that opens an incident counts against `limit`: a member whose emergency is open is never refused.
  */
 export async function raiseEmergency(
   deps: Pick<AppDeps, 'db' | 'clock' | 'outbox'>,
@@ -144,7 +154,9 @@ export async function raiseEmergency(
   const { db, clock, outbox } = deps;
   const raised = await db.transaction().execute(async (trx): Promise<Raised> => {
     await lockRow(trx, 'members', request.member.id);
-    const [open] = await listOpenOfMember(trx, request.member.id);
+    const keyed = request.raiseKey ? await findByRaiseKey(trx, request.member.id, request.raiseKey) : undefined;
+    if (keyed && !isOpen(keyed)) return { row: keyed, created: false };
+    const [open] = keyed ? [keyed] : await listOpenOfMember(trx, request.member.id);
     if (!open) {
       assertAllowed(await takeRates({ db: trx, clock }, [limit]), (wait) => `Too many emergencies raised. Try again ${wait}.`);
       return { row: await createEmergency(trx, clock, request), created: true };

@@ -2,6 +2,7 @@ import type { Account, Device } from '@vantreo/contract';
 import type { DeviceTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { listDevices } from '../repositories/members';
+import { controlRoomNumbers } from '../repositories/organisations';
 import { activeCoverResponderName } from './responder';
 
 export function toDevice(row: DeviceTable): Device {
@@ -10,6 +11,7 @@ export function toDevice(row: DeviceTable): Device {
 
 export async function accountOf(deps: Pick<AppDeps, 'db' | 'clock'>, member: MemberTable): Promise<Account> {
   const devices = await listDevices(deps.db, member.id);
+  const controlRoom = await controlRoomNumbers(deps.db, member.org_id);
   return {
     profile: {
       fullName: member.full_name,
@@ -19,5 +21,7 @@ export async function accountOf(deps: Pick<AppDeps, 'db' | 'clock'>, member: Mem
       responderName: await activeCoverResponderName(deps, member.id),
     },
     devices: devices.map(toDevice),
+    controlRoomPhone: controlRoom.control_room_phone,
+    controlRoomSms: controlRoom.control_room_sms,
   };
 }

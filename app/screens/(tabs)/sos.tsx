@@ -13,12 +13,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { coordinatesLine, locationTitle } from '../../core/format';
+import { helpActions } from '../../core/helpLines';
 import { LOCATION_MAP_BASE_URL, locationMapFrameKey, locationMapPage } from '../../core/mapPages';
-import { PanicController, type PanicState } from '../../core/panic';
+import { PanicController, STILL_TRYING, type PanicState } from '../../core/panic';
+import { ports } from '../../core/ports';
+import { getSession } from '../../core/session';
 import type { LatLng } from '@vantreo/contract';
 import { confirmDestructive, showAlert } from '../../platform/alert';
 import { ActiveEmergencyCard } from '../../ui/ActiveEmergencyCard';
 import { AvatarButton, type AvatarLook } from '../../ui/AvatarButton';
+import { HelpButton } from '../../ui/HelpButton';
 import { MapFrame } from '../../ui/MapFrame';
 import { withSession } from '../../ui/SessionGuard';
 import { COLORS } from '../../ui/theme';
@@ -86,7 +90,10 @@ interface SosStageProps {
 }
 
 function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
-  const { account, pictureBusy, sending, sendError, statusKnown, coords, address } = state;
+  const { account, helpContacts, pictureBusy, sending, sendError, retrying, statusKnown, coords, address } = state;
+  const phone = getSession()?.phone ?? '';
+  // Whenever a raise failed, the member can still call or text for help from here.
+  const help = sendError ? helpActions({ emergencyNumber: ports.appConfig.emergencyNumber, contacts: helpContacts, phone, position: coords }) : [];
   return (
     <View style={styles.stage}>
       <AvatarButton avatarUrl={account?.profile.avatarUrl} busy={pictureBusy} onPress={onPicture} look={AVATAR} />
@@ -111,6 +118,10 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
       </Pressable>
 
       {sendError ? <Text style={styles.error}>{sendError}</Text> : null}
+      {sendError && retrying ? <Text style={styles.retrying}>{STILL_TRYING}</Text> : null}
+      {help.map((action) => (
+        <HelpButton key={action.label} action={action} />
+      ))}
       {!statusKnown && !sendError ? <Text style={styles.checking}>Checking status…</Text> : null}
 
       {coords ? (
@@ -189,6 +200,7 @@ const styles = StyleSheet.create({
   sosSub: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   error: { color: COLORS.red, fontSize: 14, fontWeight: '700', textAlign: 'center' },
   checking: { color: COLORS.muted, fontSize: 14, textAlign: 'center' },
+  retrying: { color: COLORS.text, fontSize: 14, fontWeight: '600', textAlign: 'center' },
   locationCard: { width: '100%', borderRadius: 14, borderWidth: 1, padding: 14, gap: 6 },
   locating: { backgroundColor: 'rgba(245,181,74,0.08)', borderColor: 'rgba(245,181,74,0.45)' },
   locationTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

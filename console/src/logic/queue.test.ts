@@ -1,6 +1,6 @@
 import type { ControlEmergency } from '@vantreo/contract';
 import { emergency } from './testRows';
-import { allowedActions, queueOrder, stepSelection, takeable, unanswered, waitTone, withEmergency, withoutEmergency } from './queue';
+import { allowedActions, pressedBeforeArrival, queueOrder, stepSelection, takeable, unanswered, waitTone, withEmergency, withoutEmergency } from './queue';
 
 describe('queueOrder', () => {
   it('puts unanswered first, oldest first within a status, and leaves closed ones out', () => {
@@ -11,15 +11,31 @@ describe('queueOrder', () => {
       emergency('acknowledged', 'acknowledged', '2026-03-02T07:30:00Z'),
       emergency('pending-old', 'pending', '2026-03-02T08:00:00Z'),
       emergency('cancelled', 'cancelled', '2026-03-02T08:10:00Z'),
-      emergency('stood-down', 'stood_down', '2026-03-02T05:00:00Z'),
+      emergency('stood-down', 'stood_down', '2026-03-02T06:30:00Z'),
     ];
-    expect(queueOrder(list).map((e) => e.id)).toEqual(['pending-old', 'pending-new', 'acknowledged', 'dispatched-old', 'stood-down']);
+    expect(queueOrder(list).map((e) => e.id)).toEqual(['pending-old', 'pending-new', 'acknowledged', 'stood-down', 'dispatched-old']);
   });
 
   it('compares instants, not their text, and does not reorder the list it was given', () => {
     const list = [emergency('b', 'pending', '2026-03-02T10:00:00+02:00'), emergency('a', 'pending', '2026-03-02T08:30:00Z')];
     expect(queueOrder(list).map((e) => e.id)).toEqual(['b', 'a']);
     expect(list.map((e) => e.id)).toEqual(['b', 'a']);
+  });
+});
+
+describe('pressedBeforeArrival', () => {
+  const arrived = '2026-03-02T08:10:00.000Z';
+  it.each([
+    ['1 min 42 s before', '2026-03-02T08:08:18.000Z', 'pressed 1:42 before it arrived'],
+    ['over an hour before', '2026-03-02T07:05:00.000Z', 'pressed 1:05:00 before it arrived'],
+    ['just over 10 s before', '2026-03-02T08:09:49.000Z', 'pressed 0:11 before it arrived'],
+    ['10 s before exactly', '2026-03-02T08:09:50.000Z', null],
+    ['the same moment', arrived, null],
+    ['after the arrival (the phone’s clock ahead)', '2026-03-02T08:12:00.000Z', null],
+    ['no press time', null, null],
+    ['a press time that cannot be read', 'soon', null],
+  ])('%s: %p', (_case, pressedAt, text) => {
+    expect(pressedBeforeArrival({ createdAt: arrived, pressedAt })).toBe(text);
   });
 });
 

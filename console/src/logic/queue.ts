@@ -1,9 +1,10 @@
 import type { ControlEmergency, ControlEmergencyStatus } from '@vantreo/contract';
+import { timeSince } from './formats';
 
 /** Emergencies still being handled, in the order an operator works them; one the member stood down waits to be closed. */
 export const OPEN_STATUSES = ['pending', 'acknowledged', 'dispatched', 'stood_down'] as const;
 
-const RANK: Record<string, number> = { pending: 0, acknowledged: 1, dispatched: 2, stood_down: 3 };
+const RANK: Record<string, number> = { pending: 0, acknowledged: 1, dispatched: 2, stood_down: 2 };
 
 export function isOpen(status: string): boolean {
   return status in RANK;
@@ -17,7 +18,7 @@ function before(a: ControlEmergency, b: ControlEmergency): number {
 
 /**
  * The live queue: open emergencies only, the unanswered (pending) first, then those acknowledged but without a
- * responder, then the dispatched, then those the member stood down; within each, the one raised longest ago first.
+ * responder, then the dispatched and those the member stood down; within each, the one raised longest ago first.
  */
 export function queueOrder(emergencies: readonly ControlEmergency[]): ControlEmergency[] {
   return emergencies.filter((e) => isOpen(e.status)).sort(before);
@@ -52,6 +53,22 @@ export function withEmergency(queue: readonly ControlEmergency[], row: ControlEm
 /** The queue without an emergency the backend no longer shows. */
 export function withoutEmergency(queue: readonly ControlEmergency[], id: string): readonly ControlEmergency[] {
   return queue.some((e) => e.id === id) ? queue.filter((e) => e.id !== id) : queue;
+}
+
+/** How much later than the press a raise may reach the backend before the console points it out. */
+export const LATE_ARRIVAL_MS = 10_000;
+
+/**
+ * "pressed 1:42 before it arrived", for a raise that reached the backend more than 10 s after the member pressed
+ * (the phone kept trying while it could not reach the backend); null otherwise. A press time after the arrival
+ * (the phone's clock ahead) says nothing about a delay.
+ */
+export function pressedBeforeArrival(emergency: Pick<ControlEmergency, 'createdAt' | 'pressedAt'>): string | null {
+  const { pressedAt, createdAt } = emergency;
+  if (!pressedAt) return null;
+  const arrived = Date.parse(createdAt);
+  if (!(arrived - Date.parse(pressedAt) > LATE_ARRIVAL_MS)) return null;
+  return `pressed ${timeSince(pressedAt, arrived)} before it arrived`;
 }
 
 export type EmergencyAction = 'acknowledge' | 'dispatch' | 'resolve';

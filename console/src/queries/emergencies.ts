@@ -1,12 +1,16 @@
 // The open emergencies: the whole queue loaded on the stream's sync, then kept up to date one row at a time.
-import { useQuery, type QueryClient } from '@tanstack/react-query';
-import type { ControlChange, ControlEmergency } from '@vantreo/contract';
-import { ApiError, getJson, getPage } from '../api';
+import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { ControlChange, ControlEmergency, DispatchRequest, ResolveRequest, TimelineEvent } from '@vantreo/contract';
+import { ApiError, getJson, getPage, postJson } from '../api';
 import { allPages } from '../logic/pages';
 import { OPEN_STATUSES, queueOrder, withEmergency, withoutEmergency } from '../logic/queue';
 import { memberKeys } from './members';
 
-export const emergencyKeys = { open: ['emergencies', 'open'] as const };
+export const emergencyKeys = {
+  open: ['emergencies', 'open'] as const,
+  /** An incident's timeline as of the incident's last change: the row's change brings the new timeline. */
+  timeline: (id: string, updatedAt: string) => ['timeline', id, updatedAt] as const,
+};
 
 type Queue = readonly ControlEmergency[];
 
@@ -51,4 +55,34 @@ export async function emergencyChanged(client: QueryClient, { id, row }: Control
     if (error instanceof ApiError && error.status === 404) client.setQueryData<Queue>(emergencyKeys.open, (queue) => (queue ? withoutEmergency(queue, id) : queue));
     // Anything else: the next sync reloads the queue.
   }
+}
+
+/** The incident's timeline, newest first, a page at a time; fetched again whenever the incident changes. */
+export function useTimeline(emergency: ControlEmergency) {
+  return useInfiniteQuery({
+    queryKey: emergencyKeys.timeline(emergency.id, emergency.updatedAt),
+    queryFn: ({ pageParam }) => getPage<TimelineEvent>(pageParam),
+    initialPageParam: `/control/emergencies/${encodeURIComponent(emergency.id)}/timeline`,
+    getNextPageParam: (last) => last.next ?? undefined,
+    placeholderData: keepPreviousData,
+  });
+}
+
+export type IncidentAction =
+  | { action: 'acknowledge' | 'take' | 'take-over' }
+  | { action: 'dispatch'; body: DispatchRequest }
+  | { action: 'resolve'; body: ResolveRequest }
+  | { action: 'notes'; body: { text: string } };
+
+/**
+ * An operator's step on the incident: the answer is the incident as it now stands. After a refusal the one row is
+ * asked for again (who holds it may have changed), never the whole queue.
+ */
+export function useIncidentAction(id: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (step: IncidentAction) => postJson<ControlEmergency>(`/control/emergencies/${encodeURIComponent(id)}/${step.action}`, 'body' in step ? step.body : {}),
+    onSuccess: (row) => applyEmergency(client, row),
+    onError: () => emergencyChanged(client, { kind: 'emergency', id, status: '' }),
+  });
 }

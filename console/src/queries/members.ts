@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import type { ControlMember, ControlMemberDetail, Device } from '@vantreo/contract';
+import type { ControlEmergency, ControlMember, ControlMemberDetail, Device } from '@vantreo/contract';
 import { getJson } from '../api';
 
 export const memberKeys = {
@@ -10,6 +10,12 @@ export const memberKeys = {
 
 export function useMemberSearch(q: string) {
   return useQuery({ queryKey: memberKeys.search(q), queryFn: () => getJson<ControlMember[]>(`/control/members?q=${encodeURIComponent(q)}`) });
+}
+
+/** The member an incident names, with contacts and cover; nothing for an incident without one. */
+export function useMemberOf(emergency: Pick<ControlEmergency, 'userId'>) {
+  const id = emergency.userId ?? '';
+  return useQuery({ queryKey: memberKeys.member(id), queryFn: () => getJson<ControlMemberDetail>(`/control/members/${encodeURIComponent(id)}`), enabled: id !== '' });
 }
 
 export function useMember(id: string) {

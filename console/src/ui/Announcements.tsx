@@ -1,9 +1,10 @@
 import { useState } from 'react';
+import { dateTimeIn } from '../logic/formats';
+import { useFormats } from '../queries/organisation';
 import { useBroadcasts, usePublish } from '../queries/broadcasts';
-import { useDates } from './dates';
 
 export function Announcements() {
-  const dates = useDates();
+  const formats = useFormats();
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const list = useBroadcasts();
@@ -45,7 +46,7 @@ export function Announcements() {
         <ul className="list">
           {(list.data ?? []).map((b) => (
             <li key={b.id} className="card">
-              <strong>{b.title}</strong> <span className="muted">{dates.dateTime(b.createdAt)}</span>
+              <strong>{b.title}</strong> <span className="muted">{dateTimeIn(b.createdAt, formats)}</span>
               <p>{b.body}</p>
             </li>
           ))}

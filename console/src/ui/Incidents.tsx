@@ -3,17 +3,16 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { coordinatesLine } from '../../../app/core/format';
 import type { ControlEmergency, ControlTrip, ControlTripDetail } from '@vantreo/contract';
 import { postJson } from '../api';
-import { duration, timeSince } from '../logic/dates';
+import { dateTimeIn, duration, timeIn, timeSince } from '../logic/formats';
 import { allowedActions, stepSelection, takeable, unanswered, waitTone } from '../logic/queue';
 import { rowsInView, scrollToShow } from '../logic/rows';
 import { tripOf, tripsOnMap } from '../logic/trips';
 import { useAddresses } from '../queries/addresses';
 import { applyEmergency, useOpenEmergencies } from '../queries/emergencies';
-import { useShiftFigures } from '../queries/organisation';
+import { useFormats, useShiftFigures } from '../queries/organisation';
 import { useRunningTrips, useTrack } from '../queries/trips';
-import { useDates } from './dates';
 import { useNow } from './hooks';
-import { IncidentDetail } from './IncidentDetail';
+import { IncidentDetail, PressedBefore } from './IncidentDetail';
 import { IncidentMap } from './IncidentMap';
 import { label, STATUS_TEXT, TRIP_STATUS_TEXT, tripLabel } from './labels';
 
@@ -263,7 +262,7 @@ interface RowProps {
 }
 
 const QueueRow = memo(function QueueRow({ emergency: e, top, trip, selected, elapsed, tone, address, onSelect }: RowProps) {
-  const dates = useDates();
+  const formats = useFormats();
   const where = e.location ? coordinatesLine(e.location) : undefined;
   return (
     <li style={{ position: 'absolute', top, left: 0, right: 0, height: ROW_HEIGHT }}>
@@ -276,7 +275,7 @@ const QueueRow = memo(function QueueRow({ emergency: e, top, trip, selected, ela
         onClick={() => onSelect(e.id)}
       >
         <span className="name">{e.subject?.name ?? 'Unknown member'}</span>
-        <span className="elapsed" title={dates.dateTime(e.createdAt)}>
+        <span className="elapsed" title={dateTimeIn(e.createdAt, formats)}>
           {elapsed}
         </span>
         <span className="phone">{e.subject?.msisdn ?? ''}</span>
@@ -284,7 +283,8 @@ const QueueRow = memo(function QueueRow({ emergency: e, top, trip, selected, ela
         <span className="where" title={where}>
           {address ?? where ?? 'Position not known'}
         </span>
-        {trip ? <span className="from-trip">{tripLabel(trip, dates)}</span> : null}
+        {trip ? <span className="from-trip">{tripLabel(trip, formats)}</span> : null}
+        <PressedBefore emergency={e} />
       </button>
     </li>
   );
@@ -301,7 +301,7 @@ interface TripListProps {
 
 /** The running trips beside the map: who, where to, when due, and when they last reported. */
 function TripList({ trips, selectedId, now, loading, error, onSelect }: TripListProps) {
-  const dates = useDates();
+  const formats = useFormats();
   return (
     <section className="trips" aria-label="Running trips">
       <h2>Running trips ({trips.length})</h2>
@@ -315,7 +315,7 @@ function TripList({ trips, selectedId, now, loading, error, onSelect }: TripList
               <span className="name">{t.memberName}</span>
               <span className={`status ${t.status}`}>{label(TRIP_STATUS_TEXT, t.status)}</span>
               <span className="destination">{t.destinationLabel ? `To ${t.destinationLabel}` : 'No destination given'}</span>
-              <span className="eta">{t.etaAt ? `Due ${dates.timeOfDay(t.etaAt)}` : 'No ETA'}</span>
+              <span className="eta">{t.etaAt ? `Due ${timeIn(t.etaAt, formats)}` : 'No ETA'}</span>
               <span className="reported">{t.lastPositionAt ? `Last report ${timeSince(t.lastPositionAt, now)} ago` : 'No report yet'}</span>
             </button>
           </li>
@@ -326,17 +326,17 @@ function TripList({ trips, selectedId, now, loading, error, onSelect }: TripList
 }
 
 function TripDetail({ trip }: { trip: ControlTripDetail }) {
-  const dates = useDates();
+  const formats = useFormats();
   return (
     <div className="detail" aria-label="Trip">
       <h3>
         {trip.memberName} · <a href={`tel:${trip.memberPhone}`}>{trip.memberPhone}</a>
       </h3>
-      <p>{tripLabel(trip, dates)}</p>
+      <p>{tripLabel(trip, formats)}</p>
       <p>Status: {label(TRIP_STATUS_TEXT, trip.status)}</p>
       <p>
         {trip.track.length} reported position{trip.track.length === 1 ? '' : 's'}
-        {trip.lastPositionAt ? `, the latest at ${dates.timeOfDay(trip.lastPositionAt)}` : ''}
+        {trip.lastPositionAt ? `, the latest at ${timeIn(trip.lastPositionAt, formats)}` : ''}
       </p>
     </div>
   );

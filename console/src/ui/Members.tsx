@@ -1,6 +1,7 @@
 import { useState } from 'react';
+import { dateTimeIn } from '../logic/formats';
+import { useFormats } from '../queries/organisation';
 import { useDevices, useMember, useMemberSearch } from '../queries/members';
-import { useDates } from './dates';
 import { EVENT_TYPE_TEXT, label, STATUS_TEXT, TRIP_STATUS_TEXT } from './labels';
 
 export function Members({ selected, onSelect }: { selected: string | null; onSelect(id: string): void }) {
@@ -32,7 +33,7 @@ export function Members({ selected, onSelect }: { selected: string | null; onSel
 }
 
 function MemberDetail({ id }: { id: string }) {
-  const dates = useDates();
+  const formats = useFormats();
   const detail = useMember(id);
   const devices = useDevices(id);
   if (detail.error)
@@ -49,10 +50,10 @@ function MemberDetail({ id }: { id: string }) {
       <h2>{m.fullName}</h2>
       <p>
         <a href={`tel:${m.phone}`}>{m.phone}</a>
-        {m.email ? ` · ${m.email}` : ''} · member since {dates.dateTime(m.createdAt)}
+        {m.email ? ` · ${m.email}` : ''} · member since {dateTimeIn(m.createdAt, formats)}
       </p>
       <h3>Cover</h3>
-      <p>{cover ? `${cover.productName ?? 'Cover'}: ${cover.status}${cover.currentPeriodEnd ? `, paid until ${dates.dateTime(cover.currentPeriodEnd)}` : ''}` : 'No cover'}</p>
+      <p>{cover ? `${cover.productName ?? 'Cover'}: ${cover.status}${cover.currentPeriodEnd ? `, paid until ${dateTimeIn(cover.currentPeriodEnd, formats)}` : ''}` : 'No cover'}</p>
       <h3>Devices</h3>
       {(devices.data ?? []).length === 0 ? <p className="muted">None</p> : null}
       <ul>
@@ -79,7 +80,7 @@ function MemberDetail({ id }: { id: string }) {
       <ul>
         {m.emergencies.map((e) => (
           <li key={e.id}>
-            {dates.dateTime(e.createdAt)} · {label(EVENT_TYPE_TEXT, e.eventType)} · {label(STATUS_TEXT, e.status)}
+            {dateTimeIn(e.createdAt, formats)} · {label(EVENT_TYPE_TEXT, e.eventType)} · {label(STATUS_TEXT, e.status)}
             {e.responder?.providerName ? ` · ${e.responder.providerName}` : ''}
           </li>
         ))}
@@ -89,7 +90,7 @@ function MemberDetail({ id }: { id: string }) {
       <ul>
         {m.trips.map((t) => (
           <li key={t.id}>
-            {t.startedAt ? dates.dateTime(t.startedAt) : ''} · {t.destinationLabel ?? 'No destination'} · {label(TRIP_STATUS_TEXT, t.status)}
+            {t.startedAt ? dateTimeIn(t.startedAt, formats) : ''} · {t.destinationLabel ?? 'No destination'} · {label(TRIP_STATUS_TEXT, t.status)}
           </li>
         ))}
       </ul>

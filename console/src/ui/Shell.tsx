@@ -1,25 +1,24 @@
 import { useState } from 'react';
 import type { StaffUser } from '@vantreo/contract';
 import { signOut } from '../api';
-import { DEFAULT_TIME_SETTINGS } from '../logic/dates';
 import { useOpenEmergencies } from '../queries/emergencies';
-import { useSelf } from '../queries/organisation';
 import { useInbox } from '../queries/support';
 import { Announcements } from './Announcements';
-import { DatesProvider } from './dates';
+import { ControlRoomSettings } from './ControlRoomSettings';
 import { useAlarm, useLiveUpdates, useSupportAlarm } from './hooks';
 import { Incidents } from './Incidents';
 import { Members } from './Members';
 import { enableSound, setMuted, useSound } from './sound';
 import { Support } from './Support';
 
-type Tab = 'incidents' | 'members' | 'support' | 'announcements';
+type Tab = 'incidents' | 'members' | 'support' | 'announcements' | 'settings';
 
 const TABS: [Tab, string][] = [
   ['incidents', 'Incidents'],
   ['members', 'Members'],
   ['support', 'Support'],
   ['announcements', 'Announcements'],
+  ['settings', 'Settings'],
 ];
 
 const STREAM_TEXT = { connecting: 'Connecting…', live: 'Live', reconnecting: 'Reconnecting…' } as const;
@@ -33,7 +32,6 @@ export function Shell({ staff }: { staff: StaffUser }) {
   const waiting = useAlarm(emergencies.data);
   const requests = useSupportAlarm(inbox.data);
   const sound = useSound();
-  const organisation = useSelf().data?.organisation;
   const badges: Partial<Record<Tab, [number, string]>> = {
     incidents: [waiting, `${waiting} waiting for an answer`],
     support: [requests, `${requests} waiting for an answer`],
@@ -45,7 +43,6 @@ export function Shell({ staff }: { staff: StaffUser }) {
   };
 
   return (
-    <DatesProvider settings={organisation ?? DEFAULT_TIME_SETTINGS}>
       <div className="shell">
         <header>
           <strong>Vantreo Control Room</strong>
@@ -84,7 +81,7 @@ export function Shell({ staff }: { staff: StaffUser }) {
         {tab === 'members' ? <Members selected={memberId} onSelect={setMemberId} /> : null}
         {tab === 'support' ? <Support /> : null}
         {tab === 'announcements' ? <Announcements /> : null}
+        {tab === 'settings' ? <ControlRoomSettings /> : null}
       </div>
-    </DatesProvider>
   );
 }

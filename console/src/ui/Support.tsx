@@ -1,6 +1,7 @@
 import { useState } from 'react';
+import { dateTimeIn } from '../logic/formats';
+import { useFormats } from '../queries/organisation';
 import { useCloseTicket, useInbox, useReply, useTicket } from '../queries/support';
-import { useDates } from './dates';
 import { label, TICKET_STATUS_TEXT } from './labels';
 
 export function Support() {
@@ -38,7 +39,7 @@ export function Support() {
 }
 
 function Thread({ id }: { id: string }) {
-  const dates = useDates();
+  const formats = useFormats();
   const [body, setBody] = useState('');
   const ticket = useTicket(id);
   const reply = useReply(id, () => setBody(''));
@@ -62,7 +63,7 @@ function Thread({ id }: { id: string }) {
         {t.messages.map((m) => (
           <li key={m.id} className={m.authorType === 'staff' ? 'staff' : 'member'}>
             <span className="muted">
-              {m.authorType === 'staff' ? (m.authorName ?? 'Support') : t.memberName} · {dates.dateTime(m.createdAt)}
+              {m.authorType === 'staff' ? (m.authorName ?? 'Support') : t.memberName} · {dateTimeIn(m.createdAt, formats)}
             </span>
             <p>{m.body}</p>
           </li>

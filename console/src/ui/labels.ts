@@ -1,5 +1,5 @@
 import type { ControlTrip } from '@vantreo/contract';
-import type { DateFormats } from '../logic/dates';
+import { timeIn, type Formats } from '../logic/formats';
 
 /** What an operator reads for each state; a value not listed here is shown as it came. */
 export const STATUS_TEXT: Record<string, string> = {
@@ -8,7 +8,7 @@ export const STATUS_TEXT: Record<string, string> = {
   dispatched: 'Responder sent',
   stood_down: 'Stood down by member',
   resolved: 'Resolved',
-  cancelled: 'Cancelled by member',
+  cancelled: 'Cancelled',
 };
 
 export const EVENT_TYPE_TEXT: Record<string, string> = { sos: 'SOS', journey: 'Trip not ended in time', fall: 'Fall detected', geofence: 'Left a safe area' };
@@ -25,7 +25,7 @@ export const TICKET_STATUS_TEXT: Record<string, string> = { open: 'Waiting for u
 
 export const label = (texts: Record<string, string>, value: string) => texts[value] ?? value;
 
-export function tripLabel(trip: ControlTrip, dates: DateFormats): string {
+export function tripLabel(trip: ControlTrip, formats: Formats): string {
   const to = trip.destinationLabel ? ` to ${trip.destinationLabel}` : '';
-  return `From a trip${to}${trip.etaAt ? `, due ${dates.timeOfDay(trip.etaAt)}` : ''}`;
+  return `From a trip${to}${trip.etaAt ? `, due ${timeIn(trip.etaAt, formats)}` : ''}`;
 }

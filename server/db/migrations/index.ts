@@ -7,7 +7,8 @@ import { pushSessionsMigration } from './005_push_sessions';
 import { limitsMigration } from './006_limits';
 import { outboxMigration } from './007_outbox';
 import { listIndexesMigration } from './008_list_indexes';
-import { incidentTimelineMigration } from './009_incident_timeline';
+import { raiseKeysMigration } from './009_raise_keys';
+import { incidentTimelineMigration } from './010_incident_timeline';
 
 // Applied in the order of their names; a name once released never changes.
 export const migrations: Record<string, Migration> = {
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_limits': limitsMigration,
   '007_outbox': outboxMigration,
   '008_list_indexes': listIndexesMigration,
-  '009_incident_timeline': incidentTimelineMigration,
+  '009_raise_keys': raiseKeysMigration,
+  '010_incident_timeline': incidentTimelineMigration,
 };

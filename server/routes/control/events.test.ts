@@ -83,13 +83,19 @@ describeEngines('control event stream', (h) => {
     expect(stream.received.some((e) => e.kind !== 'sync' && e.id === theirs.id)).toBe(false);
   });
 
-  it('carries a cancellation by the member', async () => {
+  it('carries a cancellation by the member, as a stand-down once the control room had answered, with the row', async () => {
     const staff = await signInStaff(h);
     const stream = await open(staff);
     const member = await signInMember(h);
     const { id } = await raise(h, member);
     await post(h, member, `/emergencies/${id}/cancel`, { actorUserId: member.id, reason: 'False alarm' });
     await stream.next(isChange('emergency', id, 'cancelled'));
+
+    const answered = await raise(h, member);
+    await post(h, staff, `/control/emergencies/${answered.id}/acknowledge`);
+    await post(h, member, `/emergencies/${answered.id}/cancel`, { actorUserId: member.id, reason: 'I am safe' });
+    const event = await stream.next(isChange('emergency', answered.id, 'stood_down'));
+    expect(event).toMatchObject({ row: { id: answered.id, status: 'stood_down', cancelReason: 'I am safe', takenBy: { staffId: staff.id } } });
   });
 
   it('carries a second raise that moved the member’s open emergency, under that emergency’s id', async () => {
@@ -165,6 +171,19 @@ describeEngines('control event stream', (h) => {
         await onFirst.next(isChange('emergency', id, 'acknowledged'));
         // Each instance hears its own change through the database once, not twice.
         expect(onFirst.received.filter(isChange('emergency', id, 'acknowledged'))).toHaveLength(1);
+      });
+
+      it('sends a change whose row would not fit in one notification without the row', async () => {
+        const staff = await signInStaff(h);
+        const stream = await open(staff, secondBase);
+        await stream.next((e) => e.kind === 'sync');
+        const member = await signInMember(h);
+        const { id } = await raise(h, member);
+        await stream.next(isChange('emergency', id, 'pending'));
+        expect(stream.received.find(isChange('emergency', id, 'pending'))).toMatchObject({ row: { id } });
+        await h.db.updateTable('emergencies').set({ subject_name: 'N'.repeat(8000) }).where('id', '=', id).execute();
+        await post(h, staff, `/control/emergencies/${id}/acknowledge`);
+        expect(await stream.next(isChange('emergency', id, 'acknowledged'))).toEqual({ kind: 'emergency', id, status: 'acknowledged' });
       });
 
       it('reopens a listening connection the database dropped, tells the consoles to refetch, and delivers again', async () => {

@@ -21,7 +21,7 @@ const cancel = (h: Harness, m: SignedIn, id: string) =>
 const openIds = async (h: Harness, staff: SignedInStaff) =>
   (await get(h, staff, '/control/emergencies?status=pending,acknowledged,dispatched,stood_down')).json<ControlEmergency[]>().map((e) => e.id);
 
-const MEMBER_FIELDS = ['createdAt', 'eventType', 'id', 'location', 'orgId', 'responder', 'status', 'subject', 'userId'];
+const MEMBER_FIELDS = ['createdAt', 'eventType', 'id', 'location', 'orgId', 'pressedAt', 'responder', 'status', 'subject', 'userId'];
 
 describeEngines('incident handling', (h) => {
   describe('timeline', () => {

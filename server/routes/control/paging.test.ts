@@ -35,6 +35,8 @@ function emergencyRow(m: SignedIn, at: number, status = 'pending'): EmergencyTab
     cancelled_at: status === 'cancelled' ? when : null,
     cancelled_by: null,
     cancel_reason: null,
+    raise_key: null,
+    pressed_at: null,
     taken_by: null,
     taken_by_name: null,
     taken_at: null,
