@@ -1,5 +1,5 @@
 import type { ControlEmergency, TimelineEvent } from '@vantreo/contract';
-import { claimOf, outcomeProblem, responseTimes, telHref, timelineText } from './incident';
+import { claimOf, outcomeProblem, responseTimes, takeAction, telHref, timelineText } from './incident';
 
 const emergency = (extra: Partial<ControlEmergency> = {}): ControlEmergency => ({
   id: 'e1',
@@ -93,5 +93,19 @@ describe('outcomeProblem', () => {
     ['other', 'Police took over', null],
   ] as const)('%p with note %p', (outcome, note, problem) => {
     expect(outcomeProblem(outcome, note)).toBe(problem);
+  });
+});
+
+describe('takeAction', () => {
+  const taker = (staffId: string) => ({ staffId, name: staffId, at: '2026-03-02T08:00:00Z' });
+  it.each([
+    ['pending', null, 'take'],
+    ['dispatched', taker('other'), 'take-over'],
+    ['stood_down', null, 'take'],
+    ['acknowledged', taker('me'), null],
+    ['resolved', null, null],
+    ['cancelled', taker('other'), null],
+  ] as const)('%s taken by %o: %p', (status, takenBy, expected) => {
+    expect(takeAction(emergency({ status, takenBy }), 'me')).toBe(expected);
   });
 });

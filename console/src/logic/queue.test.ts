@@ -1,6 +1,6 @@
 import type { ControlEmergency } from '@vantreo/contract';
 import { emergency } from './testRows';
-import { allowedActions, pressedBeforeArrival, queueOrder, stepSelection, takeable, unanswered, waitTone, withEmergency, withoutEmergency } from './queue';
+import { allowedActions, pressedBeforeArrival, queueOrder, stepSelection, unanswered, waitTone, withEmergency, withoutEmergency } from './queue';
 
 describe('queueOrder', () => {
   it('puts unanswered first, oldest first within a status, and leaves closed ones out', () => {
@@ -139,19 +139,6 @@ describe('stepSelection', () => {
   });
 });
 
-describe('takeable', () => {
-  const taker = (staffId: string) => ({ staffId, name: staffId, at: '2026-03-02T08:00:00Z' });
-  it.each([
-    ['pending', null, 'take'],
-    ['dispatched', taker('other'), 'take-over'],
-    ['stood_down', null, 'take'],
-    ['acknowledged', taker('me'), null],
-    ['resolved', null, null],
-    ['cancelled', taker('other'), null],
-  ] as const)('%s taken by %o: %p', (status, takenBy, expected) => {
-    expect(takeable({ status, takenBy }, 'me')).toBe(expected);
-  });
-});
 
 describe('unanswered', () => {
   it('takes the pending emergencies at the head of the queue', () => {

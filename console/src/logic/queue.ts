@@ -91,12 +91,6 @@ export function allowedActions(status: ControlEmergencyStatus | string): Emergen
   }
 }
 
-/** Whether the operator may take the incident: an open one nobody has, or someone else has (a take-over). */
-export function takeable(emergency: Pick<ControlEmergency, 'status' | 'takenBy'>, staffId: string): 'take' | 'take-over' | null {
-  if (!isOpen(emergency.status) || emergency.takenBy?.staffId === staffId) return null;
-  return emergency.takenBy ? 'take-over' : 'take';
-}
-
 /** The queue's emergencies nobody has acknowledged yet (they stand first): they keep the alarm going. */
 export function unanswered(queue: readonly ControlEmergency[]): readonly ControlEmergency[] {
   let end = 0;

@@ -1,14 +1,13 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { coordinatesLine } from '../../../app/core/format';
 import type { ControlEmergency, ControlTrip, ControlTripDetail } from '@vantreo/contract';
-import { postJson } from '../api';
 import { dateTimeIn, duration, timeIn, timeSince } from '../logic/formats';
-import { allowedActions, stepSelection, takeable, unanswered, waitTone } from '../logic/queue';
+import { takeAction } from '../logic/incident';
+import { allowedActions, stepSelection, unanswered, waitTone } from '../logic/queue';
 import { rowsInView, scrollToShow } from '../logic/rows';
 import { tripOf, tripsOnMap } from '../logic/trips';
 import { useAddresses } from '../queries/addresses';
-import { applyEmergency, useOpenEmergencies } from '../queries/emergencies';
+import { useIncidentAction, useOpenEmergencies } from '../queries/emergencies';
 import { useFormats, useShiftFigures } from '../queries/organisation';
 import { useRunningTrips, useTrack } from '../queries/trips';
 import { useNow } from './hooks';
@@ -33,7 +32,6 @@ const NONE: readonly never[] = [];
 const typing = (target: EventTarget | null) => target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 
 export function Incidents({ staffId, onMember }: { staffId: string; onMember(id: string): void }) {
-  const client = useQueryClient();
   const emergencies = useOpenEmergencies();
   const trips = useRunningTrips();
   const now = useNow();
@@ -53,10 +51,8 @@ export function Incidents({ staffId, onMember }: { staffId: string; onMember(id:
   const addressesRef = useRef(addresses);
   addressesRef.current = addresses;
 
-  const quick = useMutation({
-    mutationFn: ({ id, action }: { id: string; action: 'acknowledge' | 'take' | 'take-over' }) => postJson<ControlEmergency>(`/control/emergencies/${encodeURIComponent(id)}/${action}`),
-    onSuccess: (row) => applyEmergency(client, row),
-  });
+  const quick = useIncidentAction(selected?.id ?? '');
+  const act = quick.mutate;
 
   const selectEmergency = useCallback((id: string | null) => {
     setSelectedId(id);
@@ -79,8 +75,8 @@ export function Incidents({ staffId, onMember }: { staffId: string; onMember(id:
       if (event.ctrlKey || event.metaKey || event.altKey || typing(event.target)) return;
       const key = event.key.toLowerCase();
       if (key === 'j' || key === 'k') selectEmergency(stepSelection(queue, selectedId, key === 'j' ? 1 : -1));
-      else if (key === 'a' && selected && allowedActions(selected.status).includes('acknowledge')) quick.mutate({ id: selected.id, action: 'acknowledge' });
-      else if (key === 't' && selected && takeable(selected, staffId)) quick.mutate({ id: selected.id, action: takeable(selected, staffId) ?? 'take' });
+      else if (key === 'a' && selected && allowedActions(selected.status).includes('acknowledge')) act({ action: 'acknowledge' });
+      else if (key === 't' && selected && takeAction(selected, staffId)) act({ action: takeAction(selected, staffId) ?? 'take' });
       else if (key === '?') setHelp((open) => !open);
       else if (key === 'escape') {
         if (help) setHelp(false);
@@ -90,7 +86,7 @@ export function Incidents({ staffId, onMember }: { staffId: string; onMember(id:
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [queue, selectedId, selected, help, quick, selectEmergency, staffId]);
+  }, [queue, selectedId, selected, help, act, selectEmergency, staffId]);
 
   return (
     <main className="incidents">
