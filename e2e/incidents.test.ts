@@ -1,19 +1,9 @@
 // Two operators and a member against one real backend: who holds an incident, refusals and take-over, the
 // timeline and notes on every console, closing with an outcome, and a member standing a dispatched SOS down.
 import { expect, test, type Page } from '@playwright/test';
-import type { AuthResult, ControlEmergency, Emergency } from '@vantreo/contract';
-import { incidentOf, openConsole } from './console';
+import type { ControlEmergency, Emergency } from '@vantreo/contract';
+import { asMember, incidentOf, openConsole } from './console';
 import { API_URL, createStaff, localMobileNumber, registerMember, signInNewMember } from './support';
-
-async function asMember<T>(member: AuthResult, method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-  const answer = await fetch(`${API_URL}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${member.accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return (await answer.json()) as T;
-}
 
 const detailOf = (page: Page) => page.getByLabel('Selected emergency');
 const timelineOf = (page: Page) => page.getByRole('region', { name: 'Timeline' });

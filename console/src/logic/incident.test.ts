@@ -1,23 +1,8 @@
 import type { ControlEmergency, TimelineEvent } from '@vantreo/contract';
 import { claimOf, outcomeProblem, responseTimes, takeAction, telHref, timelineText } from './incident';
+import { emergency as row } from './testRows';
 
-const emergency = (extra: Partial<ControlEmergency> = {}): ControlEmergency => ({
-  id: 'e1',
-  status: 'pending',
-  eventType: 'sos',
-  createdAt: '2026-03-02T08:00:00.000Z',
-  source: 'app',
-  updatedAt: '2026-03-02T08:00:00.000Z',
-  acknowledgedAt: null,
-  dispatchedAt: null,
-  resolvedAt: null,
-  cancelledAt: null,
-  cancelReason: null,
-  takenBy: null,
-  outcome: null,
-  outcomeNote: null,
-  ...extra,
-});
+const emergency = (extra: Partial<ControlEmergency> = {}) => row('e1', 'pending', '2026-03-02T08:00:00.000Z', extra);
 
 const event = (kind: string, extra: Partial<TimelineEvent> = {}): TimelineEvent => ({
   id: kind,

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { dateTimeIn } from '../logic/formats';
 import { useFormats } from '../queries/organisation';
 import { useBroadcasts, usePublish } from '../queries/broadcasts';
+import { LoadError } from './LoadError';
 
 export function Announcements() {
   const formats = useFormats();
@@ -36,11 +37,7 @@ export function Announcements() {
       </section>
       <section aria-label="Announcements">
         <h2>Published</h2>
-        {list.error ? (
-          <p className="error">
-            The announcements could not be loaded: {list.error.message} <button onClick={() => void list.refetch()}>Try again</button>
-          </p>
-        ) : null}
+        {list.error ? <LoadError what="The announcements" error={list.error} retry={() => void list.refetch()} /> : null}
         {list.isPending ? <p>Loading…</p> : null}
         {list.isSuccess && list.data.length === 0 ? <p className="muted">No announcements yet.</p> : null}
         <ul className="list">

@@ -14,6 +14,7 @@ import { useNow } from './hooks';
 import { IncidentDetail, PressedBefore } from './IncidentDetail';
 import { IncidentMap } from './IncidentMap';
 import { label, STATUS_TEXT, TRIP_STATUS_TEXT, tripLabel } from './labels';
+import { LoadError } from './LoadError';
 
 /** Every queue entry has this height (CSS keeps it), so that only the entries in view need drawing. */
 const ROW_HEIGHT = 100;
@@ -98,12 +99,7 @@ export function Incidents({ staffId, onMember }: { staffId: string; onMember(id:
           </button>
         </h2>
         <ShiftBar queue={emergencies.data} />
-        {emergencies.error ? (
-          <p className="error">
-            The queue could not be loaded: {emergencies.error.message}{' '}
-            <button onClick={() => void emergencies.refetch()}>Try again</button>
-          </p>
-        ) : null}
+        {emergencies.error ? <LoadError what="The queue" error={emergencies.error} retry={() => void emergencies.refetch()} /> : null}
         {emergencies.isPending ? <p>Loading…</p> : null}
         {emergencies.isSuccess && queue.length === 0 ? <p className="muted">No open emergencies.</p> : null}
         {quick.error ? (
@@ -125,7 +121,7 @@ export function Incidents({ staffId, onMember }: { staffId: string; onMember(id:
             onSelectEmergency={selectEmergency}
             onSelectTrip={selectTrip}
           />
-          <TripList trips={onMap} selectedId={shownTripId} now={now} onSelect={selectTrip} loading={trips.isPending} error={trips.error} />
+          <TripList trips={onMap} selectedId={shownTripId} now={now} onSelect={selectTrip} loading={trips.isPending} error={trips.error} retry={() => void trips.refetch()} />
         </div>
         {selected ? (
           <IncidentDetail emergency={selected} address={addresses.get(selected.id)} trip={selectedTrip} now={now} onMember={onMember} />
@@ -292,16 +288,17 @@ interface TripListProps {
   now: number;
   loading: boolean;
   error: Error | null;
+  retry(): void;
   onSelect(id: string): void;
 }
 
 /** The running trips beside the map: who, where to, when due, and when they last reported. */
-function TripList({ trips, selectedId, now, loading, error, onSelect }: TripListProps) {
+function TripList({ trips, selectedId, now, loading, error, retry, onSelect }: TripListProps) {
   const formats = useFormats();
   return (
     <section className="trips" aria-label="Running trips">
       <h2>Running trips ({trips.length})</h2>
-      {error ? <p className="error">The trips could not be loaded: {error.message}</p> : null}
+      {error ? <LoadError what="The trips" error={error} retry={retry} /> : null}
       {loading ? <p>Loading…</p> : null}
       {!loading && !error && trips.length === 0 ? <p className="muted">No trips under way.</p> : null}
       <ul>

@@ -3,6 +3,7 @@ import { dateTimeIn } from '../logic/formats';
 import { useFormats } from '../queries/organisation';
 import { useDevices, useMember, useMemberSearch } from '../queries/members';
 import { EVENT_TYPE_TEXT, label, STATUS_TEXT, TRIP_STATUS_TEXT } from './labels';
+import { LoadError } from './LoadError';
 
 export function Members({ selected, onSelect }: { selected: string | null; onSelect(id: string): void }) {
   const [q, setQ] = useState('');
@@ -11,11 +12,7 @@ export function Members({ selected, onSelect }: { selected: string | null; onSel
     <main className="two-columns">
       <section aria-label="Members">
         <input type="search" aria-label="Search members" placeholder="Search by name or number" value={q} onChange={(e) => setQ(e.target.value)} />
-        {members.error ? (
-          <p className="error">
-            The members could not be loaded: {members.error.message} <button onClick={() => void members.refetch()}>Try again</button>
-          </p>
-        ) : null}
+        {members.error ? <LoadError what="The members" error={members.error} retry={() => void members.refetch()} /> : null}
         {members.isSuccess && members.data.length === 0 ? <p className="muted">{q.trim() ? 'No member matches this search.' : 'No members yet.'}</p> : null}
         <ul className="list">
           {(members.data ?? []).map((m) => (
@@ -36,12 +33,7 @@ function MemberDetail({ id }: { id: string }) {
   const formats = useFormats();
   const detail = useMember(id);
   const devices = useDevices(id);
-  if (detail.error)
-    return (
-      <p className="error">
-        The member could not be loaded: {detail.error.message} <button onClick={() => void detail.refetch()}>Try again</button>
-      </p>
-    );
+  if (detail.error) return <LoadError what="The member" error={detail.error} retry={() => void detail.refetch()} />;
   const m = detail.data;
   if (!m) return <p>Loading…</p>;
   const cover = m.cover.find((c) => c.status === 'active') ?? m.cover[0];

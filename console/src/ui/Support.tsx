@@ -3,6 +3,7 @@ import { dateTimeIn } from '../logic/formats';
 import { useFormats } from '../queries/organisation';
 import { useCloseTicket, useInbox, useReply, useTicket } from '../queries/support';
 import { label, TICKET_STATUS_TEXT } from './labels';
+import { LoadError } from './LoadError';
 
 export function Support() {
   const [selected, setSelected] = useState<string | null>(null);
@@ -11,11 +12,7 @@ export function Support() {
     <main className="two-columns">
       <section aria-label="Support requests">
         <h2>Support</h2>
-        {tickets.error ? (
-          <p className="error">
-            The requests could not be loaded: {tickets.error.message} <button onClick={() => void tickets.refetch()}>Try again</button>
-          </p>
-        ) : null}
+        {tickets.error ? <LoadError what="The requests" error={tickets.error} retry={() => void tickets.refetch()} /> : null}
         {tickets.isPending ? <p>Loading…</p> : null}
         {tickets.isSuccess && tickets.data.length === 0 ? <p className="muted">No support requests.</p> : null}
         <ul className="list">
@@ -44,12 +41,7 @@ function Thread({ id }: { id: string }) {
   const ticket = useTicket(id);
   const reply = useReply(id, () => setBody(''));
   const close = useCloseTicket(id);
-  if (ticket.error)
-    return (
-      <p className="error">
-        The request could not be loaded: {ticket.error.message} <button onClick={() => void ticket.refetch()}>Try again</button>
-      </p>
-    );
+  if (ticket.error) return <LoadError what="The request" error={ticket.error} retry={() => void ticket.refetch()} />;
   const t = ticket.data;
   if (!t) return <p>Loading…</p>;
   const failure = reply.error ?? close.error;
