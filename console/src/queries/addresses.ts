@@ -4,7 +4,11 @@ import { addressLine } from '../../../app/core/address';
 import { nominatimPlaces } from '../../../app/core/nominatim';
 import { addressBook, roundedPosition, spaced } from '../logic/addresses';
 
-const addressKey = (position: string) => ['address', position] as const;
+const ADDRESS = 'address';
+const addressKey = (position: string) => [ADDRESS, position] as const;
+
+/** Whether a query holds an address: the address of a position never goes stale, a sync does not ask again. */
+export const isAddressQuery = (queryKey: readonly unknown[]) => queryKey[0] === ADDRESS;
 
 // Nominatim's usage policy: at most one request a second. The page sends no referrer; this request names the
 // console's origin, as the app's web build does, so that Nominatim knows who asks.

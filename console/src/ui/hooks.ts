@@ -4,6 +4,7 @@ import type { ControlEmergency, ControlTicket } from '@vantreo/contract';
 import { newArrivals, pageTitle } from '../logic/alarm';
 import { unanswered } from '../logic/queue';
 import { awaitingAnswer } from '../logic/support';
+import { isAddressQuery } from '../queries/addresses';
 import { emergencyChanged } from '../queries/emergencies';
 import { ticketChanged } from '../queries/support';
 import { tripChanged } from '../queries/trips';
@@ -24,7 +25,7 @@ export function useLiveUpdates(): StreamState {
         onEvent: (event) => {
           switch (event.kind) {
             case 'sync':
-              void client.invalidateQueries();
+              void client.invalidateQueries({ predicate: (query) => !isAddressQuery(query.queryKey) });
               return;
             case 'emergency':
               void emergencyChanged(client, event);
