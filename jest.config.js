@@ -12,7 +12,18 @@ const nodeTransform = {
       babelrc: false,
       configFile: false,
       presets: [['@babel/preset-env', { targets: { node: 'current' } }], '@babel/preset-typescript'],
+      // The map library's files, imported as text as the app's own build does.
+      plugins: [path.join(app, 'babel', 'rawText.js')],
     },
+  ],
+};
+
+// jest-expo's Babel, but with the app's own babel.config.js (jest-expo looks for it where jest was started, the
+// repository's root). Its babel-jest is the Jest 30 one.
+const appTransform = {
+  '\\.[jt]sx?$': [
+    require.resolve('babel-jest', { paths: [path.dirname(require.resolve('jest-expo/package.json'))] }),
+    { root: app, configFile: path.join(app, 'babel.config.js'), caller: { name: 'metro', bundler: 'jest', platform: 'ios' } },
   ],
 };
 
@@ -24,7 +35,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/app/core', '<rootDir>/scripts'],
+      roots: ['<rootDir>/app/core', '<rootDir>/shared', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
     },
@@ -33,6 +44,7 @@ module.exports = {
       // The app's own folder as root, so that jest-expo's Babel takes the app's babel.config.js.
       rootDir: app,
       preset: 'jest-expo',
+      transform: appTransform,
       roots: ['<rootDir>/ui', '<rootDir>/screens', '<rootDir>/platform'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/platform/secureStorage\\.web\\.test\\.ts$'],

@@ -13,7 +13,7 @@ import {
   type Answer,
   type FakeOverpass,
 } from './fakeOverpass';
-import { routeOutsideHosts, tileOf } from './outsideHosts';
+import { LEAFLET, routeOutsideHosts, tileOf } from './outsideHosts';
 import { ARTIFACTS } from './support';
 
 const HERE = { lat: -26.2041035, lng: 28.0473055 };
@@ -77,7 +77,7 @@ async function openPage(answers: (index: number) => Answer) {
   );
   const hosts = await routeOutsideHosts(context);
   await context.route(LOCATION_MAP_BASE_URL, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: aroundMePage(HERE) }),
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: aroundMePage(LEAFLET, HERE) }),
   );
   const page = await context.newPage();
   await page.goto(LOCATION_MAP_BASE_URL);
@@ -123,7 +123,7 @@ test('429 from the first mirror: the second is asked at once and its places are 
   await expect(page.locator('.place-police')).toHaveText('\u{1F693}');
   await expect(page.locator('.place-landmark')).toHaveText('\u{1F4CD}');
 
-  // The map: zoom 15 on the position, Esri tiles by z/y/x, no zoom buttons, the attribution alone.
+  // The map: zoom 15 on the position, Esri tiles by z/y/x, no zoom buttons, the credits of the tiles and of the places.
   const view = await page.evaluate(() => {
     const map = (window as unknown as { map: { getZoom(): number; getCenter(): { lat: number; lng: number } } }).map;
     return { zoom: map.getZoom(), center: map.getCenter() };
@@ -132,7 +132,9 @@ test('429 from the first mirror: the second is asked at once and its places are 
   const { x, y } = tileOf(HERE.lat, HERE.lng, 15);
   expect(hosts.tiles).toContain(`https://server.arcgisonline.com/ArcGIS/rest/services/World_Street_Map/MapServer/tile/15/${y}/${x}`);
   await expect(page.locator('.leaflet-control-zoom')).toHaveCount(0);
-  await expect(page.locator('.leaflet-control-attribution')).toHaveText('Tiles © Esri');
+  await expect(page.locator('.leaflet-control-attribution')).toHaveText('Tiles © Esri, © OpenStreetMap contributors');
+  await expect(page.locator('.leaflet-control-attribution')).toBeVisible();
+  expect(hosts.cdn).toEqual([]);
 
   // The chips in order, and the member's own marker.
   await expect(page.locator('.chip')).toHaveText(['Police', 'Hospitals', 'Food', 'Landmarks']);

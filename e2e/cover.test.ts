@@ -18,19 +18,10 @@ import {
   startBackend,
   storedSession,
   type Backend,
+  answerDialog,
 } from './support';
 
 const PLAN = 'ORVEL Personal Cover';
-
-/** Answers the next dialog: accepts it, or dismisses a confirmation; yields its text. */
-function nextDialog(page: Page, accept = true): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void (accept ? dialog.accept() : dialog.dismiss());
-    });
-  });
-}
 
 /** The member's subscriptions as the backend lists them, with the page's own session. */
 async function subscriptionsAt(page: Page, apiUrl: string): Promise<Subscription[]> {
@@ -51,7 +42,11 @@ const ui = (page: Page) => ({
   cancelled: page.getByText('CANCELLED', { exact: true }),
 });
 
-const CANCEL_QUESTION = 'Cancel subscription?\n\nYour ORVEL cover ends and no further payments will be collected via PayFast.';
+const CANCEL_QUESTION = {
+  title: 'Cancel subscription?',
+  message: 'Your ORVEL cover ends and no further payments will be collected via PayFast.',
+  buttons: ['Keep cover', 'Cancel subscription'],
+};
 
 test('development gateway: subscribe, see the renewal date, keep it once, then cancel', async ({ page, context }) => {
   test.setTimeout(60_000);
@@ -65,9 +60,8 @@ test('development gateway: subscribe, see the renewal date, keep it once, then c
   await expect(page.getByText(' / month · cancel anytime', { exact: true })).toBeVisible();
   await page.screenshot({ path: join(ARTIFACTS, 'cover-offer.png'), fullPage: true });
 
-  const subscribed = nextDialog(page);
   await cover.subscribe.click();
-  expect(await subscribed).toBe('Subscribed\n\nYour ORVEL cover is active (dev gateway).');
+  expect(await answerDialog(page, 'OK')).toEqual({ title: 'Subscribed', message: 'Your ORVEL cover is active (dev gateway).', buttons: ['OK'] });
   const [active] = await subscriptionsAt(page, API_URL);
   expect(active).toMatchObject({ productName: PLAN, status: 'active' });
   await expect(page.getByText(`ACTIVE · renews ${active.currentPeriodEnd?.slice(0, 10)}`, { exact: true })).toBeVisible();
@@ -81,16 +75,16 @@ test('development gateway: subscribe, see the renewal date, keep it once, then c
   await page.goto('/settings/subscription');
   await expect(cover.active).toBeVisible();
 
-  // "Keep cover" changes nothing.
-  const kept = nextDialog(page, false);
-  await cover.cancel.click();
-  expect(await kept).toBe(CANCEL_QUESTION);
-  await expect(cover.active).toBeVisible();
-  expect((await subscriptionsAt(page, API_URL))[0].status).toBe('active');
+  // "Keep cover", Escape and a tap outside change nothing.
+  for (const keep of ['Keep cover', 'Escape', 'outside']) {
+    await cover.cancel.click();
+    expect(await answerDialog(page, keep)).toEqual(CANCEL_QUESTION);
+    await expect(cover.active).toBeVisible();
+    expect((await subscriptionsAt(page, API_URL))[0].status).toBe('active');
+  }
 
-  const confirmed = nextDialog(page);
   await cover.cancel.click();
-  expect(await confirmed).toBe(CANCEL_QUESTION);
+  expect(await answerDialog(page, 'Cancel subscription')).toEqual(CANCEL_QUESTION);
   await expect(cover.cancelled).toBeVisible();
   await expect(cover.subscribe).toBeVisible();
   expect((await subscriptionsAt(page, API_URL))[0].status).toBe('cancelled');
@@ -186,11 +180,12 @@ test.describe('PayFast gateway', () => {
     await page.goto('/settings/subscription');
     const cover = ui(page);
 
-    const told = nextDialog(page);
     await cover.subscribe.click();
-    expect(await told).toBe(
-      'Complete payment\n\nFinish the payment with PayFast in your browser, then pull down here to refresh — your cover activates as soon as the payment is confirmed.',
-    );
+    expect(await answerDialog(page, 'OK')).toEqual({
+      title: 'Complete payment',
+      message: 'Finish the payment with PayFast in your browser, then pull down here to refresh — your cover activates as soon as the payment is confirmed.',
+      buttons: ['OK'],
+    });
     const [address] = await opened();
     const checkout = new URL(address);
     expect(checkout.origin + checkout.pathname).toBe('https://sandbox.payfast.co.za/eng/process');
@@ -242,9 +237,8 @@ test.describe('PayFast gateway', () => {
     expect((await subscriptionsAt(page, backend.url))[0].status).toBe('active');
     expect(api.calls).toEqual([]);
 
-    const confirmed = nextDialog(page);
     await cover.cancel.click();
-    expect(await confirmed).toBe(CANCEL_QUESTION);
+    expect(await answerDialog(page, 'Cancel subscription')).toEqual(CANCEL_QUESTION);
     await expect(cover.cancelled).toBeVisible();
     expect(api.calls).toHaveLength(1);
     expect(api.calls[0]).toMatchObject({ method: 'PUT', url: `/subscriptions/${token}/cancel?testing=true` });

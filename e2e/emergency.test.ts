@@ -1,9 +1,9 @@
 // The emergency flow on the web build against the real backend: raise, follow what the control
 // room does, survive a reload, clear, and see a resolution arrive by itself.
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import type { Place } from './outsideHosts';
-import { ARTIFACTS, controlRoom, signInNewMember } from './support';
+import { ARTIFACTS, answerDialog, controlRoom, signInNewMember } from './support';
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
 const PLACE: Place = { name: 'Maponya Mall', address: { road: 'Chris Hani Road', suburb: 'Klipspruit', city: 'Soweto' } };
@@ -65,19 +65,22 @@ test('raise, follow the control room, reload, clear, and a resolution seen witho
 
   // 5. Clear: "Keep active" leaves it; "Yes, I am safe" stands it down.
   const clear = page.getByText("I'm safe — Clear SOS", { exact: true });
-  const asked: string[] = [];
-  page.once('dialog', (dialog) => {
-    asked.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const question = {
+    title: 'Clear your emergency?',
+    message: 'This stands down your active SOS. Only do this if you are safe.',
+    buttons: ['Keep active', 'Yes, I am safe'],
+  };
+  // The status checks go on while the question is open (a browser's own confirm would stop them).
   await clear.click();
-  await expect.poll(() => asked.length).toBe(1);
-  expect(asked[0]).toBe('Clear your emergency?\n\nThis stands down your active SOS. Only do this if you are safe.');
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  const check = (request: Request) => request.url().includes('/emergencies?orgId=');
+  await page.waitForRequest(check, { timeout: 7_000 });
+  expect(await answerDialog(page, 'Keep active')).toEqual(question);
   await expect(clear).toBeVisible();
   expect((await staff.emergenciesOf(number.e164))[0].status).toBe('dispatched');
 
-  page.once('dialog', (dialog) => void dialog.accept());
   await clear.click();
+  expect(await answerDialog(page, 'Yes, I am safe')).toEqual(question);
   await expect(sos).toBeVisible();
   const [cleared] = await staff.emergenciesOf(number.e164);
   // Stood down after a responder was sent: it stays with the control room until an operator closes it.

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { locationMapPage, miniMapPage } from '../app/core/mapPages';
-import { routeOutsideHosts, tileOf } from './outsideHosts';
+import { LEAFLET, routeOutsideHosts, tileOf } from './outsideHosts';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 const LAT = -26.2041035;
@@ -68,16 +68,16 @@ async function dragAndWheel(page: Page) {
   await page.waitForTimeout(400);
 }
 
-test('the mini map: Leaflet 1.9.4, OpenStreetMap tiles by z/x/y at 16, a red dot at the position, no controls', async ({ page }) => {
-  const hosts = await load(page, miniMapPage(LAT, LNG));
+test('the mini map: Leaflet 1.9.4 without its CDN, OpenStreetMap tiles by z/x/y at 16 with their credit, a red dot at the position', async ({ page }) => {
+  const hosts = await load(page, miniMapPage(LEAFLET, LAT, LNG));
   const state = await mapState(page);
   expect(state.version).toBe('1.9.4');
-  expect(state).toMatchObject({ zoom: 16, center: { lat: LAT, lng: LNG }, controls: 0 });
+  // The one control is the credit line.
+  expect(state).toMatchObject({ zoom: 16, center: { lat: LAT, lng: LNG }, controls: 1 });
+  await expect(page.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors');
+  await expect(page.locator('.leaflet-control-attribution')).toBeVisible();
   expect(state.handlers).toMatchObject({ dragging: false, scrollWheelZoom: false, doubleClickZoom: true, touchZoom: true });
-  expect(hosts.cdn.sort()).toEqual([
-    'https://unpkg.com/leaflet@1.9.4/dist/leaflet.css',
-    'https://unpkg.com/leaflet@1.9.4/dist/leaflet.js',
-  ]);
+  expect(hosts.cdn).toEqual([]);
 
   const { x, y } = tileOf(LAT, LNG, 16);
   expect(hosts.tiles).toContain(`https://tile.openstreetmap.org/16/${x}/${y}.png`);
@@ -103,9 +103,10 @@ test('the mini map: Leaflet 1.9.4, OpenStreetMap tiles by z/x/y at 16, a red dot
 });
 
 test('the location map: Esri tiles by z/y/x at 16, the haloed marker at the position, nothing moves it', async ({ page }) => {
-  const hosts = await load(page, locationMapPage({ lat: LAT, lng: LNG, accuracy: 8 }));
+  const hosts = await load(page, locationMapPage(LEAFLET, { lat: LAT, lng: LNG, accuracy: 8 }));
   const state = await mapState(page);
   expect(state.version).toBe('1.9.4');
+  expect(hosts.cdn).toEqual([]);
   expect(state).toMatchObject({ zoom: 16, center: { lat: LAT, lng: LNG }, controls: 0 });
   expect(Object.values(state.handlers)).toEqual([false, false, false, false, false, false, false]);
 

@@ -1,18 +1,23 @@
-// The outside services that generated pages and the web build reach by themselves (the map
-// library's CDN, the tile servers, the geocoder) answered locally at their network boundary.
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+// The outside services that generated pages and the web build reach by themselves (the tile servers, the
+// geocoder) answered locally at their network boundary; the map library's CDN is out of reach.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import type { MapLibrary } from '../app/core/mapLibrary';
 
 const LEAFLET_DIST = join(__dirname, '..', 'node_modules', 'leaflet', 'dist');
+
+/** Leaflet's files as the app builds them into its map pages. */
+export const LEAFLET: MapLibrary = {
+  js: readFileSync(join(LEAFLET_DIST, 'leaflet.js'), 'utf8'),
+  css: readFileSync(join(LEAFLET_DIST, 'leaflet.css'), 'utf8'),
+};
 
 // A 1×1 light grey PNG; the map stretches it over the whole tile.
 const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN4+vg+AAVYAqhyXHCrAAAAAElFTkSuQmCC',
   'base64',
 );
-
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
 
 export interface Place {
   name?: string;
@@ -22,7 +27,7 @@ export interface Place {
 export interface OutsideHosts {
   /** Every tile URL asked for, in order. */
   tiles: string[];
-  /** The CDN files asked for. */
+  /** Whatever was asked of the map library's CDN (refused). */
   cdn: string[];
   /** Every reverse-geocoding URL asked for, in order. */
   geocoder: string[];
@@ -30,23 +35,10 @@ export interface OutsideHosts {
 
 export async function routeOutsideHosts(target: BrowserContext | Page, place?: Place): Promise<OutsideHosts> {
   const seen: OutsideHosts = { tiles: [], cdn: [], geocoder: [] };
-  await target.route('https://unpkg.com/leaflet@1.9.4/dist/**', async (route) => {
-    const url = new URL(route.request().url());
-    seen.cdn.push(url.href);
-    const relative = normalize(decodeURIComponent(url.pathname).replace('/leaflet@1.9.4/dist/', ''));
-    const file = join(LEAFLET_DIST, relative);
-    if (!file.startsWith(LEAFLET_DIST + sep)) return route.fulfill({ status: 404 });
-    try {
-      const body = await readFile(file);
-      // The pages ask with crossorigin (for subresource integrity), as the CDN allows.
-      await route.fulfill({
-        status: 200,
-        body,
-        headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'access-control-allow-origin': '*' },
-      });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
+  // The map library's CDN is unreachable: the pages carry the library themselves.
+  await target.route('https://unpkg.com/**', async (route) => {
+    seen.cdn.push(route.request().url());
+    await route.abort('addressunreachable');
   });
   for (const host of ['https://tile.openstreetmap.org/**', 'https://server.arcgisonline.com/**']) {
     await target.route(host, async (route) => {

@@ -19,6 +19,7 @@ import {
   signIn,
   storedSession,
   textsSentTo,
+  answerDialog,
 } from './support';
 
 const FIXTURE = join(__dirname, 'fixtures', 'avatar.jpg');
@@ -53,16 +54,6 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACT
 
 /** The value drawn beside a label of the Profile tab's details card. */
 const detail = (page: Page, label: string) => shown(page, label).locator('xpath=following-sibling::*[1]');
-
-/** Answers the next browser dialog and yields its text. */
-function nextDialog(page: Page, accept: boolean): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void (accept ? dialog.accept() : dialog.dismiss());
-    });
-  });
-}
 
 test('profile, picture, contacts, SOS texts, history and sign-out of one member, never another’s', async ({ page, context }) => {
   test.setTimeout(120_000);
@@ -145,13 +136,16 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
   await expect(shown(page, removed.e164)).toBeVisible();
   await expect(page.getByText('Anna van Wyk')).toHaveCount(0);
 
-  const asked = nextDialog(page, false);
+  const removal = {
+    title: 'Remove contact?',
+    message: 'Lerato Khumalo will no longer be notified in an emergency.',
+    buttons: ['Cancel', 'Remove'],
+  };
   await page.getByRole('button', { name: 'Remove Lerato Khumalo' }).click();
-  expect(await asked).toBe('Remove contact?\n\nLerato Khumalo will no longer be notified in an emergency.');
+  expect(await answerDialog(page, 'Cancel')).toEqual(removal);
   await expect(shown(page, 'Lerato Khumalo')).toBeVisible();
-  const confirmed = nextDialog(page, true);
   await page.getByRole('button', { name: 'Remove Lerato Khumalo' }).click();
-  await confirmed;
+  expect(await answerDialog(page, 'Remove')).toEqual(removal);
   await expect(shown(page, 'Lerato Khumalo')).toHaveCount(0);
   const contacts = (await call<Contact[]>(session.accessToken, 'GET', `/members/${session.userId}/contacts`)).body;
   expect(contacts.map((c) => [c.name, c.phone, c.relationship])).toEqual([['Sipho Dube', kept.e164, 'Brother']]);
@@ -165,9 +159,8 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
   await expect.poll(() => textsSentTo(kept.e164)).toHaveLength(1);
   expect(textsSentTo(kept.e164)[0]).toMatch(/^Thandi Grace Mokoena has raised an emergency alert on Vantreo\. Last known location: /);
   expect(textsSentTo(removed.e164)).toEqual([]);
-  const cleared = nextDialog(page, true);
   await shown(page, "I'm safe — Clear SOS").click();
-  await cleared;
+  await answerDialog(page, 'Yes, I am safe');
   await expect(shown(page, 'press for help')).toBeVisible();
 
   // The history lists that emergency only, with the status it reached.
@@ -204,13 +197,12 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
   expect(pushRegistered(device)).toBe(true);
 
   // Sign-out: "Cancel" keeps everything; "Sign out" forgets the phone's state and ends the session on the backend.
-  const cancelled = nextDialog(page, false);
+  const signOut = { title: 'Sign out?', message: 'You will need to log in again to use the panic button.', buttons: ['Cancel', 'Sign out'] };
   await shown(page, 'Sign out').click();
-  expect(await cancelled).toBe('Sign out?\n\nYou will need to log in again to use the panic button.');
+  expect(await answerDialog(page, 'Cancel')).toEqual(signOut);
   expect(await storedSession(page)).toEqual(session);
-  const out = nextDialog(page, true);
   await shown(page, 'Sign out').click();
-  await out;
+  expect(await answerDialog(page, 'Sign out')).toEqual(signOut);
   await expect(page).toHaveURL(/\/login$/);
   expect(await storedSession(page)).toBeNull();
   expect(await page.evaluate(() => window.localStorage.getItem('vtr.activeEmergencyId'))).toBeNull();

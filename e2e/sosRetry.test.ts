@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { ControlEmergency } from '@vantreo/contract';
-import { API_URL, ARTIFACTS, asMember, controlRoom, localMobileNumber, shown, signIn, signInNewMember, storedSession, textsSentTo } from './support';
+import { API_URL, ARTIFACTS, answerDialog, asMember, controlRoom, localMobileNumber, shown, signIn, signInNewMember, storedSession, textsSentTo } from './support';
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
 const CONTROL_ROOM = { controlRoomPhone: '+27115550100', controlRoomSms: '+27825550199' };
@@ -142,8 +142,8 @@ test('a sign-out while the phone is still trying drops the raise', async ({ page
   expect(await pendingRaise(page)).not.toBeNull();
 
   await page.getByRole('tab', { name: 'Settings' }).click();
-  page.once('dialog', (dialog) => void dialog.accept());
   await shown(page, 'Sign out').click();
+  await answerDialog(page, 'Sign out');
   await expect(page).toHaveURL(/\/login$/);
   expect(await pendingRaise(page)).toBeNull();
 

@@ -412,3 +412,28 @@ export async function captureOpenedAddresses(page: Page): Promise<() => Promise<
   });
   return () => page.evaluate(() => (window as unknown as { __opened?: string[] }).__opened ?? []);
 }
+
+export interface ShownDialog {
+  title: string;
+  message: string;
+  /** The buttons' labels, in their order. */
+  buttons: string[];
+}
+
+/** The app's own dialog open on the page: what it shows; then `press` closes it (a label, Escape, or a tap outside). */
+export async function answerDialog(page: Page, press: string | 'Escape' | 'outside'): Promise<ShownDialog> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toBeVisible();
+  const describedBy = await dialog.getAttribute('aria-describedby');
+  const shown: ShownDialog = {
+    title: (await dialog.getByRole('heading').textContent()) ?? '',
+    message: (await page.locator(`[id="${describedBy}"]`).textContent()) ?? '',
+    buttons: await dialog.getByRole('button').allTextContents(),
+  };
+  if (press === 'Escape') await page.keyboard.press('Escape');
+  else if (press === 'outside') await page.mouse.click(5, 5);
+  else await dialog.getByRole('button', { name: press, exact: true }).click();
+  // Gone (another may open after it).
+  await expect(page.locator(`[id="${describedBy}"]`)).toHaveCount(0);
+  return shown;
+}

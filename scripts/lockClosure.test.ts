@@ -31,8 +31,9 @@ describe("the phone app's installed packages", () => {
 
   it('hold the app runtime and nothing of the backend', () => {
     expect(installed).toEqual(expect.arrayContaining(['expo', 'react-native', 'expo-router']));
-    // The backend's own packages: what it shares with the contract (TypeBox) is not the backend's.
-    const shared = { ...lock.packages.contract.dependencies, '@vantreo/contract': '' };
+    // The backend's own packages: the workspace packages it shares with the app, and what the contract brings
+    // (TypeBox), are not the backend's.
+    const shared = { ...lock.packages.contract.dependencies, '@vantreo/contract': '', '@vantreo/shared': '' };
     const server = Object.keys(lock.packages.server.dependencies ?? {}).filter((name) => !(name in shared));
     expect(server).toEqual(expect.arrayContaining(['better-sqlite3', 'pg', 'fastify', 'kysely']));
     expect(installed.filter((name) => server.includes(name))).toEqual([]);

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp, type App } from './app';
+import { consoleGeocoderOrigin } from './console';
 import { useEngine } from './test/harness';
 
 describe('console site', () => {
@@ -58,5 +59,15 @@ describe('console site', () => {
     const res = await unbuilt.inject({ method: 'GET', url: '/console/' });
     expect(res.statusCode).toBe(503);
     expect(res.body).toContain('npm run console:build');
+  });
+});
+
+describe('the geocoder the console may reach', () => {
+  test.each([
+    ['a console built without a geocoder of its own', '<!doctype html><head><title>t</title></head>', 'https://nominatim.openstreetmap.org'],
+    ['no built page', null, 'https://nominatim.openstreetmap.org'],
+    ['a console built for an organisation’s geocoder', '<head><meta name="geocoder" content="https://geo.example.org/nominatim/"></head>', 'https://geo.example.org'],
+  ])('%s', (_, page, origin) => {
+    expect(consoleGeocoderOrigin(page)).toBe(origin);
   });
 });

@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import { NOMINATIM_REVERSE } from '../app/core/nominatim';
+import { geocoderUrl } from '@vantreo/shared';
 
 /** Where `vite build` puts the control-room console. */
 const CONSOLE_DIR = path.join(__dirname, '..', 'console', 'dist');
@@ -16,12 +16,27 @@ export interface ConsoleOptions {
   dir?: string | undefined;
 }
 
+/** The origin of the geocoder the built console asks: named in its page when it was built for another than the default. */
+export function consoleGeocoderOrigin(indexHtml: string | null): string {
+  const named = indexHtml ? /<meta name="geocoder" content="([^"]*)"/.exec(indexHtml)?.[1] : undefined;
+  return new URL(geocoderUrl(named)).origin;
+}
+
+function builtPage(dir: string): string | null {
+  try {
+    return readFileSync(path.join(dir, 'index.html'), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The control-room console's built files under /console/, with a strict Content-Security-Policy: scripts,
  * styles and requests of its own origin only (and the geocoder's), images from there, data: and the map's tile server.
  */
 export const consoleSite: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
   const dir = options.dir ?? CONSOLE_DIR;
+  const page = builtPage(dir);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -32,7 +47,7 @@ export const consoleSite: FastifyPluginAsync<ConsoleOptions> = async (app, optio
         // data: for the blank image the map puts in place of a tile it drops.
         imgSrc: ["'self'", 'data:', CONSOLE_TILES],
         // The browser asks the geocoder itself for each incident's address.
-        connectSrc: ["'self'", new URL(NOMINATIM_REVERSE).origin],
+        connectSrc: ["'self'", consoleGeocoderOrigin(page)],
         fontSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -45,7 +60,7 @@ export const consoleSite: FastifyPluginAsync<ConsoleOptions> = async (app, optio
   // The console's files are no part of the API reference.
   const hidden = { schema: { hide: true } };
   app.get(CONSOLE_PATH, hidden, (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`));
-  if (!existsSync(path.join(dir, 'index.html'))) {
+  if (page === null) {
     app.get(`${CONSOLE_PATH}/*`, hidden, (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The console is not built yet: run npm run console:build.'),
     );

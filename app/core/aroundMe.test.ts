@@ -1,5 +1,6 @@
 import { INITIAL_AROUND_ME, aroundMeFrameKey, bannerSubtitle, bannerTitle, locate, type AroundMeState } from './aroundMe';
-import type { LocationService, Place } from './ports';
+import type { Place } from '@vantreo/shared';
+import type { LocationService } from './ports';
 import type { LatLng } from '@vantreo/contract';
 
 const HERE: LatLng = { lat: -26.2041035, lng: 28.0473055, accuracy: 9 };

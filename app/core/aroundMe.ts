@@ -1,6 +1,5 @@
 // The Around Me tab's own state: where the member is, what the banner says, when the map frame is new.
-import { addressLine } from './address';
-import { coordinatesInPlaceOfAddress, fixedDecimals } from './format';
+import { addressLine, coordinatesInPlaceOfAddress, fixedDecimals } from '@vantreo/shared';
 import type { LocationService } from './ports';
 import type { LatLng } from '@vantreo/contract';
 

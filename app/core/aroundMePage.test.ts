@@ -140,7 +140,7 @@ describe('an answer counts only when it is Overpass JSON that did not fail on th
 });
 
 describe('the page', () => {
-  const html = aroundMePage({ lat: -26.2041035, lng: 28.0473055, accuracy: 9 });
+  const html = aroundMePage({ js: '/* map library */', css: '' }, { lat: -26.2041035, lng: 28.0473055, accuracy: 9 });
 
   test('writes the position in shortest form and asks every mirror, in order, for it', () => {
     expect(html).toContain('var lat = -26.2041035, lng = 28.0473055;');
@@ -150,6 +150,6 @@ describe('the page', () => {
 
   test('starts with the loading text in the status box and the page scripts after the overlays', () => {
     expect(html).toMatch(/<div id="chips"><\/div>\s*<div id="status" role="button">Loading nearby places…<\/div>\s*<script>/);
-    expect([...html.matchAll(/<script>/g)]).toHaveLength(2);
+    expect([...html.matchAll(/<script>/g)]).toHaveLength(3);
   });
 });

@@ -1,7 +1,8 @@
 // The Around Me page: a street map around the member with nearby police, hospitals, food and
 // landmarks that the page itself asks public Overpass servers for, one mirror after another.
-import { roundTripNumber } from './format';
-import { ESRI_STREET_TILES, TILE_MAX_ZOOM, mapPage } from './mapPages';
+import { roundTripNumber } from '@vantreo/shared';
+import type { MapLibrary } from './mapLibrary';
+import { ESRI_STREET_TILES, OSM_ATTRIBUTION, TILE_MAX_ZOOM, mapPage } from './mapPages';
 import type { LatLng } from '@vantreo/contract';
 
 /** Search radius in metres. */
@@ -121,6 +122,8 @@ var map = L.map('map', { zoomControl: false });
 map.attributionControl.setPrefix(false);
 map.setView([lat, lng], ${AROUND_ME_ZOOM});
 L.tileLayer('${ESRI_STREET_TILES}', { maxZoom: ${TILE_MAX_ZOOM}, attribution: 'Tiles &copy; Esri' }).addTo(map);
+// The places come from OpenStreetMap's data, credited beside the tiles.
+map.attributionControl.addAttribution('${OSM_ATTRIBUTION}');
 L.marker([lat, lng], {
   icon: L.divIcon({ className: 'here-marker', html: '', iconSize: [16, 16], iconAnchor: [8, 8] })
 }).addTo(map).bindPopup('You are here');
@@ -216,8 +219,9 @@ const OVERLAYS = `<div id="chips"></div>
 `;
 
 /** The whole Around Me page for a position; a new position means a new page and a new search. */
-export function aroundMePage(position: LatLng): string {
+export function aroundMePage(library: MapLibrary, position: LatLng): string {
   return mapPage(
+    library,
     'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no',
     STYLE,
     [AROUND_ME_LOGIC, mapScript(position)],

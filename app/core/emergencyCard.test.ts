@@ -1,4 +1,4 @@
-import { addressLine } from './address';
+import { addressLine } from '@vantreo/shared';
 import { locationText, orDash, responderLine, splitName } from './emergencyCard';
 
 describe('splitName', () => {

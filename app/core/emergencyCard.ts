@@ -1,5 +1,5 @@
 // What the active emergency card derives from the emergency and the phone's position.
-import { coordinatesInPlaceOfAddress } from './format';
+import { coordinatesInPlaceOfAddress } from '@vantreo/shared';
 import type { LatLng, Responder } from '@vantreo/contract';
 
 // Unicode's White_Space property, spelled out: JavaScript's \s leaves out U+0085 and adds U+FEFF.

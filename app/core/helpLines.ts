@@ -2,7 +2,7 @@
 // number, a call to the control room and a text to it that the member sends. Each is an address the phone's
 // dialler or composer takes (tel:, sms:), so the same action works from a link on the web.
 import type { Account, LatLng } from '@vantreo/contract';
-import { coordinatesLine } from './format';
+import { coordinatesLine } from '@vantreo/shared';
 import { mapsLink } from './myLocation';
 import { ports } from './ports';
 

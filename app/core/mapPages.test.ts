@@ -1,10 +1,14 @@
 import { runInNewContext } from 'node:vm';
 import { LOCATION_MAP_BASE_URL, locationMapFrameKey, locationMapPage, miniMapPage, withBaseAddress } from './mapPages';
 
+// A stand-in for the library's files, to find where the page puts them.
+const LIBRARY = { js: 'window.LIBRARY_SCRIPT = true;', css: '.library-style { color: red; }' };
+
 // Runs a page's own script against a stand-in for Leaflet that records what the page asks of it.
 function leafletCalls(html: string) {
   const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-  expect(inline).toHaveLength(1);
+  expect(inline).toHaveLength(2);
+  expect(inline[0]).toContain(LIBRARY.js);
   const calls: { fn: string; args: unknown[] }[] = [];
   const record =
     <T>(fn: string, result: T) =>
@@ -13,7 +17,7 @@ function leafletCalls(html: string) {
       return result;
     };
   const layer = { addTo: () => layer };
-  const map = { setView: record('setView', undefined) };
+  const map = { setView: record('setView', undefined), attributionControl: { setPrefix: record('setPrefix', undefined) } };
   const L = {
     map: record('map', map),
     tileLayer: record('tileLayer', layer),
@@ -21,44 +25,46 @@ function leafletCalls(html: string) {
     marker: record('marker', layer),
     divIcon: (options: unknown) => ({ divIcon: options }),
   };
-  runInNewContext(inline[0], { L });
+  runInNewContext(inline[1], { L });
   const find = (fn: string) => calls.filter((c) => c.fn === fn).map((c) => c.args);
   return { find };
 }
 
+// What the page's head holds: the library inline (nothing fetched from elsewhere) and the viewport.
 function head(html: string) {
+  const text = /<head>([\s\S]*?)<\/head>/.exec(html)?.[1] ?? '';
   return {
-    css: /<link rel="stylesheet" href="([^"]+)"/.exec(html)?.[1],
-    js: /<script src="([^"]+)"/.exec(html)?.[1],
-    viewport: /<meta name="viewport" content="([^"]+)"/.exec(html)?.[1],
+    carriesLibrary: text.includes(`<style>\n${LIBRARY.css}\n</style>\n<script>\n${LIBRARY.js}\n</script>`),
+    fetches: [...text.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]),
+    viewport: /<meta name="viewport" content="([^"]+)"/.exec(text)?.[1],
   };
 }
 
-const LEAFLET = {
-  css: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.css',
-  js: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.js',
-};
+const LEAFLET = { carriesLibrary: true, fetches: [] };
 
 describe('mini map page', () => {
   const lat = -26.2041035;
   const lng = 28.047305123;
-  const html = miniMapPage(lat, lng);
+  const html = miniMapPage(LIBRARY, lat, lng);
   const { find } = leafletCalls(html);
 
-  test('loads Leaflet 1.9.4 from the CDN, a fixed-scale viewport and the map background', () => {
+  test('carries the map library inline, a fixed-scale viewport and the map background', () => {
     expect(head(html)).toEqual({ ...LEAFLET, viewport: 'width=device-width, initial-scale=1.0, maximum-scale=1.0' });
     expect(html).toMatch(/#map \{[^}]*background: #F4F7FB/);
   });
 
-  test('no zoom buttons, attribution, dragging or wheel zoom; pinch and double-tap keep their defaults', () => {
+  test('no zoom buttons, dragging or wheel zoom; pinch and double-tap keep their defaults', () => {
     const [[element, options]] = find('map');
     expect(element).toBe('map');
-    expect(options).toEqual({ zoomControl: false, attributionControl: false, dragging: false, scrollWheelZoom: false });
+    expect(options).toEqual({ zoomControl: false, dragging: false, scrollWheelZoom: false });
   });
 
-  test('centred at zoom 16 on the exact position, OpenStreetMap tiles by z/x/y up to 19, a red dot there', () => {
+  test('centred at zoom 16 on the exact position, credited OpenStreetMap tiles by z/x/y up to 19, a red dot there', () => {
     expect(find('setView')).toEqual([[[lat, lng], 16]]);
-    expect(find('tileLayer')).toEqual([['https://tile.openstreetmap.org/{z}/{x}/{y}.png', { maxZoom: 19 }]]);
+    expect(find('setPrefix')).toEqual([[false]]);
+    expect(find('tileLayer')).toEqual([
+      ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }],
+    ]);
     expect(find('circleMarker')).toEqual([
       [[lat, lng], { radius: 10, color: '#fff', weight: 2, fillColor: '#E11D28', fillOpacity: 1 }],
     ]);
@@ -66,17 +72,17 @@ describe('mini map page', () => {
   });
 
   test('a change in the sixth decimal gives a page centred on the new position', () => {
-    const moved = leafletCalls(miniMapPage(-26.204104, 28.047306));
+    const moved = leafletCalls(miniMapPage(LIBRARY, -26.204104, 28.047306));
     expect(moved.find('setView')).toEqual([[[-26.204104, 28.047306], 16]]);
   });
 });
 
 describe('location map page', () => {
   const position = { lat: -33.92487, lng: 18.424055, accuracy: 7 };
-  const html = locationMapPage(position);
+  const html = locationMapPage(LIBRARY, position);
   const { find } = leafletCalls(html);
 
-  test('loads Leaflet 1.9.4 from the CDN, without user scaling', () => {
+  test('carries the map library inline, without user scaling', () => {
     expect(head(html)).toEqual({ ...LEAFLET, viewport: 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no' });
   });
 
@@ -124,7 +130,7 @@ test('the location map frame changes only with the position at four decimals', (
 
 describe('withBaseAddress', () => {
   test('opens the head of a generated page with the base, and leaves the rest of the page as it was', () => {
-    const page = locationMapPage({ lat: -26.2041035, lng: 28.0473055 });
+    const page = locationMapPage(LIBRARY, { lat: -26.2041035, lng: 28.0473055 });
     const based = withBaseAddress(page, LOCATION_MAP_BASE_URL);
     const base = '<base href="https://www.openstreetmap.org/">';
     expect(based.split(base)).toHaveLength(2);

@@ -1,20 +1,12 @@
-// The map pages that the app shows in a web view. Each is a self-contained HTML text that loads
-// Leaflet from the CDN and its tiles by itself.
-import { fixedDecimals, roundTripNumber } from './format';
+// The map pages that the app shows in a web view. Each is a self-contained HTML text that carries
+// Leaflet inside it and loads only its tiles by itself.
+import { fixedDecimals, roundTripNumber } from '@vantreo/shared';
+import { inlineLibrary, type MapLibrary } from './mapLibrary';
 import type { LatLng } from '@vantreo/contract';
 
-const LEAFLET_VERSION = '1.9.4';
-const LEAFLET_BASE = `https://unpkg.com/leaflet@${LEAFLET_VERSION}/dist`;
-const LEAFLET_CSS_URL = `${LEAFLET_BASE}/leaflet.css`;
-const LEAFLET_JS_URL = `${LEAFLET_BASE}/leaflet.js`;
-
-// Subresource integrity of Leaflet's published 1.9.4 files, so a tampered CDN answer does not run.
-// Every generated map page loads the library with this head.
-export const LEAFLET_HEAD =
-  `<link rel="stylesheet" href="${LEAFLET_CSS_URL}" integrity="sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=" crossorigin="">\n` +
-  `<script src="${LEAFLET_JS_URL}" integrity="sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=" crossorigin=""></script>`;
-
 const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** OpenStreetMap's tiles and data are shown only with this credit (its licence and tile usage policy). */
+export const OSM_ATTRIBUTION = '&copy; OpenStreetMap contributors';
 export const ESRI_STREET_TILES =
   'https://server.arcgisonline.com/ArcGIS/rest/services/World_Street_Map/MapServer/tile/{z}/{y}/{x}';
 
@@ -29,14 +21,20 @@ export const TILE_MAX_ZOOM = 19;
  * A page that fills the view with the map; `overlays` go after the map in the body, and the
  * scripts run after them, each in its own element, in order.
  */
-export function mapPage(viewport: string, extraStyle: string, scripts: string | readonly string[], overlays = ''): string {
+export function mapPage(
+  library: MapLibrary,
+  viewport: string,
+  extraStyle: string,
+  scripts: string | readonly string[],
+  overlays = '',
+): string {
   const inline = (typeof scripts === 'string' ? [scripts] : scripts).map((text) => `<script>\n${text}\n</script>\n`);
   return `<!DOCTYPE html>
 <html>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="${viewport}">
-${LEAFLET_HEAD}
+${inlineLibrary(library)}
 <style>
 html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; background: ${MAP_BACKGROUND}; }
 ${extraStyle}</style>
@@ -50,22 +48,25 @@ ${overlays}${inline.join('')}</body>
 
 const point = (lat: number, lng: number) => `[${roundTripNumber(lat)}, ${roundTripNumber(lng)}]`;
 
-/** The mini map: OpenStreetMap tiles, a red dot, pinch and double-tap zoom but no panning. */
-export function miniMapPage(lat: number, lng: number): string {
+/** The mini map: OpenStreetMap tiles with their credit, a red dot, pinch and double-tap zoom but no panning. */
+export function miniMapPage(library: MapLibrary, lat: number, lng: number): string {
   return mapPage(
+    library,
     'width=device-width, initial-scale=1.0, maximum-scale=1.0',
     '',
     `var center = ${point(lat, lng)};
-var map = L.map('map', { zoomControl: false, attributionControl: false, dragging: false, scrollWheelZoom: false });
+var map = L.map('map', { zoomControl: false, dragging: false, scrollWheelZoom: false });
+map.attributionControl.setPrefix(false);
 map.setView(center, ${MAP_ZOOM});
-L.tileLayer('${OSM_TILES}', { maxZoom: ${TILE_MAX_ZOOM} }).addTo(map);
+L.tileLayer('${OSM_TILES}', { maxZoom: ${TILE_MAX_ZOOM}, attribution: '${OSM_ATTRIBUTION}' }).addTo(map);
 L.circleMarker(center, { radius: 10, color: '#fff', weight: 2, fillColor: '#E11D28', fillOpacity: 1 }).addTo(map);`,
   );
 }
 
 /** The panic screen's location map: Esri street tiles, a haloed red marker, nothing interactive. */
-export function locationMapPage(position: LatLng): string {
+export function locationMapPage(library: MapLibrary, position: LatLng): string {
   return mapPage(
+    library,
     'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no',
     `.sos-marker { box-sizing: border-box; width: 16px; height: 16px; border-radius: 50%; background: #E11D28; border: 3px solid #fff; box-shadow: 0 0 0 4px rgba(225, 29, 40, 0.3); }
 `,

@@ -1,6 +1,5 @@
 // The My location page: one reading per opening, its address card and the text that shares it.
-import { addressLine } from './address';
-import { coordinatesLine, roundTripNumber, wholeMetres } from './format';
+import { addressLine, coordinatesLine, roundTripNumber, wholeMetres } from '@vantreo/shared';
 import type { LocationService } from './ports';
 import type { LatLng } from '@vantreo/contract';
 

@@ -1,4 +1,5 @@
-import type { LocationService, Place } from './ports';
+import type { Place } from '@vantreo/shared';
+import type { LocationService } from './ports';
 import {
   EMERGENCY_POLL_INTERVAL_MS,
   POSITION_REFRESH_INTERVAL_MS,
@@ -350,20 +351,39 @@ describe('position loop', () => {
     expect(t.events.firstFix).toHaveBeenCalledTimes(1);
   });
 
-  test('refused permission or a failing fix leaves "Locating…" and asks again at the next tick', async () => {
+  test('refused permission says "location off" until a later tick is allowed; a failing fix asks again at the next tick', async () => {
     const t = setUp();
     t.world.permission = false;
     t.panic.start();
     await settle();
+    expect(t.state()).toMatchObject({ locationOff: true, coords: null });
     t.world.permission = true;
     t.world.fix = new Error('no fix');
     await jest.advanceTimersByTimeAsync(POSITION_REFRESH_INTERVAL_MS);
-    expect(t.state().coords).toBeNull();
+    expect(t.state()).toMatchObject({ locationOff: false, coords: null });
     expect(t.location.requestPermission).toHaveBeenCalledTimes(2);
     t.world.fix = HERE;
     await jest.advanceTimersByTimeAsync(POSITION_REFRESH_INTERVAL_MS);
     expect(t.state().coords).toEqual(HERE);
     expect(t.events.firstFix).toHaveBeenCalledTimes(1);
+  });
+
+  test('the address is looked up only while the screen is in view; back in view, for the latest position', async () => {
+    const t = setUp();
+    t.panic.start();
+    await settle();
+    expect(t.location.reverseGeocode).toHaveBeenCalledTimes(1);
+    t.panic.setShown(false);
+    const moved = { lat: -26.2, lng: 28.05 };
+    t.world.fix = moved;
+    t.world.places = [{ street: 'Main Road' }];
+    await jest.advanceTimersByTimeAsync(POSITION_REFRESH_INTERVAL_MS * 2);
+    expect(t.state()).toMatchObject({ coords: moved, address: 'Vilakazi St, Soweto' });
+    expect(t.location.reverseGeocode).toHaveBeenCalledTimes(1);
+    t.panic.setShown(true);
+    await settle();
+    expect(t.location.reverseGeocode).toHaveBeenLastCalledWith(moved);
+    expect(t.state().address).toBe('Main Road');
   });
 
   test('an accuracy the service does not give is left out', async () => {

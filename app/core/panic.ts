@@ -1,6 +1,6 @@
 // The panic screen's logic: status tracking against the backend, the position loop, raising and
 // clearing an emergency, and the member's account. The screen draws `state` and forwards presses.
-import { addressLine } from './address';
+import { addressLine } from '@vantreo/shared';
 import { cancelEmergency, createEmergency, getAccount, listActiveEmergencies } from './api';
 import { clearActiveEmergencyId, getActiveEmergencyId, setActiveEmergencyId } from './activeEmergency';
 import { changeAvatar } from './avatar';
@@ -32,6 +32,8 @@ export interface PanicState {
   clearing: boolean;
   coords: LatLng | null;
   address: string | null;
+  /** The last location permission request was refused. */
+  locationOff: boolean;
   account: Account | null;
   /** The name and control-room numbers for the calls and the text: of the account, or stored from an earlier run. */
   helpContacts: HelpContacts | null;
@@ -47,6 +49,7 @@ const INITIAL_PANIC_STATE: PanicState = {
   clearing: false,
   coords: null,
   address: null,
+  locationOff: false,
   account: null,
   helpContacts: null,
   pictureBusy: false,
@@ -146,6 +149,8 @@ export class PanicController extends StateStore<PanicState> {
   /** Bumped by start and stop: work begun under another generation is dropped. */
   private generation = 0;
   private timers: ReturnType<typeof setInterval>[] = [];
+  /** Whether the screen is in view: the address is looked up only then. */
+  private shown = true;
   /** The raise not yet answered by the backend; also in storage, so a restart goes on trying it. */
   private pending: PendingRaise | null = null;
   /** Failed tries of the pending raise in a row: they set the wait before the next one. */
@@ -271,7 +276,9 @@ export class PanicController extends StateStore<PanicState> {
     const location = this.deps.location();
     let position: LatLng;
     try {
-      if (!(await location.requestPermission())) return;
+      const granted = await location.requestPermission();
+      if (this.alive(generation) && granted === this.state.locationOff) this.set({ locationOff: !granted });
+      if (!granted) return;
       position = asPosition(await location.getCurrentPosition());
     } catch {
       return;
@@ -281,8 +288,18 @@ export class PanicController extends StateStore<PanicState> {
     this.lastPosition = position;
     this.set({ coords: position });
     if (first) this.events.firstFix();
+    if (this.shown) await this.describe(position, generation);
+  }
+
+  /** The screen comes into view or leaves it; back in view, the latest position gets its address. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (shown && this.lastPosition) void this.describe(this.lastPosition, this.generation);
+  }
+
+  private async describe(position: LatLng, generation: number): Promise<void> {
     try {
-      const places = await location.reverseGeocode(position);
+      const places = await this.deps.location().reverseGeocode(position);
       if (places.length > 0 && this.alive(generation)) this.set({ address: addressLine(places) });
     } catch {
       // The previous address stays.

@@ -1,4 +1,4 @@
-import { localDateTime } from './dateTime';
+import { localDateTime } from '@vantreo/shared';
 import { acceptanceOf, acceptedLine, afterLoad } from './policy';
 
 test.each([

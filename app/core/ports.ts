@@ -1,6 +1,7 @@
 // The device services that the app's own logic needs. core/ never imports React Native or Expo:
 // platform/install.ts puts the real adapters here at start-up, and tests put fakes.
 import type { LatLng } from '@vantreo/contract';
+import type { Place } from '@vantreo/shared';
 import { DEFAULT_EMERGENCY_NUMBER } from './config';
 
 /** Secure key-value storage of strings; every call may fail. */
@@ -28,14 +29,6 @@ export interface NotificationService {
   requestPermission(): Promise<boolean>;
   /** This installation's push-service token; fails where there is none (the web). */
   getPushToken(projectId?: string): Promise<string>;
-}
-
-/** A place from reverse geocoding. */
-export interface Place {
-  name?: string | null;
-  street?: string | null;
-  district?: string | null;
-  city?: string | null;
 }
 
 export interface LocationService {

@@ -1,4 +1,5 @@
-import type { LocationService, Place } from './ports';
+import type { Place } from '@vantreo/shared';
+import type { LocationService } from './ports';
 import type { LatLng, Trip, TripRequest } from '@vantreo/contract';
 import type { Session } from './session';
 import { MEMBER_POSITION, MEMBER_SESSION, deferred } from './testFakes';

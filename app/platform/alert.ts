@@ -1,5 +1,5 @@
-// Modal alerts. On phones React Native's Alert; the web variant uses the browser's own dialogs,
-// since Alert does nothing under react-native-web.
+// Modal alerts. On phones React Native's Alert; the web variant draws the app's own dialogs, since
+// Alert does nothing under react-native-web.
 import { Alert } from 'react-native';
 
 export interface Confirmation {

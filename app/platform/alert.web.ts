@@ -1,14 +1,17 @@
-// The browser's dialogs: OK stands for the confirming button, Cancel for the cancel-style one.
+// The app's own dialogs, drawn in the page (ui/DialogHost): the browser's alert and confirm lose the
+// buttons' labels and order, and stop the page's timers while they are open.
+import { dialogs } from '../core/dialogs';
 import type { Confirmation } from './alert';
 
 export type { Confirmation } from './alert';
 
-const text = (title: string, message: string) => `${title}\n\n${message}`;
-
 export function showAlert(title: string, message: string): void {
-  window.alert(text(title, message));
+  dialogs.show(title, message);
 }
 
-export function confirmDestructive({ title, message, onConfirm }: Confirmation): void {
-  if (window.confirm(text(title, message))) onConfirm();
+export function confirmDestructive({ title, message, cancelText, confirmText, onConfirm }: Confirmation): void {
+  dialogs.show(title, message, [
+    { text: cancelText, style: 'cancel' },
+    { text: confirmText, style: 'destructive', onPress: onConfirm },
+  ]);
 }

@@ -4,6 +4,8 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { pageTitle } from '../core/pageTitle';
 import { installPlatform } from '../platform/install';
+import { DialogHost } from '../ui/DialogHost';
+import { SettingsBack } from '../ui/SettingsBack';
 import { COLORS } from '../ui/theme';
 
 installPlatform();
@@ -17,18 +19,22 @@ export default function RootLayout() {
       </Head>
       <StatusBar style="dark" />
       <Stack
-        screenOptions={{
+        screenOptions={({ route, navigation }) => ({
           headerShown: true,
           headerStyle: { backgroundColor: COLORS.bg },
           headerTintColor: COLORS.text,
           headerTitleStyle: { fontWeight: '800' },
           contentStyle: { backgroundColor: COLORS.bg },
-        }}
+          // The page below a pushed page is the tab group, whose route name is no title to go back to.
+          headerBackTitle: 'Back',
+          ...(route.name.startsWith('settings/') && !navigation.canGoBack() ? { headerLeft: () => <SettingsBack /> } : {}),
+        })}
       >
         <Stack.Screen name="index" options={{ headerShown: false }} />
         <Stack.Screen name="login" options={{ headerShown: false }} />
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       </Stack>
+      <DialogHost />
     </SafeAreaProvider>
   );
 }

@@ -1,6 +1,7 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
+import { installPorts, resetPorts, type LocationService } from '../core/ports';
+import type { Place } from '@vantreo/shared';
 import type { LatLng } from '@vantreo/contract';
 import { clearSession, setSession } from '../core/session';
 import { deferred } from '../core/testFakes';

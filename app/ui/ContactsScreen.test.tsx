@@ -80,7 +80,8 @@ test('lists the contacts in the order received, the relationship after the phone
   expect(names()).toEqual(['Sipho Dube', 'Lerato']);
   expect(screen.getByText('082 111 2222 · Brother')).toBeTruthy();
   expect(screen.getByText('+27831112222')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Remove Sipho Dube' }).props.hitSlop).toBe(10);
+  // The touch area reaches 10 beyond the icon, drawn where the icon alone would be.
+  expect(screen.getByRole('button', { name: 'Remove Sipho Dube' })).toHaveStyle({ padding: 10, margin: -10 });
 });
 
 test.each([

@@ -1,16 +1,17 @@
 // One position on a small street map, marked by a red dot.
-import { useMemo } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { MapLibrary } from '../core/mapLibrary';
 import { miniMapPage } from '../core/mapPages';
-import { MapFrame } from './MapFrame';
+import { LibraryMap } from './LibraryMap';
 
 export const MINI_MAP_HEIGHT = 180;
 
 export function MiniMap({ lat, lng }: { lat: number; lng: number }) {
-  const html = useMemo(() => miniMapPage(lat, lng), [lat, lng]);
+  const page = useCallback((library: MapLibrary) => miniMapPage(library, lat, lng), [lat, lng]);
   return (
     <View style={styles.frame}>
-      <MapFrame html={html} label="Map of your position" />
+      <LibraryMap page={page} label="Map of your position" />
     </View>
   );
 }

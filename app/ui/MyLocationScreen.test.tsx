@@ -1,6 +1,7 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { installPorts, resetPorts, type LocationService, type Place, type ShareOutcome, type ShareService } from '../core/ports';
+import { installPorts, resetPorts, type LocationService, type ShareOutcome, type ShareService } from '../core/ports';
+import type { Place } from '@vantreo/shared';
 import type { LatLng } from '@vantreo/contract';
 import { deferred } from '../core/testFakes';
 import { press, settled } from './testSupport';

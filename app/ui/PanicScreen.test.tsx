@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
-import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
+import { installPorts, resetPorts, type LocationService } from '../core/ports';
+import type { Place } from '@vantreo/shared';
 import type { Account, Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
 import { clearSession, setSession, type Session } from '../core/session';
 import { Refused } from '../core/sessionRefused';
@@ -343,13 +344,31 @@ test('while a raise runs the SOS button reads "…" and "sending", dimmed to 70 
   expect(screen.getByText('EMERGENCY ACTIVE')).toBeTruthy();
 });
 
-test('without a position the location card is amber: "Locating…"', async () => {
+test('location refused: the card stays amber and says so, asks again at every tick, and locates once allowed', async () => {
   permission = false;
   await open();
   await advance(0);
-  expect(screen.getByTestId('location-card')).toHaveStyle({
-    backgroundColor: 'rgba(245,181,74,0.08)',
-    borderColor: 'rgba(245,181,74,0.45)',
-  });
+  const amber = { backgroundColor: 'rgba(245,181,74,0.08)', borderColor: 'rgba(245,181,74,0.45)' };
+  expect(screen.getByTestId('location-card')).toHaveStyle(amber);
+  expect(screen.getByText('Location off')).toHaveStyle({ color: '#F5B54A' });
+  expect(screen.getByText('Turn on location for Vantreo so help knows where to find you.')).toBeTruthy();
+  expect(screen.queryByText('Locating…')).toBeNull();
+  expect(location.getCurrentPosition).not.toHaveBeenCalled();
+
+  await advance(8000);
+  expect(location.requestPermission).toHaveBeenCalledTimes(2);
+  expect(screen.getByText('Location off')).toBeTruthy();
+
+  permission = true;
+  await advance(8000);
+  expect(screen.queryByText('Location off')).toBeNull();
+  expect(screen.getByText('Located · ±12m')).toBeTruthy();
+});
+
+test('with a position request under way the amber card reads "Locating…"', async () => {
+  location.getCurrentPosition.mockReturnValueOnce(new Promise(() => undefined));
+  await open();
+  await advance(0);
+  expect(screen.getByTestId('location-card')).toHaveStyle({ backgroundColor: 'rgba(245,181,74,0.08)' });
   expect(screen.getByText('Locating…')).toHaveStyle({ color: '#F5B54A' });
 });

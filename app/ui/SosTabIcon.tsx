@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { COLORS } from './theme';
 
 const SELECTED_RED = '#B91620';
+/** How far the button stands out of the bar, over the bottom of the page above it. */
+export const SOS_BUTTON_RAISE = 26;
 
 export function SosTabIcon({ focused }: { focused: boolean }) {
   return (
@@ -23,7 +25,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 4,
     borderColor: COLORS.surface,
-    marginTop: -26,
+    marginTop: -SOS_BUTTON_RAISE,
     shadowColor: COLORS.red,
     shadowOpacity: 0.5,
     shadowRadius: 10,

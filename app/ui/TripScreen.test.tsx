@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
-import { installPorts, resetPorts, type LocationService, type Place } from '../core/ports';
+import { installPorts, resetPorts, type LocationService } from '../core/ports';
+import type { Place } from '@vantreo/shared';
 import type { LatLng, Trip, TripRequest } from '@vantreo/contract';
 import { clearSession, setSession } from '../core/session';
 import { FakeStorage, MEMBER_POSITION, MEMBER_SESSION, deferred } from '../core/testFakes';

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { Session } from '../core/session';
 import { deferred } from '../core/testFakes';
 import Index from '../screens/index';
-import TabsLayout from '../screens/(tabs)/_layout';
+import TabsLayout, { unstable_settings as tabsSettings } from '../screens/(tabs)/_layout';
 import { withSession } from './SessionGuard';
 import { iconsIn, type TestInstance } from './testIcons';
 import { COLORS } from './theme';
@@ -120,7 +120,7 @@ describe('tab bar', () => {
   async function renderTabs(initialUrl = '/sos') {
     return renderRouter(
       {
-        '(tabs)/_layout': TabsLayout,
+        '(tabs)/_layout': { default: TabsLayout, unstable_settings: tabsSettings },
         '(tabs)/profile': () => <Page name="profile" />,
         '(tabs)/trips': () => <Page name="trips" />,
         '(tabs)/sos': () => <Page name="sos" />,
@@ -195,6 +195,22 @@ describe('tab bar', () => {
     const titles = screen.queryAllByRole('heading');
     expect(titles.map((title) => title.children.join(''))).toEqual(header ? [header] : []);
     for (const title of titles) expect(title).toHaveStyle({ color: COLORS.text, fontWeight: '800' });
+  });
+
+  test('going back from another tab lands on the SOS tab, the anchor, with no warning about it', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    try {
+      await renderTabs('/sos');
+      await fireEvent.press(tabs()[1]);
+      await fireEvent.press(tabs()[4]);
+      expect(await screen.findByText('settings page')).toBeOnTheScreen();
+      await act(async () => navigation.back());
+      expect(await screen.findByText('sos page')).toBeOnTheScreen();
+      expect(tabs()[2]).toBeSelected();
+      expect(warn.mock.calls.filter(([message]) => String(message).includes('anchor'))).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test('selected tab in the accent colour, the others muted', async () => {

@@ -7,7 +7,7 @@ import { COLORS, type IconName } from '../../ui/theme';
 
 const BAR_HEIGHT = 62;
 
-// The tab a deep link into the group goes back to.
+// The tab a deep link into the group goes back to, and where going back from another tab lands.
 export const unstable_settings = { anchor: 'sos' };
 
 function tabIcon(name: IconName) {
@@ -21,6 +21,7 @@ export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   return (
     <Tabs
+      backBehavior="initialRoute"
       screenOptions={{
         sceneStyle: { backgroundColor: COLORS.bg },
         headerStyle: { backgroundColor: COLORS.bg },

@@ -1,6 +1,6 @@
 // The Around Me tab: a banner with the state of the position, and the map of nearby places below.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -11,12 +11,14 @@ import {
   locate,
   type AroundMeState,
 } from '../../core/aroundMe';
-import { aroundMePage } from '../../core/aroundMePage';
+import { STATUS_FAILED, aroundMePage } from '../../core/aroundMePage';
+import type { MapLibrary } from '../../core/mapLibrary';
 import { LOCATION_MAP_BASE_URL } from '../../core/mapPages';
 import { ports } from '../../core/ports';
 import type { LatLng } from '@vantreo/contract';
-import { MapFrame } from '../../ui/MapFrame';
+import { LibraryMap } from '../../ui/LibraryMap';
 import { withSession } from '../../ui/SessionGuard';
+import { SOS_BUTTON_RAISE } from '../../ui/SosTabIcon';
 import { COLORS } from '../../ui/theme';
 
 function AroundMeTab() {
@@ -83,17 +85,25 @@ function AroundMeTab() {
   );
 }
 
-// A new page for every new position; a new web view only when it moved by about 110 m.
+// A new page for every new position; a new web view only when it moved by about 110 m. Without the map
+// library the search cannot be shown either: the box says so, and a tap asks for the library again.
 function NearbyMap({ position }: { position: LatLng }) {
-  const html = useMemo(() => aroundMePage(position), [position]);
+  const page = useCallback((library: MapLibrary) => aroundMePage(library, position), [position]);
   return (
     <View style={styles.map}>
-      <MapFrame
-        key={aroundMeFrameKey(position)}
-        html={html}
+      <LibraryMap
+        frameKey={aroundMeFrameKey(position)}
+        page={page}
         baseUrl={LOCATION_MAP_BASE_URL}
         label="Map of places around you"
         mixedContent
+        unavailable={(retry) => (
+          <View style={styles.unavailable}>
+            <Pressable accessibilityRole="button" onPress={retry} style={styles.failure}>
+              <Text style={styles.failureText}>{STATUS_FAILED}</Text>
+            </Pressable>
+          </View>
+        )}
       />
     </View>
   );
@@ -124,7 +134,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLORS.gold,
   },
-  map: { flex: 1 },
+  // The map ends above the raised SOS button, which would cover its status box and credits.
+  map: { flex: 1, marginBottom: SOS_BUTTON_RAISE },
+  // Placed as the page's own status box, in the lower left corner.
+  unavailable: { flex: 1, backgroundColor: COLORS.bg, justifyContent: 'flex-end', alignItems: 'flex-start', padding: 8 },
+  failure: { paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, backgroundColor: 'rgba(255,255,255,0.95)' },
+  failureText: { color: COLORS.muted, fontSize: 12, fontWeight: '700' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   placeholderText: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
   retry: { backgroundColor: COLORS.gold, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 24 },

@@ -1,6 +1,6 @@
 // The SOS tab: one press raises an emergency; while one is active its card replaces the stage.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -11,9 +11,11 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useFocusEffect } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { coordinatesLine, locationTitle } from '../../core/format';
+import { coordinatesLine, locationTitle } from '@vantreo/shared';
 import { helpActions } from '../../core/helpLines';
+import type { MapLibrary } from '../../core/mapLibrary';
 import { LOCATION_MAP_BASE_URL, locationMapFrameKey, locationMapPage } from '../../core/mapPages';
 import { PanicController, STILL_TRYING, type PanicState } from '../../core/panic';
 import { ports } from '../../core/ports';
@@ -23,7 +25,7 @@ import { confirmDestructive, showAlert } from '../../platform/alert';
 import { ActiveEmergencyCard } from '../../ui/ActiveEmergencyCard';
 import { AvatarButton, type AvatarLook } from '../../ui/AvatarButton';
 import { HelpButton } from '../../ui/HelpButton';
-import { MapFrame } from '../../ui/MapFrame';
+import { LibraryMap } from '../../ui/LibraryMap';
 import { withSession } from '../../ui/SessionGuard';
 import { COLORS } from '../../ui/theme';
 
@@ -55,6 +57,14 @@ function PanicScreen() {
     panic.start();
     return () => panic.stop();
   }, [panic]);
+
+  // The loop goes on behind other tabs; the address is looked up only while this tab shows it.
+  useFocusEffect(
+    useCallback(() => {
+      panic.setShown(true);
+      return () => panic.setShown(false);
+    }, [panic]),
+  );
 
   const confirmClear = () =>
     confirmDestructive({
@@ -90,7 +100,7 @@ interface SosStageProps {
 }
 
 function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
-  const { account, helpContacts, pictureBusy, sending, sendError, retrying, statusKnown, coords, address } = state;
+  const { account, helpContacts, pictureBusy, sending, sendError, retrying, statusKnown, coords, address, locationOff } = state;
   const phone = getSession()?.phone ?? '';
   // Whenever a raise failed, the member can still call or text for help from here.
   const help = sendError ? helpActions({ emergencyNumber: ports.appConfig.emergencyNumber, contacts: helpContacts, phone, position: coords }) : [];
@@ -148,10 +158,18 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
       ) : (
         <View testID="location-card" style={[styles.locationCard, styles.locating]}>
           <View style={styles.locationTitleRow}>
-            <ActivityIndicator size="small" color={AMBER} />
-            <Text style={[styles.locationTitle, { color: AMBER }]}>Locating…</Text>
+            {locationOff ? (
+              <Ionicons name="location-outline" size={18} color={AMBER} />
+            ) : (
+              <ActivityIndicator size="small" color={AMBER} />
+            )}
+            <Text style={[styles.locationTitle, { color: AMBER }]}>{locationOff ? 'Location off' : 'Locating…'}</Text>
           </View>
-          <Text style={styles.address}>Getting your GPS position so help knows where to find you.</Text>
+          <Text style={styles.address}>
+            {locationOff
+              ? 'Turn on location for Vantreo so help knows where to find you.'
+              : 'Getting your GPS position so help knows where to find you.'}
+          </Text>
         </View>
       )}
 
@@ -162,11 +180,11 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
 
 function LocationMap({ position }: { position: LatLng }) {
   const { lat, lng } = position;
-  const html = useMemo(() => locationMapPage({ lat, lng }), [lat, lng]);
+  const page = useCallback((library: MapLibrary) => locationMapPage(library, { lat, lng }), [lat, lng]);
   return (
     <View style={styles.map}>
       {/* A new frame only when the position moves by about 11 m; smaller moves reload the page. */}
-      <MapFrame key={locationMapFrameKey(position)} html={html} baseUrl={LOCATION_MAP_BASE_URL} label="Map of your location" />
+      <LibraryMap frameKey={locationMapFrameKey(position)} page={page} baseUrl={LOCATION_MAP_BASE_URL} label="Map of your location" />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { listBroadcasts } from '../../core/api';
-import { localDateTime } from '../../core/dateTime';
+import { localDateTime } from '@vantreo/shared';
 import type { Broadcast } from '@vantreo/contract';
 import { loadSession } from '../../core/session';
 import { Card, COLORS, P, Screen } from '../../ui/theme';

@@ -11,7 +11,9 @@ import { confirmDestructive, showAlert } from '../../platform/alert';
 import { ListItem, PrimaryButton, TextBox } from '../../ui/controls';
 import { COLORS, Card, H2, P, Screen } from '../../ui/theme';
 
-const TRASH_HIT_SLOP = 10;
+// The trash button's touch area reaches this far beyond its icon. Padding with an equal negative margin, not
+// hitSlop: react-native-web ignores hitSlop.
+const TRASH_REACH = 10;
 
 export default function ContactsScreen() {
   const [contacts, setContacts] = useState<Contact[]>([]);
@@ -92,7 +94,7 @@ export default function ContactsScreen() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Remove ${contact.name}`}
-                hitSlop={TRASH_HIT_SLOP}
+                style={styles.trash}
                 onPress={() => confirmRemoval(contact)}
               >
                 <Ionicons name="trash" size={20} color={COLORS.red} />
@@ -121,4 +123,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   name: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
   detail: { color: COLORS.muted, fontSize: 14 },
+  trash: { padding: TRASH_REACH, margin: -TRASH_REACH },
 });

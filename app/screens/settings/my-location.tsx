@@ -2,7 +2,7 @@
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { coordinatesInPlaceOfAddress, coordinatesLine } from '../../core/format';
+import { coordinatesInPlaceOfAddress, coordinatesLine } from '@vantreo/shared';
 import {
   INITIAL_MY_LOCATION,
   accuracyLine,

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { createSupportTicket, getSupportTicket, listMyTickets, postSupportMessage } from '../../core/api';
-import { localDateTime } from '../../core/dateTime';
+import { localDateTime } from '@vantreo/shared';
 import type { SupportMessage, SupportTicket } from '@vantreo/contract';
 import { getSession, loadSession } from '../../core/session';
 import { authorOf, badgeColor, filled, isClosed, isStaff, replyAfterSend, ViewMoves } from '../../core/support';

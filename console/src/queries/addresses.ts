@@ -1,8 +1,7 @@
 import { useQueries } from '@tanstack/react-query';
 import type { ControlEmergency, LatLng } from '@vantreo/contract';
-import { addressLine } from '../../../app/core/address';
-import { nominatimPlaces } from '../../../app/core/nominatim';
-import { addressBook, roundedPosition, spaced } from '../logic/addresses';
+import { addressLine, politeGeocoder, roundedPosition } from '@vantreo/shared';
+import { GEOCODER_URL } from '../config';
 
 const ADDRESS = 'address';
 const addressKey = (position: string) => [ADDRESS, position] as const;
@@ -10,12 +9,10 @@ const addressKey = (position: string) => [ADDRESS, position] as const;
 /** Whether a query holds an address: the address of a position never goes stale, a sync does not ask again. */
 export const isAddressQuery = (queryKey: readonly unknown[]) => queryKey[0] === ADDRESS;
 
-// Nominatim's usage policy: at most one request a second. The page sends no referrer; this request names the
-// console's origin, as the app's web build does, so that Nominatim knows who asks.
-const addressOf = addressBook(
-  async (position: LatLng) => addressLine(await nominatimPlaces(position, { referrerPolicy: 'strict-origin-when-cross-origin' })),
-  spaced(1000),
-);
+// The page sends no referrer; this request names the console's origin, as the app's web build does, so that the
+// geocoder knows who asks.
+const placesAt = politeGeocoder(GEOCODER_URL, { referrerPolicy: 'strict-origin-when-cross-origin' });
+const addressOf = async (position: LatLng) => addressLine(await placesAt(position));
 
 /** The one-line address of each located emergency given (those on screen), by its id, as far as known yet. */
 export function useAddresses(emergencies: readonly ControlEmergency[]): Map<string, string> {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { coordinatesLine, wholeMetres } from '../../../app/core/format';
+import { coordinatesLine, wholeMetres } from '@vantreo/shared';
 import type { ControlEmergency, ControlTrip, Outcome } from '@vantreo/contract';
 import { currentSession } from '../api';
 import { dateTimeIn, timeIn, timeSince, type Formats } from '../logic/formats';

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { coordinatesLine } from '../../../app/core/format';
 import type { ControlEmergency, ControlTrip, ControlTripDetail } from '@vantreo/contract';
+import { coordinatesLine } from '@vantreo/shared';
 import { dateTimeIn, duration, timeIn, timeSince } from '../logic/formats';
 import { takeAction } from '../logic/incident';
 import { allowedActions, stepSelection, unanswered, waitTone } from '../logic/queue';

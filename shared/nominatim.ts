@@ -1,9 +1,15 @@
-// OpenStreetMap's Nominatim reverse geocoder, asked straight from a browser: the app's web build and the
-// control-room console both read its answer into places here.
-import type { Place } from './ports';
+// A Nominatim reverse geocoder (OpenStreetMap's own unless an organisation runs its own), asked straight from a
+// browser: the app's web build and the control-room console both read its answer into places here.
 import type { LatLng } from '@vantreo/contract';
+import type { Place } from './address';
 
-export const NOMINATIM_REVERSE = 'https://nominatim.openstreetmap.org/reverse';
+export const DEFAULT_GEOCODER_URL = 'https://nominatim.openstreetmap.org';
+
+/** The geocoder's base address as configured, without a trailing slash; OpenStreetMap's when none is set. */
+export function geocoderUrl(configured: string | undefined): string {
+  const url = configured?.trim() || DEFAULT_GEOCODER_URL;
+  return url.replace(/\/+$/, '');
+}
 
 interface NominatimAddress {
   road?: string;
@@ -42,10 +48,15 @@ export function toPlaces(answer: unknown): Place[] {
   return place.error ? [] : [toPlace(place)];
 }
 
-/** Asks Nominatim what is at a position; fails when the request does (no network, a refusal, no JSON). */
-export async function nominatimPlaces(position: LatLng, init?: RequestInit): Promise<Place[]> {
+/** The address of the reverse lookup of a position at a geocoder. */
+export function reverseUrl(geocoder: string, position: LatLng): string {
   const query = new URLSearchParams({ format: 'jsonv2', lat: String(position.lat), lon: String(position.lng) });
-  const answer = await fetch(`${NOMINATIM_REVERSE}?${query.toString()}`, init);
+  return `${geocoder}/reverse?${query.toString()}`;
+}
+
+/** Asks the geocoder what is at a position; fails when the request does (no network, a refusal, no JSON). */
+export async function nominatimPlaces(geocoder: string, position: LatLng, init?: RequestInit): Promise<Place[]> {
+  const answer = await fetch(reverseUrl(geocoder, position), init);
   if (!answer.ok) throw new Error(`Nominatim answered ${answer.status}`);
   return toPlaces(await answer.json());
 }

@@ -1,5 +1,12 @@
 // The one-line address of a position, from what reverse geocoding yields.
-import type { Place } from './ports';
+
+/** A place from reverse geocoding. */
+export interface Place {
+  name?: string | null;
+  street?: string | null;
+  district?: string | null;
+  city?: string | null;
+}
 
 /** Name, street, district and city of the first place, joined with ", "; none when nothing is left. */
 export function addressLine(places: readonly Place[]): string | null {

@@ -1,5 +1,5 @@
 import { addressLine } from './address';
-import { toPlaces } from './nominatim';
+import { geocoderUrl, reverseUrl, toPlaces } from './nominatim';
 
 test.each([
   [
@@ -34,4 +34,13 @@ test.each([
 ])('reads %s', (_, answer, places, line) => {
   expect(toPlaces(answer)).toStrictEqual(places);
   expect(addressLine(toPlaces(answer))).toBe(line);
+});
+
+test.each([
+  ['unset', undefined, 'https://nominatim.openstreetmap.org'],
+  ['empty', '  ', 'https://nominatim.openstreetmap.org'],
+  ['an organisation’s own, under a path, with a trailing slash', ' https://geo.example.org/nominatim/ ', 'https://geo.example.org/nominatim'],
+])('the geocoder when its setting is %s', (_, configured, url) => {
+  expect(geocoderUrl(configured)).toBe(url);
+  expect(reverseUrl(geocoderUrl(configured), { lat: -26.1076, lng: 28.0567 })).toBe(`${url}/reverse?format=jsonv2&lat=-26.1076&lon=28.0567`);
 });

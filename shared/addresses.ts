@@ -1,4 +1,8 @@
+// Reverse geocoding as a public geocoder's usage policy asks: one lookup per position rounded to about 11 m,
+// kept for the session, and at most one request a second.
 import type { LatLng } from '@vantreo/contract';
+import type { Place } from './address';
+import { nominatimPlaces } from './nominatim';
 
 /** Four decimals, about 11 m: a member's jitter keeps one address, the next street gets its own. */
 const DECIMALS = 4;
@@ -34,12 +38,12 @@ export function spaced(intervalMs: number, clock: Clock = realClock) {
 }
 
 /**
- * The address at each position, asked once per rounded position through `limit`; a failed lookup is
- * forgotten so that the next look asks again.
+ * What is at each position, asked once per rounded position (for the rounded position) through `limit`; a
+ * failed lookup is forgotten so that the next look asks again.
  */
-export function addressBook(lookup: (position: LatLng) => Promise<string | null>, limit: <T>(task: () => Promise<T>) => Promise<T>) {
-  const known = new Map<string, Promise<string | null>>();
-  return (position: LatLng): Promise<string | null> => {
+export function addressBook<T>(lookup: (position: LatLng) => Promise<T>, limit: <R>(task: () => Promise<R>) => Promise<R>) {
+  const known = new Map<string, Promise<T>>();
+  return (position: LatLng): Promise<T> => {
     const rounded = roundedPosition(position);
     const kept = known.get(rounded.key);
     if (kept) return kept;
@@ -48,4 +52,12 @@ export function addressBook(lookup: (position: LatLng) => Promise<string | null>
     asked.catch(() => known.delete(rounded.key));
     return asked;
   };
+}
+
+/** The minimum time between two requests to the geocoder. */
+export const GEOCODER_SPACING_MS = 1000;
+
+/** The places at each position from a Nominatim geocoder, asked politely (see above). */
+export function politeGeocoder(geocoder: string, init?: RequestInit): (position: LatLng) => Promise<Place[]> {
+  return addressBook((position) => nominatimPlaces(geocoder, position, init), spaced(GEOCODER_SPACING_MS));
 }

@@ -1,0 +1,5 @@
+// Files imported as text by the build (babel/rawText.js).
+declare module '*?raw' {
+  const text: string;
+  export default text;
+}
