@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ControlEmergency, Emergency } from '@vantreo/contract';
 import { asMember, incidentOf, openConsole } from './console';
-import { API_URL, createStaff, localMobileNumber, registerMember, signInNewMember } from './support';
+import { API_URL, answerDialog, createStaff, localMobileNumber, registerMember, signInNewMember } from './support';
 
 const detailOf = (page: Page) => page.getByLabel('Selected emergency');
 const timelineOf = (page: Page) => page.getByRole('region', { name: 'Timeline' });
@@ -84,8 +84,8 @@ test('a member standing down a dispatched SOS: the card clears, the incident sta
   await detail.getByRole('button', { name: 'Dispatch' }).click();
   await expect(page.getByText('Monitored with ORVEL Armed Response', { exact: true })).toBeVisible({ timeout: 10_000 });
 
-  page.once('dialog', (dialog) => void dialog.accept());
   await page.getByText("I'm safe — Clear SOS", { exact: true }).click();
+  await answerDialog(page, 'Yes, I am safe');
   await expect(sos).toBeVisible();
 
   await expect(incident).toContainText('Stood down by member');
