@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import type { ControlEmergency, StaffLoginResult } from '@vantreo/contract';
 import { openConsole } from '../e2e/console';
 import { createStaff, localMobileNumber, registerMember, startBackend } from '../e2e/support';
@@ -16,7 +16,7 @@ import { openDatabase } from '../server/db';
 import { ensureOrganisation } from '../server/repositories/organisations';
 import { emergencyRow, heading, insertMany, ORG_NAME, report, seedMembers } from './lib';
 
-const SIZES = [10, 1_000, 10_000];
+const SIZES = (process.env.BENCH_CONSOLE_SIZES ?? '10,1000,10000').split(',').map(Number);
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -74,17 +74,26 @@ function backendRequests(page: Page, base: string): { take(): Request[] } {
 }
 
 /** One size: `open` emergencies already acknowledged (a mass event being worked), then `rounds` SOS raised and resolved one at a time. */
-async function atSize(browser: Browser, open: number, rounds: number): Promise<void> {
+async function atSize(open: number, rounds: number): Promise<void> {
   const logFile = join(mkdtempSync(join(tmpdir(), 'vantreo-bench-')), 'backend.log');
   // One member raises every round: the per-member limit on raises would end a long run.
   const backend = await startBackend({ port: 0, logFile, settings: { EMERGENCY_RATE_PER_HOUR: '100000' } });
+  // A browser of its own for each size: one size's leftovers must not weigh on the next.
+  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
   try {
     const db = openDatabase({ kind: 'sqlite', file: join(backend.dataDir, 'vantreo.db') });
     try {
       const orgId = await ensureOrganisation({ db, clock: { now: () => new Date() } }, ORG_NAME);
       const members = await seedMembers({ db, orgId }, open);
       const start = Date.now() - 3600_000;
-      const rows = members.map((member, i) => ({ ...emergencyRow({ orgId }, member, 'acknowledged', new Date(start + i * 100).toISOString()), lat: -26.2 - (i % 100) / 500, lng: 28 + Math.floor(i / 100) / 500 }));
+      // Spread over the same 20 km square at every size, the bench's SOS inside it: the map has no reason to move.
+      const spread = (i: number, step: number) => (i * step) % 1;
+      const rows = members.map((member, i) => ({
+        ...emergencyRow({ orgId }, member, 'acknowledged', new Date(start + i * 100).toISOString()),
+        lat: -26.3 + 0.2 * spread(i, 0.618034),
+        lng: 27.94 + 0.2 * spread(i, 0.414214),
+      }));
       await insertMany(db, 'emergencies', rows);
     } finally {
       await db.destroy();
@@ -145,17 +154,12 @@ async function atSize(browser: Browser, open: number, rounds: number): Promise<v
     console.log(`   requests to the backend per event: at most ${Math.max(...perEvent)} (${perEvent.length} events); largest answer ${sizes.length ? Math.max(...sizes) : 0} bytes (goal: ≤ 1 request of ≤ 5,120 bytes)`);
     await operator.context.close();
   } finally {
+    await browser.close();
     await backend.stop();
   }
 }
 
 export async function sosToConsole({ repeats }: { repeats: number }): Promise<void> {
   heading('SOS answer to the incident drawn in a signed-in console, against one bare round trip (GET /health) to the same backend');
-  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
-  try {
-    for (const open of SIZES) await atSize(browser, open, repeats * 10);
-  } finally {
-    await browser.close();
-  }
+  for (const open of SIZES) await atSize(open, repeats * 10);
 }

@@ -275,8 +275,11 @@ const QueueRow = memo(function QueueRow({ emergency: e, top, trip, selected, ela
         <span className="where" title={where}>
           {address ?? where ?? 'Position not known'}
         </span>
-        {trip ? <span className="from-trip">{tripLabel(trip, formats)}</span> : null}
-        <PressedBefore emergency={e} />
+        {/* One line for both, so that every entry keeps the one height. */}
+        <span className="notes">
+          {trip ? <span className="from-trip">{tripLabel(trip, formats)}</span> : null}
+          <PressedBefore emergency={e} />
+        </span>
       </button>
     </li>
   );
