@@ -1,5 +1,5 @@
 // The control-room console in the browser tests: a signed-in console page, its alarm tones and its queue.
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { AuthResult } from '@vantreo/contract';
 import { routeOutsideHosts, type Place } from './outsideHosts';
 import { API_URL, keepToLocalHosts, type StaffAccount } from './support';
@@ -15,12 +15,12 @@ export function pageProblems(page: Page): string[] {
 }
 
 /**
- * A desktop-sized page of its own with the console open and signed in; the geocoder answers `place`. With
- * `clock`, the page's clock is Playwright's (running from now), for a test to move it on.
+ * A desktop-sized page of its own with the console open and signed in; the geocoder answers `place`.
+ * `beforeOpen` prepares the context before the page loads (Playwright's clock, a browser that holds the sound).
  */
-export async function openConsole(browser: Browser, staff: StaffAccount, base = API_URL, place?: Place, { clock = false } = {}) {
+export async function openConsole(browser: Browser, staff: StaffAccount, base = API_URL, place?: Place, beforeOpen?: (context: BrowserContext) => Promise<unknown>) {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, baseURL: base });
-  if (clock) await context.clock.install();
+  await beforeOpen?.(context);
   await keepToLocalHosts(context);
   const hosts = await routeOutsideHosts(context, place);
   // Counts the alarm's tones: each is one oscillator started.

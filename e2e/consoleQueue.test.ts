@@ -57,8 +57,8 @@ async function allInMap(page: Page): Promise<boolean[]> {
   return Promise.all(all.map((marker) => inMap(page, marker)));
 }
 
-test('an unanswered emergency turns amber after 15 s and red after a minute, and no longer once acknowledged', async ({ browser }) => {
-  const operator = await openConsole(browser, await createStaff({ dataDir: backend.dataDir }), backend.url, undefined, { clock: true });
+test('an unanswered emergency turns amber after 15 s and red after a minute, and no longer once acknowledged (T takes it, A acknowledges)', async ({ browser }) => {
+  const operator = await openConsole(browser, await createStaff({ dataDir: backend.dataDir }), backend.url, undefined, (context) => context.clock.install());
   const { auth, msisdn } = await member('Ayanda Nkosi');
   await raise(auth, PLACES.johannesburg);
   const incident = incidentOf(operator.page, msisdn);
@@ -73,6 +73,8 @@ test('an unanswered emergency turns amber after 15 s and red after a minute, and
   await expect(incident).toHaveCSS('background-color', 'rgb(254, 226, 226)');
 
   await incident.click();
+  await operator.page.keyboard.press('t');
+  await expect(operator.page.getByTestId('taken-by')).toHaveText('Taken by you');
   await operator.page.keyboard.press('a');
   await expect(incident).toContainText('Acknowledged');
   await expect(incident).toHaveAttribute('data-wait', 'none');
@@ -199,5 +201,41 @@ test('the shortcuts are listed on "?", and the empty queue says so', async ({ br
   await expect(help).toContainText('Take the selected emergency');
   await page.keyboard.press('Escape');
   await expect(help).toHaveCount(0);
+  await operator.context.close();
+});
+
+// A browser that holds the sound until the operator allows it, as Chromium does for a page opened without a click.
+const HOLD_SOUND = `(() => {
+  const Real = window.AudioContext;
+  window.AudioContext = class extends Real {
+    held = true;
+    get state() { return this.held ? 'suspended' : super.state; }
+    resume() { this.held = false; this.dispatchEvent(new Event('statechange')); return super.resume(); }
+  };
+})()`;
+
+test('a browser that holds the sound shows "Enable sound"; muted, a new SOS plays no tone', async ({ browser }) => {
+  const operator = await openConsole(browser, await createStaff({ dataDir: backend.dataDir }), backend.url, undefined, (context) => context.addInitScript(HOLD_SOUND));
+  const { page } = operator;
+  const banner = page.getByRole('alert').filter({ hasText: 'Sound is off' });
+  await expect(banner).toBeVisible();
+  await banner.getByRole('button', { name: 'Enable sound' }).click();
+  await expect(banner).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Mute sound' }).click();
+  await expect(page.getByRole('button', { name: 'Sound muted' })).toHaveAttribute('aria-pressed', 'true');
+  const tones = await tonesPlayed(page);
+  const { auth, msisdn } = await member('Palesa Mokoena');
+  await raise(auth, PLACES.johannesburg);
+  await expect(incidentOf(page, msisdn)).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await tonesPlayed(page)).toBe(tones);
+
+  await page.getByRole('button', { name: 'Sound muted' }).click();
+  const { auth: next, msisdn: nextNumber } = await member('Karabo Sithole');
+  await raise(next, PLACES.durban);
+  await expect(incidentOf(page, nextNumber)).toBeVisible();
+  await expect.poll(() => tonesPlayed(page)).toBeGreaterThan(tones);
+  expect(operator.problems).toEqual([]);
   await operator.context.close();
 });
