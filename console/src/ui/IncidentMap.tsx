@@ -40,7 +40,7 @@ class Markers<T extends { id: string }> {
   constructor(
     private readonly group: L.LayerGroup,
     private readonly position: (row: T) => LatLng | null | undefined,
-    private readonly create: (row: T) => L.CircleMarker,
+    private readonly create: (row: T, position: LatLng) => L.CircleMarker,
     private readonly restyle: (marker: L.CircleMarker, row: T) => void,
   ) {}
 
@@ -62,7 +62,7 @@ class Markers<T extends { id: string }> {
         held.row = row;
         held.drawn = drawing;
       } else {
-        const marker = this.create(row).addTo(this.group);
+        const marker = this.create(row, position).addTo(this.group);
         marker.getElement()?.setAttribute('data-id', row.id);
         this.held.set(row.id, { row, marker, drawn: drawing });
         added.push(row);
@@ -126,8 +126,8 @@ export const IncidentMap = memo(function IncidentMap({ emergencies, trips, selec
       trips: new Markers<ControlTrip>(
         tripLayer,
         (t) => t.lastPosition ?? t.origin,
-        (t) =>
-          L.circleMarker(at(t.lastPosition ?? t.origin ?? { lat: 0, lng: 0 }), { radius: 7, color: '#1d4ed8', fillColor: '#3b82f6', fillOpacity: 0.9, className: 'trip-marker' })
+        (t, position) =>
+          L.circleMarker(at(position), { radius: 7, color: '#1d4ed8', fillColor: '#3b82f6', fillOpacity: 0.9, className: 'trip-marker' })
             .bindTooltip(`${t.memberName}: trip${t.destinationLabel ? ` to ${t.destinationLabel}` : ''}`)
             .on('click', () => latest.current.onSelectTrip(t.id)),
         () => undefined,
@@ -135,8 +135,8 @@ export const IncidentMap = memo(function IncidentMap({ emergencies, trips, selec
       emergencies: new Markers<ControlEmergency>(
         emergencyLayer,
         (e) => e.location,
-        (e) =>
-          L.circleMarker(at(e.location ?? { lat: 0, lng: 0 }), { radius: 9, color: '#7f1d1d', weight: 2, fillOpacity: 0.95, className: 'emergency-marker', ...emergencyStyle(e) })
+        (e, position) =>
+          L.circleMarker(at(position), { radius: 9, color: '#7f1d1d', weight: 2, fillOpacity: 0.95, className: 'emergency-marker', ...emergencyStyle(e) })
             .bindTooltip(() => latest.current.describe(e.id))
             .on('click', () => latest.current.onSelectEmergency(e.id)),
         (marker, e) => marker.setStyle(emergencyStyle(e)),
