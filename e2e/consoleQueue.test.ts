@@ -239,3 +239,20 @@ test('a browser that holds the sound shows "Enable sound"; muted, a new SOS play
   expect(operator.problems).toEqual([]);
   await operator.context.close();
 });
+
+test('when the one trip an event names cannot be read, the console reads the whole list rather than miss it', async ({ browser }) => {
+  const operator = await openConsole(browser, await createStaff({ dataDir: backend.dataDir }), backend.url);
+  const { page } = operator;
+  await expect(page.getByText('No trips under way.', { exact: true })).toBeVisible();
+  const refused: string[] = [];
+  await page.route('**/control/journeys/*/summary', (route) => {
+    refused.push(route.request().url());
+    return route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'Try later.' }) });
+  });
+  const walker = await member('Nomsa Zungu');
+  const etaAt = new Date(Date.now() + 3_600_000).toISOString();
+  await asMember<Trip>(walker.auth, 'POST', '/journeys', { userId: walker.auth.user.id, destinationLabel: 'The library', etaAt, origin: PLACES.johannesburg }, backend.url);
+  await expect(page.getByTestId('running-trip')).toContainText('To The library');
+  expect(refused.length).toBeGreaterThan(0);
+  await operator.context.close();
+});

@@ -53,7 +53,8 @@ export async function emergencyChanged(client: QueryClient, { id, row }: Control
     applyEmergency(client, await getJson<ControlEmergency>(`/control/emergencies/${encodeURIComponent(id)}`));
   } catch (error) {
     if (error instanceof ApiError && error.status === 404) client.setQueryData<Queue>(emergencyKeys.open, (queue) => (queue ? withoutEmergency(queue, id) : queue));
-    // Anything else: the next sync reloads the queue.
+    // The row could not be read (it may be a new SOS): the whole queue, rather than a queue that misses it.
+    else void client.invalidateQueries({ queryKey: emergencyKeys.open });
   }
 }
 

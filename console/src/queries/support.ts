@@ -37,6 +37,8 @@ export async function ticketChanged(client: QueryClient, id: string): Promise<vo
     applyTicket(client, await getJson<ControlTicketDetail>(path(id)));
   } catch (error) {
     if (error instanceof ApiError && error.status === 404) client.setQueryData<Inbox>(supportKeys.inbox, (inbox) => inbox?.filter((t) => t.id !== id));
+    // The request could not be read: the whole inbox, rather than one that misses the change.
+    else void client.invalidateQueries({ queryKey: supportKeys.inbox });
   }
 }
 

@@ -57,5 +57,7 @@ export async function tripChanged(client: QueryClient, id: string): Promise<void
     void client.invalidateQueries({ queryKey: memberKeys.member(row.userId) });
   } catch (error) {
     if (error instanceof ApiError && error.status === 404) client.setQueryData<Trips>(tripKeys.running, (trips) => trips?.filter((t) => t.id !== id));
+    // The trip could not be read: the whole list, rather than one that misses the change.
+    else void client.invalidateQueries({ queryKey: tripKeys.running });
   }
 }
