@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from '@playwright/test';
-import type { ControlEmergency, StaffLoginResult } from '@vantreo/contract';
+import type { ControlEmergency, StaffLoginResult, Trip } from '@vantreo/contract';
 import { openConsole } from '../e2e/console';
 import { createStaff, localMobileNumber, registerMember, startBackend } from '../e2e/support';
 import { openDatabase } from '../server/db';
@@ -76,8 +76,8 @@ function backendRequests(page: Page, base: string): { take(): Request[] } {
 /** One size: `open` emergencies already acknowledged (a mass event being worked), then `rounds` SOS raised and resolved one at a time. */
 async function atSize(open: number, rounds: number): Promise<void> {
   const logFile = join(mkdtempSync(join(tmpdir(), 'vantreo-bench-')), 'backend.log');
-  // One member raises every round: the per-member limit on raises would end a long run.
-  const backend = await startBackend({ port: 0, logFile, settings: { EMERGENCY_RATE_PER_HOUR: '100000' } });
+  // One member raises every round, another reports a trip's position: the per-member limits would end a long run.
+  const backend = await startBackend({ port: 0, logFile, settings: { EMERGENCY_RATE_PER_HOUR: '100000', TRIP_POSITION_RATE_PER_MINUTE: '100000' } });
   // A browser of its own for each size: one size's leftovers must not weigh on the next.
   const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run', '--disable-quic'] });
@@ -108,15 +108,20 @@ async function atSize(open: number, rounds: number): Promise<void> {
     ).json()) as StaffLoginResult;
     const number = localMobileNumber();
     const member = await registerMember(number.e164, 'Bench Member', '', backend);
+    const walker = await registerMember(localMobileNumber().e164, 'Bench Walker', '', backend);
+    const asWalker = (path: string, body: object) =>
+      fetch(`${backend.url}${path}`, { method: 'POST', headers: { authorization: `Bearer ${walker.accessToken}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const trip = (await (
+      await asWalker('/journeys', { userId: walker.user.id, destinationLabel: 'Home', etaAt: new Date(Date.now() + 24 * 3600_000).toISOString(), origin: { lat: -26.2, lng: 28.04 } })
+    ).json()) as Trip;
     const bare: number[] = [];
     const delays: number[] = [];
-    const perEvent: number[] = [];
-    const sizes: number[] = [];
+    const costs = { emergency: { perEvent: [] as number[], sizes: [] as number[] }, trip: { perEvent: [] as number[], sizes: [] as number[] } };
     const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
-    const cost = () => {
+    const cost = (kind: keyof typeof costs) => {
       const taken = requests.take();
-      perEvent.push(taken.length);
-      sizes.push(...taken.map((r) => r.bytes));
+      costs[kind].perEvent.push(taken.length);
+      costs[kind].sizes.push(...taken.map((r) => r.bytes));
     };
 
     await settle();
@@ -136,7 +141,7 @@ async function atSize(open: number, rounds: number): Promise<void> {
       const answered = now();
       delays.push(Math.max(0, (await seenAt(operator.page, id)) - answered));
       await settle();
-      cost();
+      cost('emergency');
       // Resolved before the next round, so the member has no open emergency.
       const resolved = await fetch(`${backend.url}/control/emergencies/${id}/resolve`, {
         method: 'POST',
@@ -146,12 +151,19 @@ async function atSize(open: number, rounds: number): Promise<void> {
       if (!resolved.ok) throw new Error(`the resolve was answered ${resolved.status}: ${await resolved.text()}`);
       await operator.page.locator(`[data-testid="incident"][data-id="${id}"]`).waitFor({ state: 'detached' });
       await settle();
-      cost();
+      cost('emergency');
+
+      const reported = await asWalker(`/journeys/${trip.id}/location`, { lat: -26.2 + round / 10_000, lng: 28.04 });
+      if (!reported.ok) throw new Error(`the position was answered ${reported.status}: ${await reported.text()}`);
+      await settle();
+      cost('trip');
     }
 
     console.log(` ${open.toLocaleString('en')} open emergencies`);
     report(`SOS answer to console / bare round trip, ${rounds} rounds`, delays, bare, 'ms', '≤ 3');
-    console.log(`   requests to the backend per event: at most ${Math.max(...perEvent)} (${perEvent.length} events); largest answer ${sizes.length ? Math.max(...sizes) : 0} bytes (goal: ≤ 1 request of ≤ 5,120 bytes)`);
+    for (const [kind, { perEvent, sizes }] of Object.entries(costs)) {
+      console.log(`   requests to the backend per ${kind} event: at most ${Math.max(...perEvent)} (${perEvent.length} events); largest answer ${sizes.length ? Math.max(...sizes) : 0} bytes (goal: ≤ 1 request of ≤ 5,120 bytes)`);
+    }
     await operator.context.close();
   } finally {
     await browser.close();
