@@ -1,4 +1,5 @@
 import { badRequest } from '../../errors';
+import { containsNul } from '../../validation';
 
 /** The page size asked for (the default when none), refused outside 1 to `max`. */
 export function pageLimit(raw: string | undefined, defaultSize: number, max: number): number {
@@ -13,7 +14,11 @@ export function encodeCursor(key: (string | number)[]): string {
   return Buffer.from(JSON.stringify(key)).toString('base64url');
 }
 
-/** The sort key a cursor holds when it has the given form (a number and two texts: ['number', 'string', 'string']). */
+/**
+ * The sort key a cursor holds when it has the given form (a number and two texts: ['number', 'string', 'string']).
+ * The decoded key is checked like any other input: a NUL character, which the query's own check cannot see inside
+ * the encoding, would fail on PostgreSQL.
+ */
 export function decodeCursor<T extends (string | number)[]>(text: string, form: ('string' | 'number')[]): T {
   let key: unknown;
   try {
@@ -21,7 +26,7 @@ export function decodeCursor<T extends (string | number)[]>(text: string, form: 
   } catch {
     key = null;
   }
-  if (!Array.isArray(key) || key.length !== form.length || key.some((value, i) => typeof value !== form[i])) {
+  if (!Array.isArray(key) || key.length !== form.length || key.some((value, i) => typeof value !== form[i]) || containsNul(key)) {
     throw badRequest('The cursor "after" is not valid.');
   }
   return key as T;
