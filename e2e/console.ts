@@ -2,7 +2,7 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { AuthResult } from '@vantreo/contract';
 import { routeOutsideHosts, type Place } from './outsideHosts';
-import { API_URL, keepToLocalHosts, type StaffAccount } from './support';
+import { API_URL, asMember, keepToLocalHosts, type StaffAccount } from './support';
 
 /** Problems the console's page reported: Content-Security-Policy refusals and uncaught errors. */
 export function pageProblems(page: Page): string[] {
@@ -48,13 +48,9 @@ export const tonesPlayed = (page: Page) => page.evaluate(() => (window as unknow
 /** The queue entry of the member with this number. */
 export const incidentOf = (page: Page, msisdn: string) => page.getByTestId('incident').filter({ hasText: msisdn });
 
-/** A member's call straight to the backend, as the app makes it. */
-export async function asMember<T>(member: AuthResult, method: 'GET' | 'POST', path: string, body?: object, base = API_URL): Promise<T> {
-  const answer = await fetch(`${base}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${member.accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
+/** A member's call straight to the backend, as the app makes it, that must succeed; answers its body. */
+export async function memberRequest<T>(member: AuthResult, method: 'GET' | 'POST', path: string, body?: object, base = API_URL): Promise<T> {
+  const answer = await asMember<T>(member.accessToken, method, path, body, base);
   expect(answer.status, `${method} ${path}`).toBe(200);
-  return (await answer.json()) as T;
+  return answer.body;
 }

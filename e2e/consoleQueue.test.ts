@@ -3,7 +3,7 @@
 // support badge. Each test has a backend of its own, so that only its own emergencies and trips are open.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { AuthResult, ControlEmergency, SupportTicket, Trip } from '@vantreo/contract';
-import { asMember, incidentOf, openConsole, tonesPlayed } from './console';
+import { memberRequest, incidentOf, openConsole, tonesPlayed } from './console';
 import { createStaff, localMobileNumber, registerMember, startBackend, type Backend } from './support';
 
 let backend: Backend;
@@ -30,7 +30,7 @@ async function member(name: string): Promise<{ auth: AuthResult; msisdn: string 
 }
 
 const raise = (auth: AuthResult, location: { lat: number; lng: number }) =>
-  asMember<ControlEmergency>(auth, 'POST', '/emergencies', { userId: auth.user.id, eventType: 'sos', location }, backend.url);
+  memberRequest<ControlEmergency>(auth, 'POST', '/emergencies', { userId: auth.user.id, eventType: 'sos', location }, backend.url);
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -127,7 +127,7 @@ test('the running trips are listed beside the map, and a selected trip’s whole
   test.setTimeout(60_000);
   const walker = await member('Kagiso Dlamini');
   const etaAt = new Date(Date.now() + 3_600_000).toISOString();
-  const trip = await asMember<Trip>(walker.auth, 'POST', '/journeys', { userId: walker.auth.user.id, destinationLabel: 'Pretoria station', etaAt, origin: PLACES.johannesburg }, backend.url);
+  const trip = await memberRequest<Trip>(walker.auth, 'POST', '/journeys', { userId: walker.auth.user.id, destinationLabel: 'Pretoria station', etaAt, origin: PLACES.johannesburg }, backend.url);
   // About 55 km north, in steps: at the map's opening view the track runs well off it.
   for (const [lat, lng] of [
     [-26.1, 28.1],
@@ -135,7 +135,7 @@ test('the running trips are listed beside the map, and a selected trip’s whole
     [-25.85, 28.2],
     [-25.7479, 28.1879],
   ])
-    await asMember(walker.auth, 'POST', `/journeys/${trip.id}/location`, { lat, lng }, backend.url);
+    await memberRequest(walker.auth, 'POST', `/journeys/${trip.id}/location`, { lat, lng }, backend.url);
   const sos = await member('Lindiwe Mahlangu');
   await raise(sos.auth, PLACES.capeTown);
 
@@ -156,7 +156,7 @@ test('the running trips are listed beside the map, and a selected trip’s whole
   await expect(page.getByLabel('Trip', { exact: true })).toContainText('4 reported positions');
 
   // A new position reaches the line without reloading the track.
-  await asMember(walker.auth, 'POST', `/journeys/${trip.id}/location`, { lat: -25.74, lng: 28.19 }, backend.url);
+  await memberRequest(walker.auth, 'POST', `/journeys/${trip.id}/location`, { lat: -25.74, lng: 28.19 }, backend.url);
   await expect(page.getByLabel('Trip', { exact: true })).toContainText('5 reported positions');
   expect(operator.problems).toEqual([]);
   await operator.context.close();
@@ -169,7 +169,7 @@ test('a new support request shows on the Support tab’s badge with a tone, and 
   await expect(badge).toHaveCount(0);
   const tones = await tonesPlayed(page);
   const { auth } = await member('Sibusiso Khoza');
-  const ticket = await asMember<SupportTicket>(auth, 'POST', '/support', { userId: auth.user.id, subject: 'Cover not showing', message: 'My cover does not show.' }, backend.url);
+  const ticket = await memberRequest<SupportTicket>(auth, 'POST', '/support', { userId: auth.user.id, subject: 'Cover not showing', message: 'My cover does not show.' }, backend.url);
   await expect(badge).toHaveText('1');
   expect(await tonesPlayed(page)).toBeGreaterThan(tones);
 
@@ -183,7 +183,7 @@ test('a new support request shows on the Support tab’s badge with a tone, and 
 
   // The member writes again: waiting again, and heard again.
   const again = await tonesPlayed(page);
-  await asMember(auth, 'POST', `/support/${ticket.id}/messages`, { userId: auth.user.id, body: 'Thanks!' }, backend.url);
+  await memberRequest(auth, 'POST', `/support/${ticket.id}/messages`, { userId: auth.user.id, body: 'Thanks!' }, backend.url);
   await expect(badge).toHaveText('1');
   expect(await tonesPlayed(page)).toBeGreaterThan(again);
   expect(operator.problems).toEqual([]);
@@ -251,7 +251,7 @@ test('when the one trip an event names cannot be read, the console reads the who
   });
   const walker = await member('Nomsa Zungu');
   const etaAt = new Date(Date.now() + 3_600_000).toISOString();
-  await asMember<Trip>(walker.auth, 'POST', '/journeys', { userId: walker.auth.user.id, destinationLabel: 'The library', etaAt, origin: PLACES.johannesburg }, backend.url);
+  await memberRequest<Trip>(walker.auth, 'POST', '/journeys', { userId: walker.auth.user.id, destinationLabel: 'The library', etaAt, origin: PLACES.johannesburg }, backend.url);
   await expect(page.getByTestId('running-trip')).toContainText('To The library');
   expect(refused.length).toBeGreaterThan(0);
   await operator.context.close();

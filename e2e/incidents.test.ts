@@ -2,7 +2,7 @@
 // timeline and notes on every console, closing with an outcome, and a member standing a dispatched SOS down.
 import { expect, test, type Page } from '@playwright/test';
 import type { ControlEmergency, Emergency } from '@vantreo/contract';
-import { asMember, incidentOf, openConsole } from './console';
+import { memberRequest, incidentOf, openConsole } from './console';
 import { API_URL, answerDialog, createStaff, localMobileNumber, registerMember, signInNewMember } from './support';
 
 const detailOf = (page: Page) => page.getByLabel('Selected emergency');
@@ -24,8 +24,8 @@ test('two operators: one takes, the other is refused until taking over, and both
   const [a, b] = await Promise.all([openConsole(browser, first), openConsole(browser, second)]);
   const number = localMobileNumber();
   const member = await registerMember(number.e164, 'Palesa Nkosi');
-  await asMember(member, 'POST', `/members/${member.user.id}/contacts`, { name: 'Sipho Nkosi', phone: '082 555 0199', relationship: 'Brother' });
-  const raised = await asMember<Emergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos', location: { lat: -26.19, lng: 28.03 } });
+  await memberRequest(member, 'POST', `/members/${member.user.id}/contacts`, { name: 'Sipho Nkosi', phone: '082 555 0199', relationship: 'Brother' });
+  const raised = await memberRequest<Emergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos', location: { lat: -26.19, lng: 28.03 } });
 
   for (const { page } of [a, b]) await incidentOf(page, number.e164).click();
   // The member's number and their contact's are call links; the member has no cover.
@@ -60,8 +60,8 @@ test('two operators: one takes, the other is refused until taking over, and both
   // The holder of the incident closes it: asked for an outcome and a confirmation.
   await closeWith(b.page, 'Resolve', 'Member safe');
   for (const { page } of [a, b]) await expect(incidentOf(page, number.e164)).toHaveCount(0);
-  expect(await asMember<Emergency[]>(member, 'GET', `/emergencies?orgId=${member.user.orgId}`)).toEqual([]);
-  const history = await asMember<Emergency[]>(member, 'GET', `/emergencies/history?orgId=${member.user.orgId}&from=2020-01-01&to=2100-01-01`);
+  expect(await memberRequest<Emergency[]>(member, 'GET', `/emergencies?orgId=${member.user.orgId}`)).toEqual([]);
+  const history = await memberRequest<Emergency[]>(member, 'GET', `/emergencies/history?orgId=${member.user.orgId}&from=2020-01-01&to=2100-01-01`);
   expect(history.find((e) => e.id === raised.id)?.status).toBe('resolved');
   expect([...a.problems, ...b.problems]).toEqual([]);
   await Promise.all([a.context.close(), b.context.close()]);
