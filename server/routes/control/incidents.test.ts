@@ -82,6 +82,18 @@ describeEngines('incident handling', (h) => {
     });
 
     it.each([
+      ['a fraction', '[1.5]'],
+      ['a number beyond any step', '[1e400]'],
+      ['an integer too large to be exact', '[1152921504606846976]'],
+    ])('refuses a timeline cursor holding %s', async (_name, key) => {
+      const staff = await signInStaff(h);
+      const raised = await raise(h, await signInMember(h));
+      const after = Buffer.from(key).toString('base64url');
+      const res = await get(h, staff, `/control/emergencies/${raised.id}/timeline?after=${after}`);
+      expect([res.statusCode, res.json().message]).toEqual([400, 'The cursor "after" is not valid.']);
+    });
+
+    it.each([
       ['an empty note', '   ', 'Write the note first.'],
       ['a note over 2,000 characters', 'x'.repeat(2001), 'A note has at most 2,000 characters.'],
     ])('refuses %s and records nothing', async (_name, text, message) => {

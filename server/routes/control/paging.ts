@@ -13,7 +13,13 @@ export function encodeCursor(key: (string | number)[]): string {
   return Buffer.from(JSON.stringify(key)).toString('base64url');
 }
 
-/** The sort key a cursor holds when it has the given form (a number and two texts: ['number', 'string', 'string']). */
+const fits = (value: unknown, kind: 'string' | 'number') => (kind === 'number' ? Number.isSafeInteger(value) : typeof value === 'string');
+
+/**
+ * The sort key a cursor holds when it has the given form (a number and two texts: ['number', 'string', 'string']).
+ * The numbers of keys are whole (ranks, step numbers): PostgreSQL fails on a fraction or an infinity compared with an
+ * integer column.
+ */
 export function decodeCursor<T extends (string | number)[]>(text: string, form: ('string' | 'number')[]): T {
   let key: unknown;
   try {
@@ -21,7 +27,7 @@ export function decodeCursor<T extends (string | number)[]>(text: string, form: 
   } catch {
     key = null;
   }
-  if (!Array.isArray(key) || key.length !== form.length || key.some((value, i) => typeof value !== form[i])) {
+  if (!Array.isArray(key) || key.length !== form.length || key.some((value, i) => !fits(value, form[i]))) {
     throw badRequest('The cursor "after" is not valid.');
   }
   return key as T;
