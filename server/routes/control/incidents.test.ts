@@ -1,4 +1,4 @@
-import type { ControlEmergency, ControlSelf, Emergency, ShiftFigures, TimelineEvent } from '@vantreo/contract';
+import type { ControlEmergency, ControlMemberDetail, ControlSelf, Emergency, ShiftFigures, TimelineEvent } from '@vantreo/contract';
 import { describeEngines, type Harness } from '../../test/harness';
 import { as, signInMember, signInStaff, type SignedIn, type SignedInStaff } from '../../test/helpers';
 
@@ -222,6 +222,10 @@ describeEngines('incident handling', (h) => {
       const row = (await get(h, staff, `/control/emergencies/${raised.id}`)).json<ControlEmergency>();
       expect(row).toMatchObject({ status: 'stood_down', cancelReason: 'Cleared by user — I’m safe', cancelledAt: h.clock.now().toISOString() });
       expect(await openIds(h, staff)).toContain(raised.id);
+      // The member's page in the console tells the control room's state, as the queue does.
+      const detail = (await get(h, staff, `/control/members/${member.id}`)).json<ControlMemberDetail>();
+      expect(detail.emergencies.find((e) => e.id === raised.id)?.status).toBe('stood_down');
+      expect(Object.keys(detail.emergencies[0]).sort()).toEqual(MEMBER_FIELDS);
       expect((await act(h, staff, raised.id, 'dispatch', { thirdParty: false, providerName: 'Unit' })).statusCode).toBe(409);
 
       const closed = await act(h, staff, raised.id, 'resolve', { outcome: 'member_safe' });
