@@ -82,7 +82,8 @@ export function Incidents({ onMember }: { onMember(id: string): void }) {
           }}
         />
         {selected ? (
-          <IncidentDetail emergency={selected} address={addresses.get(selected.id)} trip={selectedTrip} now={now} onMember={onMember} />
+          // One detail per incident: a note or responder typed for one, and a refusal it got, never carry over to the next.
+          <IncidentDetail key={selected.id} emergency={selected} address={addresses.get(selected.id)} trip={selectedTrip} now={now} onMember={onMember} />
         ) : tripId && track.data ? (
           <TripDetail trip={track.data} />
         ) : (
