@@ -239,11 +239,15 @@ export async function lists({ repeats }: Settings): Promise<void> {
 const DUE_TRIPS = 10_000;
 const WATCH_INTERVAL_MS = 5000;
 
-/** 10,000 trips falling due together: how late the last escalation is, against the watch interval. */
+/**
+ * 10,000 trips falling due together: how late the last escalation is, and how long the sweep that escalates them
+ * takes (its first escalation to its last, which leaves out the wait for the sweep), against the watch interval.
+ */
 export async function watcher({ repeats }: Settings): Promise<void> {
-  heading(`Trip watcher: ${DUE_TRIPS} trips due at once, lateness of the last escalation against the watch interval (${WATCH_INTERVAL_MS} ms)`);
+  heading(`Trip watcher: ${DUE_TRIPS} trips due at once, lateness of the last escalation and time of the sweep against the watch interval (${WATCH_INTERVAL_MS} ms)`);
   for (const engine of ENGINES) {
     const lateness: number[] = [];
+    const sweeps: number[] = [];
     for (let i = 0; i < repeats; i++) {
       const backend = await freshDatabase(engine, { TRIP_WATCH_INTERVAL_MS: String(WATCH_INTERVAL_MS) });
       try {
@@ -259,8 +263,12 @@ export async function watcher({ repeats }: Settings): Promise<void> {
             if (Date.now() - due.getTime() > 20 * WATCH_INTERVAL_MS) throw new Error(`${left.n} trips still not escalated`);
             await new Promise((resolve) => setTimeout(resolve, 200));
           }
-          const last = await backend.db.selectFrom('trips').select((eb) => eb.fn.max('escalated_at').as('at')).executeTakeFirstOrThrow();
-          lateness.push(new Date(String(last.at)).getTime() - due.getTime());
+          const span = await backend.db
+            .selectFrom('trips')
+            .select((eb) => [eb.fn.min('escalated_at').as('first'), eb.fn.max('escalated_at').as('last')])
+            .executeTakeFirstOrThrow();
+          lateness.push(new Date(String(span.last)).getTime() - due.getTime());
+          sweeps.push(new Date(String(span.last)).getTime() - new Date(String(span.first)).getTime());
         } finally {
           await app.stop();
         }
@@ -270,6 +278,7 @@ export async function watcher({ repeats }: Settings): Promise<void> {
     }
     console.log(` ${engine}`);
     report('last escalation after the trips fell due / watch interval', lateness, lateness.map(() => WATCH_INTERVAL_MS), 'ms', '≤ 1');
+    report('first to last escalation of the sweep / watch interval', sweeps, sweeps.map(() => WATCH_INTERVAL_MS), 'ms', '≤ 1');
   }
 }
 

@@ -13,6 +13,7 @@ import { loadConfig } from '../server/config';
 import { migrate, openDatabase } from '../server/db';
 import { LogNotifier } from '../server/gateways/notifier';
 import { Outbox } from '../server/services/outbox';
+import { RevokedSessions } from '../server/services/revocations';
 import { LogSmsProvider } from '../server/gateways/sms';
 import { createLogger } from '../server/logger';
 import { ensureOrganisation } from '../server/repositories/organisations';
@@ -41,7 +42,9 @@ async function run(mode: Mode): Promise<Timing> {
     const sms = new LogSmsProvider(log);
     const notifier = new LogNotifier(log);
     const outbox = new Outbox({ db, clock: systemClock, log, sms, notifier });
-    const deps = { config, db, clock: systemClock, log, sms, notifier, payments: { provider: 'dev' as const }, outbox, events: new LocalEventBus(log) };
+    const events = new LocalEventBus(log);
+    const revocations = await RevokedSessions.start({ db, clock: systemClock, log, events }, config.accessTokenTtlSeconds);
+    const deps = { config, db, clock: systemClock, log, sms, notifier, payments: { provider: 'dev' as const }, outbox, events, revocations };
     const orgId = await ensureOrganisation(deps, config.defaultOrgName);
     const app = buildApp(deps);
     await app.ready();

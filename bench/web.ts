@@ -1,7 +1,7 @@
 // The web build in Chromium: initial JS, splash to sign-in, and SOS press to card, each against its reference.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -26,10 +26,25 @@ function exportWeb(outDir: string, env: Record<string, string>): void {
   }
 }
 
-/** Gzipped bytes of the scripts the first page loads. */
+/**
+ * Exports the minimal app. Expo Router takes a routes root only inside the app's project, so its routes are copied
+ * into a folder of the app for the export and removed after it.
+ */
+function exportMinimal(outDir: string): void {
+  const routes = mkdtempSync(path.join(REPO, 'app', '.bench-minimal-'));
+  try {
+    cpSync(path.join(REPO, 'bench', 'minimal'), routes, { recursive: true });
+    exportWeb(outDir, { VANTREO_ROUTES_ROOT: `./${path.basename(routes)}` });
+  } finally {
+    rmSync(routes, { recursive: true, force: true });
+  }
+}
+
+/** Gzipped bytes of the scripts the first page loads (whatever attributes their tags carry). */
 function initialJsGzip(outDir: string): number {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  if (scripts.length === 0) throw new Error(`no script in ${outDir}/index.html`);
   return scripts.reduce((sum, src) => sum + gzipSync(readFileSync(path.join(outDir, src))).length, 0);
 }
 
@@ -109,7 +124,7 @@ export async function web({ repeats }: Settings): Promise<void> {
   const appDir = path.join(out, 'app');
   const minimalDir = path.join(out, 'minimal');
   exportWeb(appDir, { EXPO_PUBLIC_API_URL: `http://127.0.0.1:${apiPort}` });
-  exportWeb(minimalDir, { VANTREO_ROUTES_ROOT: '../bench/minimal' });
+  exportMinimal(minimalDir);
   report('initial JS gzip, app / minimal app', [initialJsGzip(appDir) / 1024], [initialJsGzip(minimalDir) / 1024], 'KiB', '≤ 1.15');
 
   const api = await serveBackend(backend, {}, apiPort);

@@ -64,10 +64,11 @@ test('with the CDN out of reach every map draws its tiles, and OpenStreetMap is 
 
 test('without the map library each box says so; Around Me offers its retry, which draws the map once the library comes', async ({ page, context }) => {
   test.setTimeout(60_000);
-  await signInNewMember(page, context, 'Bongani Nkosi', HERE, PLACE);
-  await answerOverpass(context);
+  // Refused before signing in: the SOS stage's map asks for the library as soon as the member is located.
   let refuse = true;
   await context.route(LIBRARY_CHUNK, (route) => (refuse ? route.abort('connectionrefused') : route.fallback()));
+  await signInNewMember(page, context, 'Bongani Nkosi', HERE, PLACE);
+  await answerOverpass(context);
 
   await expect(page.getByText('Located · ±9m', { exact: true })).toBeVisible();
   await expect(page.getByText('Map unavailable', { exact: true })).toBeVisible();
@@ -82,8 +83,8 @@ test('without the map library each box says so; Around Me offers its retry, whic
 });
 
 test('a mini map without the library says "Map unavailable" in its box', async ({ page, context }) => {
-  await signInNewMember(page, context, 'Carla Botha', HERE, PLACE);
   await context.route(LIBRARY_CHUNK, (route) => route.abort('connectionrefused'));
+  await signInNewMember(page, context, 'Carla Botha', HERE, PLACE);
   await page.goto('/settings/my-location');
   await expect(page.getByText('Address', { exact: true })).toBeVisible();
   await expect(page.getByText('Map unavailable', { exact: true })).toBeVisible();

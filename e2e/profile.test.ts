@@ -11,6 +11,7 @@ import {
   ARTIFACTS,
   WEB_URL,
   asMember as call,
+  controlRoom,
   keepToLocalHosts,
   localMobileNumber,
   registerMember,
@@ -95,7 +96,9 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
   expect(stored.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   expect(jpegSize(stored)).toEqual({ width: 256, height: 256 });
   expect(stored.equals(readFileSync(FIXTURE))).toBe(false);
-  await expect(page.locator(`img[src="${avatarUrl}"]`)).toHaveCount(1);
+  // One account for the whole app: the SOS tab beneath shows the new picture as well.
+  await expect(page.locator(`img[src="${avatarUrl}"]`)).toHaveCount(2);
+  await expect(page.locator(`img[src="${avatarUrl}"]`).and(onShownPage(page))).toBeVisible();
   await shot(page, 'profile-tab-picture');
 
   // The editor: name and phone saved as typed, trimmed.
@@ -121,6 +124,12 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
   const kept = localMobileNumber();
   const removed = localMobileNumber();
   const add = page.getByRole('button', { name: 'Add contact' });
+  // A number no SMS can reach is refused, with the backend's reason, and the form keeps it for correcting.
+  await page.getByPlaceholder('Name', { exact: true }).fill('Sipho Dube');
+  await page.getByPlaceholder('Phone (+27…)').fill('123');
+  await add.click();
+  expect(await answerDialog(page, 'OK')).toEqual({ title: 'Could not add', message: 'Enter a valid phone number for the contact.', buttons: ['OK'] });
+  await expect(page.getByPlaceholder('Phone (+27…)')).toHaveValue('123');
   for (const [name, phone, relationship] of [
     ['Sipho Dube', kept.e164, 'Brother'],
     ['Lerato Khumalo', removed.e164, ''],
@@ -215,9 +224,9 @@ test('profile, picture, contacts, SOS texts, history and sign-out of one member,
   expect(renewal.status).toBe(401);
   await shot(page, 'signed-out');
 
-  const [stillOpen] = (await call<Emergency[]>(session.accessToken, 'GET', `/emergencies?orgId=${session.orgId}`)).body.filter(
-    (e) => e.id === openId,
-  );
+  // The signed-out session's access token is refused at once, though it has not expired yet.
+  expect((await call(session.accessToken, 'GET', `/emergencies?orgId=${session.orgId}`)).status).toBe(401);
+  const [stillOpen] = (await (await controlRoom()).emergenciesOf(number.e164)).filter((e) => e.id === openId);
   expect(stillOpen?.status).toBe('pending');
 
   // The other member's things are untouched.

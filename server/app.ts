@@ -6,7 +6,7 @@ import type { AppDeps } from './deps';
 import { badRequest, HttpError } from './errors';
 import type { AuthMode } from './auth/principal';
 import { authGuard } from './auth/guard';
-import { MESSAGE_KEYWORD, validationMessage } from './validation';
+import { containsNul, MESSAGE_KEYWORD, validationMessage } from './validation';
 import { BackgroundTasks } from './services/background';
 import { apiReference, REFERENCE_PATH } from './apiReference';
 import { CONSOLE_PATH, consoleSite } from './console';
@@ -87,15 +87,6 @@ function clientErrorMessage(error: FastifyError): string {
   if (error instanceof SyntaxError) return CLIENT_ERROR_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY;
   if (error.statusCode === 404) return 'Not found.';
   return 'The request could not be understood.';
-}
-
-function containsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(containsNul);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || containsNul(item));
-  }
-  return false;
 }
 
 /** One line per request, written when it is answered, instead of one on arrival and one on the answer. */
@@ -191,7 +182,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
     exposedHeaders: ['link'],
     maxAge: 600,
   });
-  app.register(authGuard, { config, clock: deps.clock });
+  app.register(authGuard, { config, clock: deps.clock, revocations: deps.revocations });
 
   // PostgreSQL cannot store the NUL character in text; refuse it anywhere in the input rather than fail later.
   app.addHook('preValidation', async (request) => {

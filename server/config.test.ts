@@ -100,6 +100,7 @@ describe('loadConfig', () => {
       SMS_PROVIDER: 'http',
       SMS_HTTP_URL: 'https://sms.example/send/',
       SMS_HTTP_TOKEN: 'tok',
+      SMS_HTTP_TIMEOUT_MS: '45000',
       TRUST_PROXY: '10.0.0.1, 10.0.0.2',
     });
     expect(config).toMatchObject({
@@ -110,9 +111,14 @@ describe('loadConfig', () => {
       otp: { ttlSeconds: 120 },
       tripGraceSeconds: 90,
       defaultOrgName: 'Cape Town Watch',
-      sms: { provider: 'http', url: 'https://sms.example/send', token: 'tok', sender: null },
+      sms: { provider: 'http', url: 'https://sms.example/send', token: 'tok', sender: null, timeoutMs: 45_000 },
       trustProxy: ['10.0.0.1', '10.0.0.2'],
     });
+  });
+
+  it('gives an SMS gateway 30 s to answer unless told otherwise', () => {
+    expect(loadConfig(PRODUCTION).sms).toMatchObject({ provider: 'http', timeoutMs: 30_000 });
+    expect(problems({ ...PRODUCTION, SMS_HTTP_TIMEOUT_MS: '500' })).toContain('SMS_HTTP_TIMEOUT_MS must be a whole number from 1000 to 300000');
   });
 
   it('lists every problem at once', () => {

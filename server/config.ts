@@ -37,7 +37,8 @@ export interface MemberLimits {
 
 export type SmsConfig =
   | { provider: 'log' }
-  | { provider: 'http'; url: string; token: string | null; sender: string | null };
+  /** `timeoutMs`: the longest the gateway may take to answer before the attempt counts as failed. */
+  | { provider: 'http'; url: string; token: string | null; sender: string | null; timeoutMs: number };
 
 export type PushConfig = { provider: 'log' } | { provider: 'expo'; url: string; accessToken: string | null };
 
@@ -214,7 +215,13 @@ export function loadConfig(env: Env): Config {
   if (smsProvider === 'http') {
     const smsUrl = url('SMS_HTTP_URL', ['https:', 'http:']);
     if (smsUrl === null && text('SMS_HTTP_URL') === null) problems.push('SMS_HTTP_URL is required when SMS_PROVIDER is http.');
-    sms = { provider: 'http', url: smsUrl ?? '', token: text('SMS_HTTP_TOKEN'), sender: text('SMS_SENDER') };
+    sms = {
+      provider: 'http',
+      url: smsUrl ?? '',
+      token: text('SMS_HTTP_TOKEN'),
+      sender: text('SMS_SENDER'),
+      timeoutMs: integer('SMS_HTTP_TIMEOUT_MS', 30_000, 1000, 300_000),
+    };
   } else if (production) {
     problems.push('SMS_PROVIDER=log only writes codes to the log; production needs SMS_PROVIDER=http.');
   }

@@ -7,6 +7,7 @@ import type { PaymentGateway } from './gateways/payments';
 import type { SmsProvider } from './gateways/sms';
 import type { EventBus } from './services/events';
 import type { Outbox } from './services/outbox';
+import type { RevokedSessions } from './services/revocations';
 
 /** Everything a route or service needs from the outside world; tests pass their own. */
 export interface AppDeps {
@@ -17,8 +18,10 @@ export interface AppDeps {
   sms: SmsProvider;
   notifier: Notifier;
   payments: PaymentGateway;
-  /** Changes for the control-room consoles. */
+  /** Changes for the control-room consoles, and revoked sessions between instances. */
   events: EventBus;
+  /** Sessions signed out, which no request may use any more. */
+  revocations: RevokedSessions;
   /** Delivers the texts written with the emergencies; told to look after each commit that wrote some. */
   outbox: Outbox;
 }

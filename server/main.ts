@@ -8,6 +8,7 @@ import { createLogger, terminalDestination } from './logger';
 import { ensureOrganisation } from './repositories/organisations';
 import { createEventBus } from './services/events';
 import { Outbox } from './services/outbox';
+import { RevokedSessions } from './services/revocations';
 import { TripWatcher } from './services/tripWatcher';
 
 async function main(): Promise<void> {
@@ -22,9 +23,10 @@ async function main(): Promise<void> {
   await ensureOrganisation({ db, clock: systemClock }, config.defaultOrgName);
 
   const events = await createEventBus(config.database, db, log);
+  const revocations = await RevokedSessions.start({ db, clock: systemClock, log, events }, config.accessTokenTtlSeconds);
   const gateways = createGateways(config, log);
   const outbox = new Outbox({ db, clock: systemClock, log, sms: gateways.sms, notifier: gateways.notifier });
-  const deps = { config, db, clock: systemClock, log, events, ...gateways, outbox };
+  const deps = { config, db, clock: systemClock, log, events, revocations, ...gateways, outbox };
   const app = buildApp(deps);
   const watcher = new TripWatcher(deps);
   const address = await app.listen({ port: config.port, host: config.host });

@@ -26,13 +26,23 @@ export function isPhoneLike(value: string): boolean {
 /** Where a number typed without its country code is taken to be: the app's members are in South Africa. */
 const HOME_REGION = 'ZA';
 
+/** A number as a person types it ("082 555 0110", "+27 (82) 555-0111") in its international form, or null when it is none. */
+function internationalNumber(typed: string): string | null {
+  const parsed = parsePhoneNumberFromString(typed, HOME_REGION);
+  return parsed?.isValid() ? parsed.number : null;
+}
+
+/** Whether a contact's number, as typed, is one an SMS can reach. */
+export function isContactNumber(typed: string): boolean {
+  return isPhoneLike(typed) && internationalNumber(typed) !== null;
+}
+
 /**
- * A contact's number as the member typed it ("082 555 0110", "+27 (82) 555-0111") in the international form an SMS
- * gateway routes ("+27825550110"); a number that cannot be read as one is sent as it was typed.
+ * A contact's number as the member typed it in the international form an SMS gateway routes ("+27825550110"); a
+ * number stored before numbers were checked that cannot be read as one is sent as it was typed.
  */
 export function textNumber(typed: string): string {
-  const parsed = parsePhoneNumberFromString(typed, HOME_REGION);
-  return parsed?.isValid() ? parsed.number : typed;
+  return internationalNumber(typed) ?? typed;
 }
 
 /**

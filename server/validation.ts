@@ -5,6 +5,16 @@ export type SchemaErrorDataVar = 'body' | 'headers' | 'params' | 'querystring';
 /** Schema keyword that replaces the generic sentence for a field: Type.String({ 'x-message': 'Enter a valid mobile number.' }). */
 export const MESSAGE_KEYWORD = 'x-message';
 
+/** Whether a value holds the NUL character anywhere (keys included), which PostgreSQL cannot store in text. */
+export function containsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(containsNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || containsNul(item));
+  }
+  return false;
+}
+
 type SchemaNode = { [MESSAGE_KEYWORD]?: unknown; anyOf?: { const?: unknown }[] };
 type SchemaError = FastifySchemaValidationError & { parentSchema?: SchemaNode };
 

@@ -2,8 +2,8 @@ import * as api from './api';
 import { API_URL } from './config';
 import { installPorts, resetPorts } from './ports';
 import type { SubscribeResult } from '@vantreo/contract';
-import { clearSession, getSession, setSession, type Session } from './session';
-import { SessionRefused } from './sessionRefused';
+import { clearSession, getSession, isSessionRefused, setSession, type Session } from './session';
+import { BackendRefusal, SessionRefused } from './sessionRefused';
 import { FakeStorage, deferred, fakeNetwork, json, restoreNetwork, silence, type Reply } from './testFakes';
 
 const session: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'u1', orgId: 'o1', phone: '+27821234567' };
@@ -188,11 +188,16 @@ describe('operations that prefer the backend’s message', () => {
     ['cancelSubscription, a list', () => api.cancelSubscription('s1', 'tok'), json(400, { message: ['Not cancellable', 'Contact support'] }), 'Not cancellable,Contact support'],
     ['cancelSubscription, a number', () => api.cancelSubscription('s1', 'tok'), json(400, { message: 42 }), '42'],
     ['cancelSubscription, no message', () => api.cancelSubscription('s1', 'tok'), json(400, { error: 'x' }), 'could not cancel subscription'],
+    ['addContact, a text', () => api.addContact('u1', { name: 'Mum', phone: '123', relationship: null }, 'tok'), json(400, { message: 'Enter a valid phone number for the contact.' }), 'Enter a valid phone number for the contact.'],
+    ['addContact, no message', () => api.addContact('u1', { name: 'Mum', phone: '123', relationship: null }, 'tok'), json(500, {}), 'could not add contact'],
   ];
 
   test.each(cases)('%s', async (_, call, reply, text) => {
     fakeNetwork(() => reply);
-    await expect(call()).rejects.toThrow(new Error(text));
+    const failure: unknown = await call().catch((error: unknown) => error);
+    expect(failure).toEqual(new Error(text));
+    // The screens tell the backend's own reason from the operation's fixed text.
+    expect(failure instanceof BackendRefusal).toBe(/^(Could not send code|could not)/.test(text) === false);
   });
 
   test('other operations ignore the backend’s message', async () => {
@@ -319,6 +324,21 @@ describe('authFetch', () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe(status === 401 && !refused ? 'Invalid code' : 'panic failed');
     expect(failure instanceof SessionRefused).toBe(refused);
+    expect(isSessionRefused()).toBe(refused);
+  });
+
+  test('a refused session stays refused for the screens until the member signs in anew; a renewed one is not refused', async () => {
+    await setSession(session);
+    const net = fakeNetwork((request) => (request.url === REFRESH ? json(401, { message: 'Please sign in again.' }) : json(401, { message: 'expired' })));
+    await expect(api.listTrips('o1')).rejects.toBeInstanceOf(SessionRefused);
+    expect(isSessionRefused()).toBe(true);
+    await setSession({ ...session, accessToken: 'access-9', refreshToken: 'refresh-9' });
+    expect(isSessionRefused()).toBe(false);
+
+    // Renewed, and the renewed token refused as well: a failure, but not one of the session the call went out with.
+    net.answer((request) => (request.url === REFRESH ? json(200, { accessToken: 'access-10' }) : json(401, { message: 'expired' })));
+    await expect(api.listTrips('o1')).rejects.toBeInstanceOf(SessionRefused);
+    expect(isSessionRefused()).toBe(false);
   });
 
   test('the caller’s authorization header gives way to the session’s; other headers go out unchanged', async () => {

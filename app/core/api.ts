@@ -27,8 +27,8 @@ import type {
   TripRequest,
   VerifyOtpResult,
 } from '@vantreo/contract';
-import { getSession, setSession, type Session } from './session';
-import { Refused, SessionRefused } from './sessionRefused';
+import { getSession, markSessionRefused, setSession, type Session } from './session';
+import { BackendRefusal, Refused, SessionRefused } from './sessionRefused';
 
 export { API_URL };
 
@@ -151,10 +151,16 @@ function exchange({ method, path, headers = {}, body, direct }: Exchange, signal
 }
 
 async function request(call: Call, signal: AbortSignal): Promise<Response> {
+  const sentWith = getSession();
   const answer = await exchange(call, signal);
   if (!answer.ok) {
-    const text = await failureText(call, answer);
-    throw answer.status === 401 && !call.direct ? new SessionRefused(text) : new Refused(text, answer.status);
+    const { text, fromBackend } = await failureText(call, answer);
+    if (answer.status !== 401 || call.direct) {
+      throw fromBackend ? new BackendRefusal(text, answer.status) : new Refused(text, answer.status);
+    }
+    // Still the session the call went out with, so its refresh was refused too (a renewed one is not).
+    if (sentWith && getSession() === sentWith) markSessionRefused(sentWith);
+    throw new SessionRefused(text);
   }
   return answer;
 }
@@ -185,11 +191,12 @@ async function backendMessage(answer: Response): Promise<unknown> {
 }
 
 /** The error text of a refused answer: the backend's message where the call prefers it, else the fixed text. */
-async function failureText(call: Call, answer: Response): Promise<string> {
-  if (!call.prefersMessage) return call.failure;
+async function failureText(call: Call, answer: Response): Promise<{ text: string; fromBackend: boolean }> {
+  const fixed = { text: call.failure, fromBackend: false };
+  if (!call.prefersMessage) return fixed;
   const message = await backendMessage(answer);
   const chosen = call.prefersMessage === 'first' && Array.isArray(message) ? message[0] : message;
-  return chosen === undefined || chosen === null ? call.failure : String(chosen);
+  return chosen === undefined || chosen === null ? fixed : { text: String(chosen), fromBackend: true };
 }
 
 // Sign-in
@@ -308,6 +315,7 @@ export function addContact(userId: string, contact: NewContact, token: string): 
     headers: jsonBearer(token),
     body: { name, phone, relationship },
     failure: 'could not add contact',
+    prefersMessage: 'text',
   });
 }
 

@@ -1,5 +1,5 @@
-// The member's picture change, shared by the panic screen and the Profile tab: each passes its own
-// copy of the account, its busy flag and its account reload.
+// The member's picture change, from the panic screen and the Profile tab: the caller passes the account
+// to change at once, its busy flag and the account reload.
 import { updateProfile } from './api';
 import { ports } from './ports';
 import type { Account } from '@vantreo/contract';

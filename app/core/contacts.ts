@@ -1,5 +1,8 @@
 // The emergency contacts form and list: what an add sends and how a contact reads.
 import type { Contact, NewContact } from '@vantreo/contract';
+import { BackendRefusal } from './sessionRefused';
+
+const ADD_FAILURE_MESSAGE = 'Please check the details and try again.';
 
 /** The add body, or null while the trimmed name or phone is empty (the add button is then disabled). */
 export function newContact(name: string, phone: string, relationship: string): NewContact | null {
@@ -14,4 +17,9 @@ export function contactDetail(contact: Contact): string {
 
 export function withoutContact(contacts: readonly Contact[], id: string): Contact[] {
   return contacts.filter((contact) => contact.id !== id);
+}
+
+/** The message of the "Could not add" alert: what the backend said was wrong when it said so, else the page's own. */
+export function addFailureMessage(error: unknown): string {
+  return error instanceof BackendRefusal && error.message ? error.message : ADD_FAILURE_MESSAGE;
 }

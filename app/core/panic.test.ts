@@ -10,7 +10,7 @@ import {
   raiseRequest,
   type PanicDeps,
 } from './panic';
-import type { Account, Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
+import type { Emergency, EmergencyRequest, LatLng } from '@vantreo/contract';
 import type { HelpContacts } from './helpLines';
 import type { PendingRaise } from './pendingRaise';
 import type { Session } from './session';
@@ -73,7 +73,6 @@ function setUp({ session = SESSION as Session | null, stored = null as string | 
       world.active = world.active.filter((e) => e.id !== id);
       return {};
     }),
-    getAccount: jest.fn(async (): Promise<Account> => ({ profile: { fullName: 'Thandi Mokoena' }, devices: [] })),
     getActiveEmergencyId: jest.fn(async () => world.stored),
     setActiveEmergencyId: jest.fn(async (id: string) => {
       world.stored = id;
@@ -751,37 +750,27 @@ describe('the end of the screen', () => {
   });
 });
 
-test('the account loads once at the start; a failure keeps the fallbacks', async () => {
+test('the name and control-room numbers of the last account stand in until an account is shown, and each account renews them', async () => {
+  const earlier: HelpContacts = { fullName: 'Thandi Mokoena', controlRoomPhone: '+27115550100', controlRoomSms: null };
   const t = setUp();
+  t.world.helpContacts = earlier;
   t.panic.start();
   await settle();
-  expect(t.state().account?.profile.fullName).toBe('Thandi Mokoena');
-  const u = setUp();
-  u.deps.getAccount.mockRejectedValueOnce(new Error('could not load account'));
-  u.panic.start();
-  await settle();
-  expect(u.state().account).toBeNull();
-  await jest.advanceTimersByTimeAsync(3 * POSITION_REFRESH_INTERVAL_MS);
-  expect(u.deps.getAccount).toHaveBeenCalledTimes(1);
+  expect(t.state().helpContacts).toEqual(earlier);
+
+  t.panic.showAccount({ profile: { fullName: 'Thandi M. Mokoena' }, devices: [], controlRoomSms: '+27825550199' });
+  const renewed = { fullName: 'Thandi M. Mokoena', controlRoomPhone: null, controlRoomSms: '+27825550199' };
+  expect(t.state().helpContacts).toEqual(renewed);
+  expect(t.world.helpContacts).toEqual(renewed);
 });
 
-test('the name and control-room numbers of the last account stand in while no account loads, and each account renews them', async () => {
-  const earlier: HelpContacts = { fullName: 'Thandi Mokoena', controlRoomPhone: '+27115550100', controlRoomSms: null };
-  const offline = setUp();
-  offline.world.helpContacts = earlier;
-  offline.deps.getAccount.mockRejectedValueOnce(new TypeError('Network request failed'));
-  offline.panic.start();
+test('an account shown before the stored numbers were read is not undone by them', async () => {
+  const t = setUp();
+  t.world.helpContacts = { fullName: 'Old name', controlRoomPhone: null, controlRoomSms: null };
+  t.panic.start();
+  t.panic.showAccount({ profile: { fullName: 'Thandi Mokoena' }, devices: [] });
   await settle();
-  expect(offline.state()).toMatchObject({ account: null, helpContacts: earlier });
-
-  const online = setUp();
-  online.world.helpContacts = earlier;
-  online.deps.getAccount.mockResolvedValueOnce({ profile: { fullName: 'Thandi M. Mokoena' }, devices: [], controlRoomSms: '+27825550199' });
-  online.panic.start();
-  await settle();
-  const renewed = { fullName: 'Thandi M. Mokoena', controlRoomPhone: null, controlRoomSms: '+27825550199' };
-  expect(online.state().helpContacts).toEqual(renewed);
-  expect(online.world.helpContacts).toEqual(renewed);
+  expect(t.state().helpContacts?.fullName).toBe('Thandi Mokoena');
 });
 
 test('a screen stopped and started again goes on trying the raise it was trying', async () => {

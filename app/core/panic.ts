@@ -1,9 +1,9 @@
 // The panic screen's logic: status tracking against the backend, the position loop, raising and
-// clearing an emergency, and the member's account. The screen draws `state` and forwards presses.
+// clearing an emergency, and the control-room numbers of the member's account. The screen draws `state` and
+// forwards presses.
 import { addressLine } from '@vantreo/shared';
-import { cancelEmergency, createEmergency, getAccount, listActiveEmergencies } from './api';
+import { cancelEmergency, createEmergency, listActiveEmergencies } from './api';
 import { clearActiveEmergencyId, getActiveEmergencyId, setActiveEmergencyId } from './activeEmergency';
-import { changeAvatar } from './avatar';
 import { helpContactsOf, loadHelpContacts, saveHelpContacts, type HelpContacts } from './helpLines';
 import { clearPendingRaise, loadPendingRaise, savePendingRaise, type PendingRaise } from './pendingRaise';
 import { ports, type LocationService } from './ports';
@@ -36,10 +36,8 @@ export interface PanicState {
   address: string | null;
   /** The last location permission request was refused. */
   locationOff: boolean;
-  account: Account | null;
   /** The name and control-room numbers for the calls and the text: of the account, or stored from an earlier run. */
   helpContacts: HelpContacts | null;
-  pictureBusy: boolean;
 }
 
 const INITIAL_PANIC_STATE: PanicState = {
@@ -52,9 +50,7 @@ const INITIAL_PANIC_STATE: PanicState = {
   coords: null,
   address: null,
   locationOff: false,
-  account: null,
   helpContacts: null,
-  pictureBusy: false,
 };
 
 /** What the logic tells the screen beyond its state. */
@@ -69,7 +65,6 @@ export interface PanicDeps {
   listActiveEmergencies(orgId: string): Promise<Emergency[]>;
   createEmergency(request: EmergencyRequest, token: string): Promise<Emergency>;
   cancelEmergency(id: string, token: string, actorUserId: string): Promise<unknown>;
-  getAccount(userId: string): Promise<Account>;
   getActiveEmergencyId(): Promise<string | null>;
   setActiveEmergencyId(id: string): Promise<void>;
   clearActiveEmergencyId(): Promise<void>;
@@ -86,7 +81,6 @@ const appDeps: PanicDeps = {
   listActiveEmergencies,
   createEmergency,
   cancelEmergency,
-  getAccount,
   getActiveEmergencyId,
   setActiveEmergencyId,
   clearActiveEmergencyId,
@@ -151,6 +145,8 @@ export class PanicController extends StateStore<PanicState> {
   /** Bumped by start and stop: work begun under another generation is dropped. */
   private generation = 0;
   private timers: ReturnType<typeof setInterval>[] = [];
+  /** An account was shown: the numbers stored by an earlier run no longer stand in. */
+  private accountShown = false;
   /** Whether the screen is in view: the address is looked up only then. */
   private shown = true;
   /** The raise not yet answered by the backend; also in storage, so a restart goes on trying it. */
@@ -170,7 +166,7 @@ export class PanicController extends StateStore<PanicState> {
     return generation === this.generation && this.timers.length > 0;
   }
 
-  /** The three activities of the screen's life: account, status tracking, position loop. */
+  /** The activities of the screen's life: status tracking and the position loop. */
   start(): void {
     if (this.timers.length > 0) return;
     const generation = ++this.generation;
@@ -178,10 +174,9 @@ export class PanicController extends StateStore<PanicState> {
       setInterval(() => void this.checkActiveEmergency(), EMERGENCY_POLL_INTERVAL_MS),
       setInterval(() => void this.read(), POSITION_REFRESH_INTERVAL_MS),
     ];
-    void this.loadAccount();
     void this.deps.loadHelpContacts().then((helpContacts) => {
-      // An account loaded meanwhile knows better.
-      if (this.alive(generation) && !this.state.account) this.set({ helpContacts });
+      // An account shown meanwhile knows better.
+      if (this.alive(generation) && !this.accountShown) this.set({ helpContacts });
     });
     void this.deps.getActiveEmergencyId().then((id) => {
       if (!this.alive(generation)) return;
@@ -219,19 +214,12 @@ export class PanicController extends StateStore<PanicState> {
     await this.tryPending(generation, false);
   }
 
-  async loadAccount(): Promise<void> {
-    const generation = this.generation;
-    const session = this.deps.getSession();
-    if (!session) return;
-    try {
-      const account = await this.deps.getAccount(session.userId);
-      if (generation !== this.generation) return;
-      const helpContacts = helpContactsOf(account);
-      this.set({ account, helpContacts });
-      void this.deps.saveHelpContacts(helpContacts);
-    } catch {
-      // The name and picture keep their fallbacks, or the account loaded before.
-    }
+  /** The member's account as loaded (by the query layer): its name and numbers stand in for the next runs too. */
+  showAccount(account: Account): void {
+    this.accountShown = true;
+    const helpContacts = helpContactsOf(account);
+    this.set({ helpContacts });
+    void this.deps.saveHelpContacts(helpContacts);
   }
 
   async checkActiveEmergency(): Promise<void> {
@@ -453,14 +441,5 @@ export class PanicController extends StateStore<PanicState> {
     if (!this.alive(generation)) return;
     this.trackedId = null;
     this.set({ emergency: null, clearing: false });
-  }
-
-  changeAvatar(): Promise<void> {
-    return changeAvatar({
-      updateAccount: (change) => this.set({ account: change(this.state.account) }),
-      setBusy: (pictureBusy) => this.set({ pictureBusy }),
-      reload: () => this.loadAccount(),
-      alert: (title, message) => this.events.alert(title, message),
-    });
   }
 }

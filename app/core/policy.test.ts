@@ -1,5 +1,5 @@
 import { localDateTime } from '@vantreo/shared';
-import { acceptanceOf, acceptedLine, afterLoad } from './policy';
+import { acceptanceOf, acceptedLine } from './policy';
 
 test.each([
   { answer: { terms: '2026-03-01T08:00:00Z', privacy: null }, policy: 'terms' as const, found: '2026-03-01T08:00:00Z' },
@@ -9,15 +9,6 @@ test.each([
   { answer: { terms: '' }, policy: 'terms' as const, found: null },
 ])('$policy in $answer: $found', ({ answer, policy, found }) => {
   expect(acceptanceOf(answer, policy)).toBe(found);
-});
-
-test.each([
-  { shown: null, loaded: null, after: null },
-  { shown: null, loaded: '2026-03-01T08:00:00Z', after: '2026-03-01T08:00:00Z' },
-  { shown: '2026-03-05T10:00:00Z', loaded: null, after: '2026-03-05T10:00:00Z' },
-  { shown: '2026-03-05T10:00:00Z', loaded: '2026-03-01T08:00:00Z', after: '2026-03-05T10:00:00Z' },
-])('a load answering $loaded while $shown is shown leaves $after', ({ shown, loaded, after }) => {
-  expect(afterLoad(shown, loaded)).toBe(after);
 });
 
 test('the acceptance line names the local date and time', () => {

@@ -8,14 +8,6 @@ export function acceptanceOf(acceptances: PolicyAcceptances, policy: PolicyName)
   return typeof value === 'string' && value ? value : null;
 }
 
-/**
- * What a load may do to the shown acceptance: it can bring one, never take one away, so an answer that
- * was on its way while "I accept" succeeded cannot bring the button back.
- */
-export function afterLoad(shown: string | null, loaded: string | null): string | null {
-  return shown ?? loaded;
-}
-
 export function acceptedLine(acceptedAt: string): string {
   return `✓ Accepted on ${localDateTime(acceptedAt)}`;
 }

@@ -16,6 +16,21 @@ const SESSION_KEY = 'vtr.session';
 
 let cached: Session | null = null;
 let loaded = false;
+/** The session the backend refused for good (its refresh too), until another is set or it is cleared. */
+let refused: Session | null = null;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+/** Tells `listener` of every change of the session (a load, a set, a clear, a refusal); yields the unsubscribe. */
+export function subscribeSession(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
 
 export async function loadSession(): Promise<Session | null> {
   if (loaded) return cached;
@@ -31,6 +46,7 @@ export async function loadSession(): Promise<Session | null> {
   if (!loaded) {
     cached = found;
     loaded = true;
+    changed();
   }
   return cached;
 }
@@ -43,9 +59,17 @@ export function getSession(): Session | null {
   return cached;
 }
 
+/** Whether the in-memory session reflects storage yet (a page opened directly comes before the first read). */
+export function isSessionLoaded(): boolean {
+  return loaded;
+}
+
 export async function setSession(session: Session): Promise<void> {
   cached = session;
   loaded = true;
+  // New tokens (a sign-in, a renewal) are not the ones the backend refused.
+  refused = null;
+  changed();
   try {
     await ports.storage.setItem(SESSION_KEY, JSON.stringify(session));
   } catch {
@@ -56,9 +80,23 @@ export async function setSession(session: Session): Promise<void> {
 export async function clearSession(): Promise<void> {
   cached = null;
   loaded = true;
+  refused = null;
+  changed();
   try {
     await ports.storage.deleteItem(SESSION_KEY);
   } catch {
     // As for setSession: the run goes on signed out.
   }
+}
+
+/** The backend refused `session` even after a refresh: trying again cannot help until the member signs in anew. */
+export function markSessionRefused(session: Session): void {
+  if (cached !== session || refused === session) return;
+  refused = session;
+  changed();
+}
+
+/** Whether the current session is one the backend has refused; a new sign-in (or a renewal) ends it. */
+export function isSessionRefused(): boolean {
+  return refused !== null;
 }

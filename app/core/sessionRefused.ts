@@ -17,3 +17,6 @@ export class SessionRefused extends Refused {
     super(message, 401);
   }
 }
+
+/** A refused call whose text is the backend's own `message` (of the operations that prefer it), not the fixed one. */
+export class BackendRefusal extends Refused {}

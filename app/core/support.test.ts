@@ -1,5 +1,5 @@
 import type { SupportMessage } from '@vantreo/contract';
-import { authorOf, badgeColor, filled, replyAfterSend, ViewMoves } from './support';
+import { authorOf, badgeColor, filled, replyAfterSend } from './support';
 
 test.each([
   ['open', 'red'],
@@ -46,24 +46,4 @@ test.each([
   { current: 'Thanks, and one more thing', sent: 'Thanks', after: 'Thanks, and one more thing' },
 ])('after sending "$sent" the box holding "$current" holds "$after"', ({ current, sent, after }) => {
   expect(replyAfterSend(current, sent)).toBe(after);
-});
-
-describe('ViewMoves', () => {
-  test('an answer is applied only while no later move was made', () => {
-    const moves = new ViewMoves();
-    const openA = moves.move();
-    expect(moves.isCurrent(openA)).toBe(true);
-    const openB = moves.move();
-    expect(moves.isCurrent(openA)).toBe(false);
-    expect(moves.isCurrent(openB)).toBe(true);
-  });
-
-  test('a reply belongs to the view it was sent from; going back to the list leaves it', () => {
-    const moves = new ViewMoves();
-    moves.move();
-    const reply = moves.current();
-    expect(moves.isCurrent(reply)).toBe(true);
-    moves.move();
-    expect(moves.isCurrent(reply)).toBe(false);
-  });
 });

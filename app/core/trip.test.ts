@@ -90,7 +90,6 @@ function setUp({ session = SESSION as Session | null } = {}) {
   };
   const deps = {
     getSession: jest.fn(() => world.session),
-    getTrip: jest.fn(async (id: string) => trip('active', { id })),
     startTrip: jest.fn(async (_body: TripRequest, _token: string) => trip('active')),
     tripLocation: jest.fn(async (id: string, _position: LatLng, _token: string) => trip('active', { id })),
     arriveTrip: jest.fn(async (id: string, _token: string) => trip('arrived', { id })),
@@ -132,11 +131,9 @@ describe('opening a trip by id', () => {
     ['paused', 'monitoring', true],
   ])('status %s shows %s (stream: %s)', async (status, phase, streaming) => {
     const { deps, controller, state } = setUp();
-    deps.getTrip.mockResolvedValue(trip(status));
     controller.start('trip-1');
-    await settle();
-    expect(deps.getTrip).toHaveBeenCalledWith('trip-1');
-    expect(state().phase).toBe(phase);
+    controller.show(trip(status));
+    expect(state()).toMatchObject({ phase, awaitingTrip: false });
     expect(controller.streaming).toBe(streaming);
     await period();
     expect(deps.tripLocation).toHaveBeenCalledTimes(streaming ? 1 : 0);
@@ -144,48 +141,41 @@ describe('opening a trip by id', () => {
 
   test('a cancelled trip is over: no countdown, and the form starts a new trip', async () => {
     const { deps, controller, state } = setUp();
-    deps.getTrip.mockResolvedValue(trip('cancelled', { id: 'old' }));
     controller.start('old');
-    await settle();
+    controller.show(trip('cancelled', { id: 'old' }));
     expect(state().trip).toBeNull();
     await controller.begin();
     expect(deps.startTrip).toHaveBeenCalledTimes(1);
     expect(state().trip?.id).toBe('trip-1');
   });
 
-  test.each([
-    ['a failing getTrip', 'trip-1', SESSION],
-    ['no id', null, SESSION],
-    ['no session', 'trip-1', null],
-  ])('%s leaves the empty form', async (_case, id, session) => {
-    const { deps, controller, state } = setUp({ session });
-    deps.getTrip.mockRejectedValue(new Error('could not load trip'));
-    controller.start(id);
-    await settle();
-    expect(state()).toMatchObject({ phase: 'setup', trip: null, destination: '', minutes: 30, busy: false });
-    expect(controller.streaming).toBe(false);
+  test('until the trip is shown the form starts no second trip; without an id the form is there at once', async () => {
+    const opened = setUp();
+    opened.controller.start('trip-1');
+    expect(opened.state().awaitingTrip).toBe(true);
+    await opened.controller.begin();
+    expect(opened.deps.startTrip).not.toHaveBeenCalled();
+    const fresh = setUp();
+    fresh.controller.start(null);
+    expect(fresh.state()).toMatchObject({ phase: 'setup', awaitingTrip: false, trip: null });
   });
 
-  test('closing the screen drops a getTrip still under way and stops the ticker', async () => {
-    const { deps, controller, state } = setUp();
-    const load = deferred<Trip>();
-    deps.getTrip.mockReturnValue(load.promise);
-    controller.start('trip-1');
-    controller.stop();
-    load.resolve(trip('active'));
-    await settle();
-    expect(state().phase).toBe('setup');
-    expect(controller.streaming).toBe(false);
+  test('a trip shown after the screen closed, or a second time, changes nothing', async () => {
+    const closed = setUp();
+    closed.controller.start('trip-1');
+    closed.controller.stop();
+    closed.controller.show(trip('active'));
+    expect(closed.state().phase).toBe('setup');
+    expect(closed.controller.streaming).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
-  });
 
-  test('the form starts no second trip while the opened one is loading', async () => {
-    const { deps, controller } = setUp();
-    const load = deferred<Trip>();
-    deps.getTrip.mockReturnValue(load.promise);
-    controller.start('trip-1');
-    await controller.begin();
-    expect(deps.startTrip).not.toHaveBeenCalled();
+    const twice = setUp();
+    twice.controller.start('trip-1');
+    twice.controller.show(trip('active'));
+    twice.controller.reflect(trip('arrived'));
+    twice.controller.show(trip('active'));
+    expect(twice.state().phase).toBe('arrived');
+    expect(twice.controller.streaming).toBe(false);
   });
 });
 

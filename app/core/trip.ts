@@ -1,6 +1,6 @@
 // The trip screen's logic: the phase machine, the position stream, the countdown and the start
 // body. The screen draws `state` and forwards presses.
-import { arriveTrip, cancelTrip, getTrip, startTrip, tripLocation } from './api';
+import { arriveTrip, cancelTrip, startTrip, tripLocation } from './api';
 import { asPosition } from './panic';
 import { ports, type LocationService } from './ports';
 import type { LatLng, Trip, TripRequest } from '@vantreo/contract';
@@ -92,7 +92,9 @@ export interface TripState {
   trip: Trip | null;
   /** The display ticker's time, so the countdown advances once a second. */
   now: number;
-  /** An opened trip is loading or a start is under way: "Start safe trip" does nothing meanwhile. */
+  /** Opened for a trip by id that has not been shown yet: the form is not shown meanwhile. */
+  awaitingTrip: boolean;
+  /** A start is under way: "Start safe trip" does nothing meanwhile. */
   busy: boolean;
   /** An arrival or cancellation is under way. */
   ending: boolean;
@@ -107,7 +109,6 @@ export interface TripEvents {
 
 export interface TripDeps {
   getSession(): Session | null;
-  getTrip(id: string): Promise<Trip>;
   startTrip(body: TripRequest, token: string): Promise<Trip>;
   tripLocation(id: string, position: LatLng, token: string): Promise<Trip>;
   arriveTrip(id: string, token: string): Promise<Trip>;
@@ -118,7 +119,6 @@ export interface TripDeps {
 
 const appDeps: TripDeps = {
   getSession,
-  getTrip,
   startTrip,
   tripLocation,
   arriveTrip,
@@ -146,6 +146,7 @@ export class TripController extends StateStore<TripState> {
       minutes: DEFAULT_ETA_MINUTES,
       trip: null,
       now: deps.now(),
+      awaitingTrip: false,
       busy: false,
       ending: false,
       endError: null,
@@ -161,30 +162,22 @@ export class TripController extends StateStore<TripState> {
     return this.stream !== null;
   }
 
-  /** The screen opened, for a trip id from the route or none. */
+  /** The screen opened; for a trip by id, `show` follows once it has loaded. */
   start(tripId: string | null): void {
     if (this.open) return;
     this.open = true;
-    const generation = ++this.generation;
+    this.generation += 1;
     this.ticker = setInterval(() => this.set({ now: this.deps.now() }), DISPLAY_REFRESH_MS);
-    const session = this.deps.getSession();
-    if (!tripId || !session) return;
-    void this.load(tripId, session.accessToken, generation);
+    this.set({ awaitingTrip: tripId !== null });
   }
 
-  private async load(tripId: string, token: string, generation: number): Promise<void> {
-    this.set({ busy: true });
-    let trip: Trip;
-    try {
-      trip = await this.deps.getTrip(tripId);
-    } catch {
-      if (this.alive(generation)) this.set({ busy: false });
-      return;
-    }
-    if (!this.alive(generation)) return;
+  /** The trip the screen was opened for, as loaded: its status sets the phase, and a running one streams. */
+  show(trip: Trip): void {
+    const session = this.deps.getSession();
+    if (!this.open || !this.state.awaitingTrip || !session) return;
     const phase = openedPhase(trip.status);
-    this.set({ busy: false, phase, trip: phase === 'setup' ? null : trip });
-    if (phase === 'monitoring') this.startStreaming(token);
+    this.set({ awaitingTrip: false, phase, trip: phase === 'setup' ? null : trip });
+    if (phase === 'monitoring') this.startStreaming(session.accessToken);
   }
 
   /** The screen closed: both timers stop and every answer still under way is dropped. */
@@ -211,8 +204,8 @@ export class TripController extends StateStore<TripState> {
 
   /** "Start safe trip". */
   async begin(): Promise<void> {
-    const { phase, busy, destination, minutes } = this.state;
-    if (phase !== 'setup' || busy) return;
+    const { phase, busy, awaitingTrip, destination, minutes } = this.state;
+    if (phase !== 'setup' || busy || awaitingTrip) return;
     const session = this.deps.getSession();
     if (!session) {
       this.events.replace('/login');

@@ -1,5 +1,5 @@
 import type { Trip } from '@vantreo/contract';
-import { FakeStorage, MEMBER_SESSION, deferred } from './testFakes';
+import { MEMBER_SESSION } from './testFakes';
 import { activeTripRow, loadOwnTrips, pastTripRow } from './trips';
 
 const SESSION = MEMBER_SESSION;
@@ -18,65 +18,16 @@ describe('loadOwnTrips', () => {
   });
 
   test.each([
-    ['no session', null],
     ['no organisation', { ...SESSION, orgId: null }],
     ['an empty organisation', { ...SESSION, orgId: '' }],
-  ])('%s asks nothing', async (_case, session) => {
+  ])('%s: none, without asking', async (_case, session) => {
     const list = jest.fn(async () => LIST);
-    expect(await loadOwnTrips(session, list)).toBeNull();
+    expect(await loadOwnTrips(session, list)).toEqual([]);
     expect(list).not.toHaveBeenCalled();
   });
 
-  test('a failed load yields nothing to show anew', async () => {
-    expect(await loadOwnTrips(SESSION, () => Promise.reject(new Error('could not load trips')))).toBeNull();
-  });
-});
-
-describe('showOwnTrips', () => {
-  // Fresh modules: the page comes before anything read the stored session.
-  function freshTrips(stored: Record<string, string>) {
-    let trips!: typeof import('./trips');
-    jest.isolateModules(() => {
-      (require('./ports') as typeof import('./ports')).installPorts({ storage: new FakeStorage(stored) });
-      trips = require('./trips') as typeof import('./trips');
-    });
-    return trips;
-  }
-
-  test('a page opened directly loads with the stored session', async () => {
-    const { showOwnTrips } = freshTrips({ 'vtr.session': JSON.stringify(SESSION) });
-    const list = jest.fn(async (_orgId: string) => LIST);
-    const show = jest.fn();
-    const done = deferred<void>();
-    showOwnTrips(list, show, done.resolve);
-    await done.promise;
-    expect(list).toHaveBeenCalledWith('org-1');
-    expect(show.mock.calls[0][0].map((t: Trip) => t.id)).toEqual(['t1', 't3']);
-  });
-
-  test('nothing is shown once the load was called off', async () => {
-    const { showOwnTrips } = freshTrips({ 'vtr.session': JSON.stringify(SESSION) });
-    const answer = deferred<Trip[]>();
-    const show = jest.fn();
-    const done = jest.fn();
-    const callOff = showOwnTrips(() => answer.promise, show, done);
-    callOff();
-    answer.resolve(LIST);
-    await answer.promise;
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(show).not.toHaveBeenCalled();
-    expect(done).not.toHaveBeenCalled();
-  });
-
-  test('without a stored session nothing is asked and the load is done', async () => {
-    const { showOwnTrips } = freshTrips({});
-    const list = jest.fn(async () => LIST);
-    const show = jest.fn();
-    const done = deferred<void>();
-    showOwnTrips(list, show, done.resolve);
-    await done.promise;
-    expect(list).not.toHaveBeenCalled();
-    expect(show).not.toHaveBeenCalled();
+  test('a failed load fails, so it is never shown as no trips', async () => {
+    await expect(loadOwnTrips(SESSION, () => Promise.reject(new Error('could not load trips')))).rejects.toThrow('could not load trips');
   });
 });
 

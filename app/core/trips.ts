@@ -1,7 +1,7 @@
 // The trip lists of the Trips tab and the trip history: the member's own trips and how a row reads.
 import { localDateTime, localTimeOfDay } from '@vantreo/shared';
 import type { Trip } from '@vantreo/contract';
-import { loadSession, type Session } from './session';
+import type { Session } from './session';
 
 /** The member's own trips in the order received; all of them when the session names no member. */
 export function ownTrips(trips: readonly Trip[], userId: string): Trip[] {
@@ -9,42 +9,13 @@ export function ownTrips(trips: readonly Trip[], userId: string): Trip[] {
 }
 
 /**
- * The member's own trips from an organisation-wide list, or null when there is nothing to show
- * anew: no session, no organisation, or a failed load.
+ * The member's own trips from an organisation-wide list; none, without asking, for a session without an
+ * organisation. A failed load fails: it is not "no trips".
  */
-export async function loadOwnTrips(
-  session: Session | null,
-  list: (orgId: string) => Promise<Trip[]>,
-): Promise<Trip[] | null> {
-  const orgId = session?.orgId;
-  if (!session || !orgId) return null;
-  try {
-    return ownTrips(await list(orgId), session.userId);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * One load of a trip list for a screen: `show` gets the member's trips unless there are none to show
- * anew, then `done` runs; neither runs once the returned function was called (focus lost, page closed).
- */
-export function showOwnTrips(
-  list: (orgId: string) => Promise<Trip[]>,
-  show: (trips: Trip[]) => void,
-  done: () => void,
-): () => void {
-  let live = true;
-  void (async () => {
-    // Opened directly (a reload on the web), a page comes before anything read the stored session.
-    const loaded = await loadOwnTrips(await loadSession(), list);
-    if (!live) return;
-    if (loaded) show(loaded);
-    done();
-  })();
-  return () => {
-    live = false;
-  };
+export async function loadOwnTrips(session: Session, list: (orgId: string) => Promise<Trip[]>): Promise<Trip[]> {
+  const orgId = session.orgId;
+  if (!orgId) return [];
+  return ownTrips(await list(orgId), session.userId);
 }
 
 export interface TripRowText {

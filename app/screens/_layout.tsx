@@ -4,9 +4,9 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { pageTitle } from '../core/pageTitle';
 import { installPlatform } from '../platform/install';
+import { COLORS } from '../ui/colors';
 import { DialogHost } from '../ui/DialogHost';
 import { SettingsBack } from '../ui/SettingsBack';
-import { COLORS } from '../ui/theme';
 
 installPlatform();
 

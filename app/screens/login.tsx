@@ -1,7 +1,7 @@
 // Sign-in: number → one-time code → (first time only) name and e-mail, then the SOS tab.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { registerUser, requestOtp, verifyOtp } from '../core/api';
 import { toE164 } from '../core/phone';
 import { registerPushToken } from '../core/push';
@@ -15,8 +15,10 @@ import {
   sessionFrom,
   SIGNIN_ERRORS,
 } from '../core/signin';
+import { COLORS } from '../ui/colors';
+import { PrimaryButton, TextBox, type TextBoxProps } from '../ui/controls';
+import { useOnePress } from '../ui/onePress';
 import { OtpInput } from '../ui/OtpInput';
-import { COLORS } from '../ui/theme';
 
 type Stage = 'phone' | 'code' | 'register';
 
@@ -30,7 +32,7 @@ export default function LoginScreen() {
   const [email, setEmail] = useState('');
   const [regToken, setRegToken] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const step = useOnePress();
 
   async function complete(result: AuthResult) {
     const session = sessionFrom(result, phone);
@@ -40,10 +42,9 @@ export default function LoginScreen() {
     router.replace('/sos');
   }
 
-  async function sendCode() {
-    setBusy(true);
-    setError(null);
-    try {
+  const sendCode = () =>
+    step.run(async () => {
+      setError(null);
       const normalised = toE164(phone);
       if (normalised === null) {
         setError(SIGNIN_ERRORS.badNumber);
@@ -56,40 +57,33 @@ export default function LoginScreen() {
       } catch (failure) {
         setError(sendCodeError(failure));
       }
-    } finally {
-      setBusy(false);
-    }
-  }
+    });
 
-  async function verify() {
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await verifyOtp(phone, code);
-      if (isProfileNeeded(answer)) {
-        setRegToken(answer.regToken);
-        setStage('register');
-      } else {
-        await complete(answer);
+  const verify = () =>
+    step.run(async () => {
+      setError(null);
+      try {
+        const answer = await verifyOtp(phone, code);
+        if (isProfileNeeded(answer)) {
+          setRegToken(answer.regToken);
+          setStage('register');
+        } else {
+          await complete(answer);
+        }
+      } catch {
+        setError(SIGNIN_ERRORS.invalidCode);
       }
-    } catch {
-      setError(SIGNIN_ERRORS.invalidCode);
-    } finally {
-      setBusy(false);
-    }
-  }
+    });
 
-  async function register() {
-    setBusy(true);
-    setError(null);
-    try {
-      await complete(await registerUser(registrationRequest(regToken, name, surname, email)));
-    } catch {
-      setError(SIGNIN_ERRORS.registrationFailed);
-    } finally {
-      setBusy(false);
-    }
-  }
+  const register = () =>
+    step.run(async () => {
+      setError(null);
+      try {
+        await complete(await registerUser(registrationRequest(regToken, name, surname, email)));
+      } catch {
+        setError(SIGNIN_ERRORS.registrationFailed);
+      }
+    });
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -107,7 +101,7 @@ export default function LoginScreen() {
             autoComplete="tel"
             testID="phone-field"
           />
-          <ActionButton label="Send code" busyLabel="Sending…" busy={busy} onPress={sendCode} />
+          <ActionButton label="Send code" busyLabel="Sending…" busy={step.busy} onPress={sendCode} />
         </>
       ) : null}
 
@@ -115,7 +109,7 @@ export default function LoginScreen() {
         <>
           <Text style={styles.hint}>Enter the 5-digit code</Text>
           <OtpInput value={code} onChange={setCode} length={OTP_LENGTH} autoFocus />
-          <ActionButton label="Verify & continue" busyLabel="Verifying…" busy={busy} onPress={verify} />
+          <ActionButton label="Verify & continue" busyLabel="Verifying…" busy={step.busy} onPress={verify} />
         </>
       ) : null}
 
@@ -138,7 +132,7 @@ export default function LoginScreen() {
             autoComplete="email"
             testID="email-field"
           />
-          <ActionButton label="Create account" busyLabel="Creating…" busy={busy} onPress={register} />
+          <ActionButton label="Create account" busyLabel="Creating…" busy={step.busy} onPress={register} />
         </>
       ) : null}
 
@@ -147,49 +141,13 @@ export default function LoginScreen() {
   );
 }
 
-interface FieldProps {
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  keyboardType?: 'default' | 'phone-pad' | 'email-address';
-  autoComplete: 'tel' | 'given-name' | 'family-name' | 'email';
-  testID: string;
+/** Names keep the platform's capitalisation; the number and the e-mail take none. */
+function Field(props: TextBoxProps) {
+  return <TextBox {...props} autoCapitalize={props.keyboardType === undefined ? 'words' : 'none'} />;
 }
 
-function Field({ keyboardType = 'default', ...props }: FieldProps) {
-  // Names keep the platform's capitalisation; the number and the e-mail take none.
-  const autoCapitalize = keyboardType === 'default' ? 'words' : 'none';
-  return (
-    <TextInput
-      {...props}
-      keyboardType={keyboardType}
-      autoCapitalize={autoCapitalize}
-      autoCorrect={false}
-      placeholderTextColor={COLORS.muted}
-      style={styles.field}
-    />
-  );
-}
-
-interface ActionButtonProps {
-  label: string;
-  busyLabel: string;
-  busy: boolean;
-  onPress: () => void;
-}
-
-function ActionButton({ label, busyLabel, busy, onPress }: ActionButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: busy, busy }}
-      style={[styles.button, busy && styles.buttonBusy]}
-    >
-      <Text style={styles.buttonLabel}>{busy ? busyLabel : label}</Text>
-    </Pressable>
-  );
+function ActionButton({ label, busyLabel, busy, onPress }: { label: string; busyLabel: string; busy: boolean; onPress: () => void }) {
+  return <PrimaryButton label={busy ? busyLabel : label} busy={busy} onPress={onPress} dimmedOpacity={0.5} />;
 }
 
 const styles = StyleSheet.create({
@@ -206,23 +164,5 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   hint: { color: COLORS.muted, fontSize: 13, textAlign: 'center' },
-  field: {
-    borderWidth: 1,
-    borderColor: 'rgba(14,23,38,0.15)',
-    borderRadius: 12,
-    backgroundColor: COLORS.surface,
-    color: COLORS.text,
-    fontSize: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  button: {
-    alignItems: 'center',
-    backgroundColor: COLORS.gold,
-    borderRadius: 12,
-    paddingVertical: 14,
-  },
-  buttonBusy: { opacity: 0.5 },
-  buttonLabel: { color: COLORS.onAccent, fontSize: 16, fontWeight: '800' },
   error: { color: COLORS.red, textAlign: 'center' },
 });

@@ -1,31 +1,47 @@
 // One monitored trip: the start form, the countdown while it runs, and how it ended.
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ETA_CHOICES_MINUTES, TripController, monitoringHeading, tripIdParam, type TripState } from '../core/trip';
+import { useTrip } from '../queries/trips';
+import { COLORS } from '../ui/colors';
+import { PrimaryButton, TextBox } from '../ui/controls';
 import { Countdown } from '../ui/Countdown';
+import { Loaded } from '../ui/Loaded';
 import { withSession } from '../ui/SessionGuard';
-import { COLORS } from '../ui/theme';
 
 function TripScreen() {
   const router = useRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  const idRef = useRef(id);
+  // The trip the screen was opened for; a later change of the route's query does not change it.
+  const [tripId] = useState(() => tripIdParam(id));
   const [trip] = useState(() => new TripController({ replace: (path) => routerRef.current.replace(path) }));
   const state = useSyncExternalStore(trip.subscribe, trip.getState, trip.getState);
+  const opened = useTrip(tripId);
 
   useEffect(() => {
-    trip.start(tripIdParam(idRef.current));
+    trip.start(tripId);
     return () => trip.stop();
-  }, [trip]);
+  }, [trip, tripId]);
+
+  useEffect(() => {
+    if (opened.data) trip.show(opened.data);
+  }, [trip, opened.data]);
 
   return (
     <>
       <Stack.Screen options={{ title: 'Safe trip' }} />
       <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Phase state={state} trip={trip} onBack={() => router.back()} />
+        {state.awaitingTrip ? (
+          // Never the start form for a trip that runs but could not be loaded: the member must reach it to arrive.
+          <Loaded query={opened} failure="Could not load this trip." busyLabel="Loading the trip">
+            {() => null}
+          </Loaded>
+        ) : (
+          <Phase state={state} trip={trip} onBack={() => router.back()} />
+        )}
       </ScrollView>
     </>
   );
@@ -40,13 +56,7 @@ function Phase({ state, trip, onBack }: { state: TripState; trip: TripController
           <Text style={styles.text}>
             {"We'll watch your trip. If you don't arrive by your ETA, we raise an emergency automatically."}
           </Text>
-          <TextInput
-            style={styles.field}
-            value={state.destination}
-            onChangeText={(text) => trip.setDestination(text)}
-            placeholder="Where to? (e.g. Home)"
-            placeholderTextColor={COLORS.muted}
-          />
+          <TextBox value={state.destination} onChangeText={(text) => trip.setDestination(text)} placeholder="Where to? (e.g. Home)" />
           <Text style={styles.label}>Arrive within</Text>
           <View style={styles.chips}>
             {ETA_CHOICES_MINUTES.map((minutes) => {
@@ -64,7 +74,7 @@ function Phase({ state, trip, onBack }: { state: TripState; trip: TripController
               );
             })}
           </View>
-          <Button primary label="Start safe trip" onPress={() => void trip.begin()} />
+          <PrimaryButton label="Start safe trip" onPress={() => void trip.begin()} />
         </>
       );
     case 'monitoring':
@@ -73,8 +83,8 @@ function Phase({ state, trip, onBack }: { state: TripState; trip: TripController
           <Text style={styles.heading}>{monitoringHeading(state.trip)}</Text>
           <Countdown etaAt={state.trip?.etaAt} now={state.now} />
           <Text style={styles.text}>{"Sharing your live location. Tap when you're safe."}</Text>
-          <Button primary label="I've arrived safely" disabled={state.ending} onPress={() => void trip.arrived()} />
-          <Button label="Cancel trip" disabled={state.ending} onPress={() => void trip.cancel()} />
+          <PrimaryButton label="I've arrived safely" disabled={state.ending} onPress={() => void trip.arrived()} />
+          <PrimaryButton plain label="Cancel trip" disabled={state.ending} onPress={() => void trip.cancel()} />
           {state.endError ? <Text style={styles.error}>{state.endError}</Text> : null}
         </>
       );
@@ -83,7 +93,7 @@ function Phase({ state, trip, onBack }: { state: TripState; trip: TripController
         <>
           <Text style={styles.heading}>{"You're safe ✓"}</Text>
           <Text style={styles.text}>Glad you made it. The trip has ended.</Text>
-          <Button label="Done" onPress={onBack} />
+          <PrimaryButton plain label="Done" onPress={onBack} />
         </>
       );
     case 'escalated':
@@ -93,38 +103,17 @@ function Phase({ state, trip, onBack }: { state: TripState; trip: TripController
           <Text style={styles.text}>
             {"You didn't check in by your ETA, so we alerted your responders with your last location."}
           </Text>
-          <Button label="Close" onPress={onBack} />
+          <PrimaryButton plain label="Close" onPress={onBack} />
         </>
       );
     case 'error':
       return (
         <>
           <Text style={styles.heading}>{"Couldn't start"}</Text>
-          <Button label="Try again" onPress={() => trip.retry()} />
+          <PrimaryButton plain label="Try again" onPress={() => trip.retry()} />
         </>
       );
   }
-}
-
-interface ButtonProps {
-  label: string;
-  onPress: () => void;
-  primary?: boolean;
-  disabled?: boolean;
-}
-
-function Button({ label, onPress, primary = false, disabled = false }: ButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.button, primary ? styles.primary : styles.plain, disabled && styles.dimmed]}
-    >
-      <Text style={[styles.buttonText, { color: primary ? COLORS.onAccent : COLORS.gold }]}>{label}</Text>
-    </Pressable>
-  );
 }
 
 export default withSession(TripScreen);
@@ -134,16 +123,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
   heading: { color: COLORS.text, fontSize: 26, fontWeight: '800', textAlign: 'center' },
   text: { color: COLORS.muted, fontSize: 15, lineHeight: 22, textAlign: 'center' },
-  field: {
-    backgroundColor: COLORS.surface,
-    borderWidth: 1,
-    borderColor: COLORS.line,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: COLORS.text,
-  },
   label: { color: COLORS.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },
   chips: { flexDirection: 'row', gap: 10 },
   chip: {
@@ -158,10 +137,5 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: COLORS.gold, borderColor: COLORS.gold },
   chipText: { color: COLORS.text, fontSize: 15, fontWeight: '700' },
   chipTextSelected: { color: COLORS.onAccent },
-  button: { alignItems: 'center', paddingVertical: 15, borderRadius: 14 },
-  primary: { backgroundColor: COLORS.gold },
-  plain: { backgroundColor: 'transparent' },
-  dimmed: { opacity: 0.6 },
-  buttonText: { fontSize: 16, fontWeight: '800' },
   error: { color: COLORS.red, fontSize: 14, fontWeight: '700', textAlign: 'center' },
 });

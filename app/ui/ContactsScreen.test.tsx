@@ -6,7 +6,7 @@ import { clearSession, type Session } from '../core/session';
 import { deferred, fakeNetwork, json, signedInEachTest, type Reply, type SentRequest } from '../core/testFakes';
 import ContactsScreen from '../screens/settings/contacts';
 
-jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
+jest.mock('expo-router', () => jest.requireActual('./testSupport').routerStandIn());
 
 const SESSION: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'user-1', orgId: 'org-1', phone: '+27821234567' };
 const CONTACTS_URL = `${API_URL}/members/user-1/contacts`;
@@ -16,7 +16,7 @@ const LERATO: Contact = { id: 'c2', name: 'Lerato', phone: '+27831112222', relat
 
 interface Backend {
   list: () => Reply | Promise<Reply>;
-  add: (request: SentRequest) => Reply | Promise<Reply>;
+  add: (request: SentRequest) => Reply | Error | Promise<Reply>;
   remove: (request: SentRequest) => Reply | Promise<Reply>;
 }
 
@@ -84,13 +84,25 @@ test('lists the contacts in the order received, the relationship after the phone
   expect(screen.getByRole('button', { name: 'Remove Sipho Dube' })).toHaveStyle({ padding: 10, margin: -10 });
 });
 
-test.each([
-  ['the load fails', () => json(500, { message: 'down' })],
-  ['there are none', () => json(200, [])],
-])('when %s: "No contacts yet. Add someone below."', async (_case, list) => {
-  backend({ list });
+test('when there are none: "No contacts yet. Add someone below."', async () => {
+  backend({ list: () => json(200, []) });
   await open();
   expect(screen.getByText('No contacts yet. Add someone below.')).toBeTruthy();
+});
+
+test('a failed load says so, never "none"; the form still adds, and "Try again" brings the list', async () => {
+  let down = true;
+  backend({ list: () => (down ? json(500, { message: 'down' }) : json(200, [SIPHO])) });
+  await open();
+  expect(screen.getByText('Could not load your contacts.')).toBeTruthy();
+  expect(screen.queryByText('No contacts yet. Add someone below.')).toBeNull();
+  await fill('Thabo', '084 111 2222');
+  await act(async () => fireEvent.press(addButton()));
+  expect(writes()).toHaveLength(1);
+  down = false;
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+  expect(names()).toEqual(['Sipho Dube']);
+  expect(screen.queryByText('Could not load your contacts.')).toBeNull();
 });
 
 test('the add button is enabled only with a name and a phone that are more than spaces', async () => {
@@ -130,13 +142,18 @@ test('adding: "Adding…" while it runs, the new contact last, all three fields 
   expect(screen.getByText('Add contact')).toBeTruthy();
 });
 
-test('a refused add: "Could not add", and the form keeps what was typed', async () => {
-  backend({ add: () => json(400, { message: 'Enter a valid phone number for the contact.' }) });
+test.each([
+  ['with the backend’s reason', json(400, { message: 'Enter a valid phone number for the contact.' }), 'Enter a valid phone number for the contact.'],
+  ['without a reason', json(500, { error: 'down' }), 'Please check the details and try again.'],
+  ['with a body that is not JSON', { status: 502, body: '<html>' }, 'Please check the details and try again.'],
+  ['when the network fails', new TypeError('Network request failed'), 'Please check the details and try again.'],
+])('a refused add %s: "Could not add", and the form keeps what was typed', async (_case, reply, message) => {
+  backend({ add: () => reply });
   await open();
   await fill('Thabo', 'abc', 'Friend');
   await fireEvent.press(addButton());
   await act(async () => undefined);
-  expect(lastAlert()).toEqual({ title: 'Could not add', message: 'Please check the details and try again.', buttons: [] });
+  expect(lastAlert()).toEqual({ title: 'Could not add', message, buttons: [] });
   expect([field('Name'), field('Phone (+27…)'), field('Relationship (optional)')].map((f) => f.props.value)).toEqual(['Thabo', 'abc', 'Friend']);
   expect(names()).toEqual(['Sipho Dube', 'Lerato']);
   expect(screen.getByText('Add contact')).toBeTruthy();
@@ -173,10 +190,10 @@ test('a failed removal: "Could not remove", and the contact stays', async () => 
   expect(names()).toEqual(['Sipho Dube', 'Lerato']);
 });
 
-test('without a session: no request, and the busy indicator stays', async () => {
+test('without a session: no request, and the member is sent to sign-in', async () => {
   await clearSession();
   backend();
   await open();
   expect(sent).toHaveLength(0);
-  expect(screen.queryByText('No contacts yet. Add someone below.')).toBeNull();
+  expect(screen.getByText('redirected to /login')).toBeTruthy();
 });

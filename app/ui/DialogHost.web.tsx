@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dialogs, type Dialog, type DialogButton } from '../core/dialogs';
-import { COLORS } from './theme';
+import { COLORS } from './colors';
 
 const BUTTON_COLORS: Record<DialogButton['style'], string> = { default: COLORS.gold, cancel: COLORS.gold, destructive: COLORS.red };
 

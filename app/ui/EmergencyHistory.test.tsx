@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { API_URL } from '../core/config';
 import { localDateTime } from '@vantreo/shared';
@@ -9,7 +9,7 @@ import EmergencyHistoryScreen from '../screens/settings/emergency-history';
 import { EmergencyHistoryRow } from './EmergencyHistoryRow';
 import { COLORS } from './theme';
 
-jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
+jest.mock('expo-router', () => jest.requireActual('./testSupport').routerStandIn());
 
 const SESSION: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'user-1', orgId: 'org 1', phone: '+27821234567' };
 
@@ -74,13 +74,22 @@ describe('the history page', () => {
     expect(spinners()).toHaveLength(0);
   });
 
-  test.each([
-    ['the member has none', () => json(200, [])],
-    ['the query fails', () => json(500, { message: 'down' })],
-  ])('when %s: the empty text', async (_case, answer) => {
-    fakeNetwork(answer);
+  test('a member with none: the empty text', async () => {
+    fakeNetwork(() => json(200, []));
     await open();
     expect(await screen.findByText('No past emergencies. Anything you raise will be listed here.')).toBeTruthy();
+  });
+
+  test('a failed query says so, never the empty text, and "Try again" asks again', async () => {
+    const net = fakeNetwork(() => json(500, { message: 'down' }));
+    await open();
+    expect(await screen.findByText('Could not load your emergency history.')).toBeTruthy();
+    expect(screen.queryByText('No past emergencies. Anything you raise will be listed here.')).toBeNull();
+    net.answer(() => json(200, [entry('e1')]));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(await screen.findByText('Panic')).toBeTruthy();
+    expect(screen.queryByText('Could not load your emergency history.')).toBeNull();
+    expect(net.sent).toHaveLength(2);
   });
 
   test('a session without an organisation asks nothing and shows the empty text', async () => {

@@ -50,7 +50,7 @@ test('an acceptance recorded earlier shows its date and time, and no button', as
   expect(api.getPolicyAcceptances).toHaveBeenCalledWith('user-1');
 });
 
-test('each policy shows its own acceptance and a change of policy asks again', async () => {
+test('each policy shows its own acceptance from the one answer that holds both', async () => {
   api.getPolicyAcceptances.mockImplementation(() => later(async () => ({ terms: EARLIER, privacy: null })));
   const view = await renderAccept('terms');
   expect(screen.getByText(/Accepted on/)).toBeTruthy();
@@ -58,7 +58,7 @@ test('each policy shows its own acceptance and a change of policy asks again', a
   await settle();
   expect(screen.getByText('I accept')).toBeTruthy();
   expect(screen.queryByText(/Accepted on/)).toBeNull();
-  expect(api.getPolicyAcceptances).toHaveBeenCalledTimes(2);
+  expect(api.getPolicyAcceptances).toHaveBeenCalledTimes(1);
 });
 
 test('accepting saves once, dimmed, and then shows when', async () => {

@@ -6,7 +6,7 @@ import { clearSession, type Session } from '../core/session';
 import { deferred, fakeNetwork, json, signedInEachTest, type Reply, type SentRequest } from '../core/testFakes';
 import ProfileScreen from '../screens/settings/profile';
 
-jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
+jest.mock('expo-router', () => jest.requireActual('./testSupport').routerStandIn());
 
 const SESSION: Session = { accessToken: 'access-1', refreshToken: 'refresh-1', userId: 'user-1', orgId: 'org-1', phone: '+27821234567' };
 
@@ -127,11 +127,12 @@ test('a failed load: empty fields, "—", the message, and no save that could er
   expect(screen.getByText('Could not load your profile.')).toBeTruthy();
 });
 
-test('without a session: no request, and the busy indicator stays', async () => {
+test('without a session: no request, and the member is sent to sign-in', async () => {
   await clearSession();
   const net = backend(() => json(200, ACCOUNT));
   await open();
   expect(net.sent).toHaveLength(0);
+  expect(screen.getByText('redirected to /login')).toBeTruthy();
   expect(screen.queryByText('Save changes')).toBeNull();
   expect(screen.queryByPlaceholderText('Your name')).toBeNull();
 });

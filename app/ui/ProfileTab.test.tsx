@@ -93,14 +93,15 @@ function detail(label: string): string {
   return texts.map((node) => node.children.join('')).join('|');
 }
 
-test('before the first answer: the fallbacks, the placeholder picture and a busy indicator; then the account', async () => {
+test('before the first answer: the placeholder picture and a busy indicator, no fallbacks; then the account', async () => {
   const first = deferred<Reply>();
   backend(() => first.promise);
   await open();
   expect(screen.getByText('Your profile')).toBeTruthy();
-  expect(detail('Email')).toBe('Email|—');
-  expect(detail('Phone')).toBe('Phone|Not set');
-  expect(detail('Armed response')).toBe('Armed response|Not subscribed');
+  // "Not set" or "Not subscribed" would claim what the member's profile lacks before anything was read.
+  expect(screen.queryByText('Email')).toBeNull();
+  expect(screen.queryByText('Not set')).toBeNull();
+  expect(screen.queryByText('Not subscribed')).toBeNull();
   expect(screen.getByTestId('avatar-placeholder')).toBeTruthy();
   expect(screen.getByTestId('profile-loading')).toBeTruthy();
   expect(screen.getByText('Details')).toBeTruthy();
@@ -133,6 +134,24 @@ test('reloads each time the tab regains focus; a failed reload keeps what was sh
   await act(async () => undefined);
   expect(accountLoads).toBe(3);
   expect(screen.getByText('Thandi Grace Mokoena')).toBeTruthy();
+  expect(detail('Email')).toBe('Email|thandi@example.org');
+  expect(screen.getByText('Could not refresh.')).toBeTruthy();
+});
+
+test('a failed first load says "Could not load your profile." without the fallbacks; "Try again" loads it', async () => {
+  backend(() => json(500, { message: 'down' }));
+  await open();
+  expect(screen.getByText('Could not load your profile.')).toBeTruthy();
+  expect(screen.queryByText('Not set')).toBeNull();
+  expect(screen.queryByText('Not subscribed')).toBeNull();
+  expect(screen.queryByTestId('profile-loading')).toBeNull();
+  restoreNetwork();
+  backend();
+  await fireEvent.press(screen.getByText('Try again'));
+  await act(async () => undefined);
+  expect(screen.getByText('Thandi Mokoena')).toBeTruthy();
+  expect(detail('Phone')).toBe('Phone|+27821234567');
+  expect(screen.queryByText('Could not load your profile.')).toBeNull();
 });
 
 test.each([

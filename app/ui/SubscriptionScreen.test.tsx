@@ -3,13 +3,13 @@ import type { ReactElement } from 'react';
 import { Alert, type AlertButton, type RefreshControlProps } from 'react-native';
 import { installPorts, resetPorts } from '../core/ports';
 import type { Product, SubscribeResult, Subscription } from '@vantreo/contract';
-import { setSession, type Session } from '../core/session';
+import { clearSession, setSession, type Session } from '../core/session';
 import { FakeStorage, deferred } from '../core/testFakes';
 import SubscriptionScreen from '../screens/settings/subscription';
 import { COLORS } from './theme';
 import { answerLater, failLater, settle } from './testTiming';
 
-jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
+jest.mock('expo-router', () => jest.requireActual('./testSupport').routerStandIn());
 jest.mock('../core/api', () => ({
   ...jest.requireActual('../core/api'),
   listMySubscriptions: jest.fn(),
@@ -56,9 +56,10 @@ beforeEach(async () => {
   api.listProducts.mockImplementation(() => answerLater([{ ...PLAN, id: 'other', sku: 'orvel-family', name: 'Family' }, PLAN]));
 });
 
-afterEach(() => {
+afterEach(async () => {
   alert.mockRestore();
   resetPorts();
+  await clearSession();
 });
 
 async function renderPage() {
@@ -106,13 +107,18 @@ describe('what the page offers', () => {
     if (!none) expect(screen.getByText('Subscription')).toBeTruthy();
   });
 
-  test('a load applies nothing unless both answers arrive', async () => {
+  test('a load applies nothing unless both answers arrive: a failed first load says so, and "Try again" loads', async () => {
     api.listMySubscriptions.mockImplementation(() => answerLater([ACTIVE]));
-    api.listProducts.mockImplementation(() => failLater('could not load products'));
+    api.listProducts.mockImplementationOnce(() => failLater('could not load products'));
     await renderPage();
-    expect(screen.getByText('No cover available right now.')).toBeTruthy();
+    expect(screen.getByText('Could not load cover.')).toBeTruthy();
+    expect(screen.queryByText('No cover available right now.')).toBeNull();
     expect(screen.queryByText('ACTIVE · renews 2026-04-01')).toBeNull();
     expect(alert).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(screen.getByText('ACTIVE · renews 2026-04-01')).toBeTruthy();
+    expect(screen.queryByText('Could not load cover.')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { focusManager } from '@tanstack/react-query';
 import { Alert } from 'react-native';
 import { installPorts, resetPorts } from '../core/ports';
 import type { NewSupportTicket, SupportReply, SupportTicket } from '@vantreo/contract';
@@ -6,9 +7,11 @@ import { clearSession, setSession, type Session } from '../core/session';
 import { FakeStorage, deferred } from '../core/testFakes';
 import SupportScreen from '../screens/settings/support';
 import { COLORS } from './theme';
+import { THREAD_REFRESH_MS } from '../queries/support';
+import { advance } from './testSupport';
 import { answerLater, failLater, settle } from './testTiming';
 
-jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
+jest.mock('expo-router', () => jest.requireActual('./testSupport').routerStandIn());
 jest.mock('../core/api', () => ({
   listMyTickets: jest.fn(),
   getSupportTicket: jest.fn(),
@@ -56,9 +59,10 @@ beforeEach(async () => {
   api.getSupportTicket.mockImplementation((id) => answerLater(id === 'a' ? THREAD_A : THREAD_B));
 });
 
-afterEach(() => {
+afterEach(async () => {
   alert.mockRestore();
   resetPorts();
+  await clearSession();
 });
 
 async function renderPage() {
@@ -87,23 +91,38 @@ describe('list view', () => {
     expect(api.listMyTickets).toHaveBeenCalledWith('user-1');
   });
 
-  test('a failed first load shows "No requests yet." without a message', async () => {
-    api.listMyTickets.mockImplementation(() => failLater('could not load requests'));
+  test('a failed first load says so in place of "No requests yet.", the form stays, and "Try again" loads', async () => {
+    api.listMyTickets.mockImplementationOnce(() => failLater('could not load requests'));
     await renderPage();
-    expect(screen.getByText('No requests yet.')).toBeTruthy();
+    expect(screen.getByText('Could not load your requests.')).toBeTruthy();
+    expect(screen.queryByText('No requests yet.')).toBeNull();
+    expect(screen.getByPlaceholderText('Subject')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
+    await pressText('Try again');
+    await settle();
+    expect(screen.getByText('Subject a')).toBeTruthy();
+    expect(screen.queryByText('Could not load your requests.')).toBeNull();
   });
 
-  test('without a session nothing loads and the form sends nothing', async () => {
+  test('a failed reload keeps the list and says "Could not refresh."', async () => {
+    await renderPage();
+    api.listMyTickets.mockImplementationOnce(() => failLater('could not load requests'));
+    await pressText('Subject a');
+    await settle();
+    api.postSupportMessage.mockImplementation(() => answerLater(THREAD_A));
+    await fireEvent.changeText(screen.getByPlaceholderText('Write a reply…'), 'Thanks');
+    await pressText('Send reply');
+    await settle();
+    await pressText('‹ All requests');
+    expect(screen.getByText('Could not refresh.')).toBeTruthy();
+    expect(screen.getByText('Subject b')).toBeTruthy();
+  });
+
+  test('without a session nothing loads and the member is sent to sign-in', async () => {
     await clearSession();
     await renderPage();
-    await fireEvent.changeText(screen.getByPlaceholderText('Subject'), 'Help');
-    await fireEvent.changeText(screen.getByPlaceholderText('How can we help?'), 'Please');
-    await pressText('Submit request');
-    await settle();
+    expect(screen.getByText('redirected to /login')).toBeTruthy();
     expect(api.listMyTickets).not.toHaveBeenCalled();
-    expect(api.createSupportTicket).not.toHaveBeenCalled();
-    expect(screen.queryByText('No requests yet.')).toBeNull();
   });
 });
 
@@ -122,6 +141,7 @@ describe('a new request', () => {
     const created = ticket('n', { subject: 'Panic button', messages: [{ id: 'm9', authorType: 'member', body: 'It did nothing', createdAt: AT }] });
     const reloaded = deferred<SupportTicket[]>();
     api.createSupportTicket.mockImplementation(() => answerLater(created));
+    api.getSupportTicket.mockImplementation(() => answerLater(created));
     await renderPage();
     api.listMyTickets.mockReturnValue(reloaded.promise);
     await fireEvent.changeText(screen.getByPlaceholderText('Subject'), '  Panic button ');
@@ -214,6 +234,37 @@ describe('thread view', () => {
     await settle();
     expect(screen.getByText('Billing question')).toBeTruthy();
     expect(screen.queryByText('My panic button did nothing')).toBeNull();
+  });
+
+  test('an open thread follows the control room: every 10 s and on returning to the foreground', async () => {
+    jest.useFakeTimers();
+    try {
+      const answered = { ...THREAD_A, status: 'pending', messages: [...(THREAD_A.messages ?? []), { id: 'm5', authorType: 'staff', authorName: 'Lerato', body: 'Fixed now', createdAt: AT }] };
+      await render(<SupportScreen />);
+      await advance(0);
+      await fireEvent.press(screen.getByText('Subject a'));
+      await advance(0);
+      expect(api.getSupportTicket).toHaveBeenCalledTimes(1);
+      api.getSupportTicket.mockImplementation(async () => answered);
+      await advance(THREAD_REFRESH_MS);
+      await advance(0);
+      expect(api.getSupportTicket).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('Fixed now')).toBeTruthy();
+      expect(screen.getByText('LERATO')).toBeTruthy();
+
+      await act(async () => {
+        focusManager.setFocused(false);
+        focusManager.setFocused(true);
+      });
+      await advance(0);
+      expect(api.getSupportTicket).toHaveBeenCalledTimes(3);
+      await pressText('‹ All requests');
+      await advance(3 * THREAD_REFRESH_MS);
+      expect(api.getSupportTicket).toHaveBeenCalledTimes(3);
+    } finally {
+      focusManager.setFocused(undefined);
+      jest.useRealTimers();
+    }
   });
 
   test('a failed open says "Could not open" and stays on the list', async () => {

@@ -201,7 +201,6 @@ test.each([
   ['an overdue trip', '/trip?id=trip-1', 'Emergency raised', () => api.getTrip.mockImplementationOnce(() => later(trip('overdue')))],
   ['an arrived trip', '/trip?id=trip-1', "You're safe ✓", () => api.getTrip.mockImplementationOnce(() => later(trip('arrived')))],
   ['a cancelled trip', '/trip?id=trip-1', 'Start a safe trip', () => api.getTrip.mockImplementationOnce(() => later(trip('cancelled')))],
-  ['a failing getTrip', '/trip?id=trip-1', 'Start a safe trip', () => api.getTrip.mockImplementationOnce(() => later(new Error('could not load trip')))],
   ['a repeated id', '/trip?id=trip-1&id=trip-2', 'Start a safe trip', () => undefined],
 ])('opening %s (%s) shows "%s" and sends no reports', async (_case, url, heading, arrange) => {
   arrange();
@@ -212,15 +211,32 @@ test.each([
   expect(api.tripLocation).not.toHaveBeenCalled();
 });
 
+test('a trip that could not be loaded says so, never the start form, and "Try again" loads it', async () => {
+  api.getTrip.mockImplementationOnce(() => later(new Error('could not load trip')));
+  await open('/trip?id=trip-1');
+  expect(screen.getByText('Could not load this trip.')).toBeTruthy();
+  expect(screen.queryByText('Start a safe trip')).toBeNull();
+  expect(screen.queryByPlaceholderText('Where to? (e.g. Home)')).toBeNull();
+  await tap('Try again');
+  await advance(0);
+  expect(api.getTrip).toHaveBeenCalledTimes(2);
+  expect(screen.getByText('On your way to Home')).toBeTruthy();
+  await advance(15_000);
+  expect(api.tripLocation).toHaveBeenCalledTimes(1);
+});
+
 test('leaving the screen stops both timers and drops a getTrip answer still under way', async () => {
   const load = deferred<Trip>();
   api.getTrip.mockReturnValueOnce(load.promise);
   const view = await open('/trip?id=trip-1');
-  expect(screen.getByText('Start a safe trip')).toBeTruthy();
+  expect(screen.getByLabelText('Loading the trip')).toBeTruthy();
+  expect(screen.queryByText('Start a safe trip')).toBeNull();
   await view.unmount();
   await act(async () => load.resolve(trip('active')));
   await advance(60_000);
   expect(api.tripLocation).not.toHaveBeenCalled();
+  // What is left is the query cache forgetting the trip a few minutes later.
+  await advance(5 * 60_000);
   expect(jest.getTimerCount()).toBe(0);
 });
 

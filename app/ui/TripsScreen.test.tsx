@@ -107,7 +107,7 @@ describe('the Trips tab', () => {
     expect(screen.getByText('No active trips. Start a safe trip above to be monitored on your way.')).toBeTruthy();
   });
 
-  test('an answer that arrives after the tab lost focus is dropped', async () => {
+  test('an answer that arrives after the tab lost focus is the member’s own, and returning asks again', async () => {
     const first = deferred<Trip[]>();
     const second = deferred<Trip[]>();
     api.listTrips.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
@@ -116,20 +116,33 @@ describe('the Trips tab', () => {
     await act(async () => router.push('/other'));
     await act(async () => first.resolve([HOME]));
     await act(async () => router.back());
-    expect(screen.queryByText('Home')).toBeNull();
-    expect(screen.getByLabelText('Loading trips')).toBeTruthy();
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(api.listTrips).toHaveBeenCalledTimes(2);
     await act(async () => second.resolve([NOWHERE]));
     expect(screen.getByText('On a trip')).toBeTruthy();
     expect(screen.queryByLabelText('Loading trips')).toBeNull();
   });
 
-  test('a failed reload keeps the list; a session without organisation asks nothing', async () => {
+  test('a failed first load says so, never "No active trips", and "Try again" lists them', async () => {
+    api.listTrips.mockRejectedValueOnce(new Error('could not load trips')).mockResolvedValueOnce([HOME]);
+    await openTrips();
+    expect(screen.getByText('Could not load your trips.')).toBeTruthy();
+    expect(screen.queryByText('No active trips. Start a safe trip above to be monitored on your way.')).toBeNull();
+    await fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.queryByText('Could not load your trips.')).toBeNull();
+  });
+
+  test('a failed reload keeps the list with "Could not refresh."; a session without organisation asks nothing', async () => {
     api.listTrips.mockResolvedValueOnce([HOME]).mockRejectedValueOnce(new Error('could not load trips'));
     const view = await openTrips();
     await act(async () => router.push('/other'));
     await act(async () => router.back());
     expect(api.listTrips).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.getByText('Could not refresh.')).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
 
     await view.unmount();
     await setSession({ ...SESSION, orgId: null });
@@ -141,7 +154,10 @@ describe('the Trips tab', () => {
 
 describe('the trip history', () => {
   async function openHistory() {
-    await renderRouter({ 'settings/trip-history': () => <TripHistoryScreen /> }, { initialUrl: '/settings/trip-history' });
+    await renderRouter(
+      { 'settings/trip-history': () => <TripHistoryScreen />, login: () => <Text>sign-in page</Text> },
+      { initialUrl: '/settings/trip-history' },
+    );
     await settle();
   }
 
@@ -158,15 +174,23 @@ describe('the trip history', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  test.each([
-    ['a failed load', SESSION],
-    ['no session', null],
-  ])('%s shows the empty-list text', async (_case, session) => {
-    api.listTripHistory.mockRejectedValue(new Error('could not load trip history'));
-    if (session) await setSession(session);
-    else await clearSession();
+  test('none past: the empty-list text', async () => {
+    api.listTripHistory.mockResolvedValue([THEIRS]);
     await openHistory();
     expect(screen.getByText('No trips to show. Your monitored trips will appear here.')).toBeTruthy();
-    expect(api.listTripHistory).toHaveBeenCalledTimes(session ? 1 : 0);
+  });
+
+  test('a failed load says so, never the empty-list text', async () => {
+    api.listTripHistory.mockRejectedValue(new Error('could not load trip history'));
+    await openHistory();
+    expect(screen.getByText('Could not load your trip history.')).toBeTruthy();
+    expect(screen.queryByText('No trips to show. Your monitored trips will appear here.')).toBeNull();
+  });
+
+  test('without a session it asks nothing and sends the member to sign-in', async () => {
+    await clearSession();
+    await openHistory();
+    expect(screen.getByText('sign-in page')).toBeTruthy();
+    expect(api.listTripHistory).not.toHaveBeenCalled();
   });
 });

@@ -9,10 +9,21 @@ import { withSession } from './SessionGuard';
 import { iconsIn, type TestInstance } from './testIcons';
 import { COLORS } from './theme';
 
-jest.mock('../core/session', () => ({
-  loadSession: jest.fn(),
-  getSession: jest.fn(() => null),
-}));
+jest.mock('../core/session', () => {
+  const listeners = new Set<() => void>();
+  return {
+    loadSession: jest.fn(),
+    getSession: jest.fn(() => null),
+    isSessionLoaded: jest.fn(() => false),
+    isSessionRefused: () => false,
+    subscribeSession: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** What the store does after a load: tells its readers. */
+    changed: () => listeners.forEach((listener) => listener()),
+  };
+});
 jest.mock('../core/push', () => ({ registerPushToken: jest.fn() }));
 
 const insets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -21,9 +32,11 @@ jest.mock('react-native-safe-area-context', () => {
   return { ...actual, useSafeAreaInsets: () => insets };
 });
 
-const { loadSession, getSession } = jest.requireMock('../core/session') as {
+const { loadSession, getSession, isSessionLoaded, changed } = jest.requireMock('../core/session') as {
   loadSession: jest.Mock;
   getSession: jest.Mock;
+  isSessionLoaded: jest.Mock;
+  changed: () => void;
 };
 const { registerPushToken } = jest.requireMock('../core/push') as { registerPushToken: jest.Mock };
 
@@ -242,11 +255,12 @@ describe('session guard', () => {
   afterEach(() => {
     getSession.mockReset();
     loadSession.mockReset();
+    isSessionLoaded.mockReset();
   });
 
   test('without a session it sends the member to sign-in', async () => {
     getSession.mockReturnValue(null);
-    loadSession.mockResolvedValue(null);
+    isSessionLoaded.mockReturnValue(true);
     const router = await renderGuarded();
     expect(await screen.findByText('login page')).toBeOnTheScreen();
     expect(router.getPathname()).toBe('/login');
@@ -254,6 +268,7 @@ describe('session guard', () => {
 
   test('with a session in memory it draws the screen at once', async () => {
     getSession.mockReturnValue(SESSION);
+    isSessionLoaded.mockReturnValue(true);
     const router = await renderGuarded();
     expect(screen.getByText('members page')).toBeOnTheScreen();
     expect(router.getPathname()).toBe('/members');
@@ -264,9 +279,11 @@ describe('session guard', () => {
     let session: Session | null = null;
     const read = deferred<void>();
     getSession.mockImplementation(() => session);
+    isSessionLoaded.mockImplementation(() => session !== null);
     loadSession.mockImplementation(async () => {
       await read.promise;
       session = SESSION;
+      changed();
       return session;
     });
     const router = await renderGuarded();

@@ -1,7 +1,7 @@
 // Text fields, the primary button, the group caption and the list item of the member's own pages.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
-import { COLORS } from './theme';
+import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { COLORS } from './colors';
 
 export interface TextBoxProps {
   value: string;
@@ -10,15 +10,17 @@ export interface TextBoxProps {
   keyboardType?: KeyboardTypeOptions;
   /** Several lines, for a message. */
   multiline?: boolean;
+  /** What the platform may fill in (sign-in's number, names and e-mail). */
+  autoComplete?: TextInputProps['autoComplete'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  testID?: string;
 }
 
 /** A bordered text field (one line unless `multiline`) whose placeholder is drawn in `muted`. */
-export function TextBox({ value, onChangeText, placeholder, keyboardType = 'default', multiline = false }: TextBoxProps) {
+export function TextBox({ keyboardType = 'default', multiline = false, ...props }: TextBoxProps) {
   return (
     <TextInput
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={placeholder}
+      {...props}
       placeholderTextColor={COLORS.muted}
       keyboardType={keyboardType}
       autoCorrect={false}
@@ -46,21 +48,27 @@ export function Field({ label, ...box }: TextBoxProps & { label: string }) {
 export interface PrimaryButtonProps {
   label: string;
   onPress: () => void;
-  disabled: boolean;
+  disabled?: boolean;
   /** How a disabled button is drawn. */
-  dimmedOpacity: number;
+  dimmedOpacity?: number;
+  /** Work under way: announced as busy (and disabled). */
+  busy?: boolean;
+  /** The plain form beside a primary one: accent text, no fill. */
+  plain?: boolean;
 }
 
-export function PrimaryButton({ label, onPress, disabled, dimmedOpacity }: PrimaryButtonProps) {
+/** The app's button: the accent fill with white text, or in its plain form the accent text alone. */
+export function PrimaryButton({ label, onPress, disabled = false, dimmedOpacity = 0.6, busy = false, plain = false }: PrimaryButtonProps) {
+  const off = disabled || busy;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
       onPress={onPress}
-      style={[styles.button, disabled && { opacity: dimmedOpacity }]}
+      style={[styles.button, plain && styles.plainButton, off && { opacity: dimmedOpacity }]}
     >
-      <Text style={styles.buttonLabel}>{label}</Text>
+      <Text style={[styles.buttonLabel, plain && styles.plainLabel]}>{label}</Text>
     </Pressable>
   );
 }
@@ -100,8 +108,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   multiline: { minHeight: 90, textAlignVertical: 'top' },
-  button: { alignItems: 'center', backgroundColor: COLORS.gold, borderRadius: 12, paddingVertical: 14 },
+  button: { alignItems: 'center', backgroundColor: COLORS.gold, borderRadius: 12, paddingVertical: 14, paddingHorizontal: 20 },
+  plainButton: { backgroundColor: 'transparent' },
   buttonLabel: { color: COLORS.onAccent, fontSize: 16, fontWeight: '800' },
+  plainLabel: { color: COLORS.gold },
 });
 
 /** The box of a list entry, for entries that are pressed as a whole. */

@@ -2,6 +2,7 @@ import { Slot } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { clearSession, setSession } from '../core/session';
+import { fakeNetwork, json, restoreNetwork } from '../core/testFakes';
 import RootLayout from '../screens/_layout';
 import { COLORS } from './theme';
 
@@ -24,6 +25,7 @@ const PAGES: [string, string, ComponentType][] = [
   ['settings/support', 'Support', require('../screens/settings/support').default],
   ['settings/terms', 'Terms and Conditions', require('../screens/settings/terms').default],
   ['settings/trip-history', 'Trip / Track History', require('../screens/settings/trip-history').default],
+  ['trip', 'Safe trip', require('../screens/trip').default],
 ];
 
 const { installPlatform } = jest.requireMock('../platform/install') as { installPlatform: jest.Mock };
@@ -58,24 +60,23 @@ async function renderAt(route: string, Page: ComponentType) {
   );
 }
 
-test.each(PAGES)('/%s has the header "%s" in the root stack', async (route, title, Page) => {
-  await renderAt(route, Page);
-  expect(headers()).toEqual([
-    { hidden: false, title, backgroundColor: COLORS.bg, color: COLORS.text, titleFontWeight: '800' },
-  ]);
-  // Pages that load on opening finish (here without a session) before the test ends.
-  await act(() => jest.runOnlyPendingTimersAsync());
-});
+describe('pages of a signed-in member', () => {
+  beforeEach(async () => {
+    fakeNetwork(() => json(500, { message: 'down' }));
+    await setSession({ accessToken: 'a', refreshToken: 'r', userId: 'u1', orgId: 'o1', phone: '+27820000001' });
+  });
+  afterEach(async () => {
+    restoreNetwork();
+    await clearSession();
+  });
 
-describe('the trip page, held for signed-in members', () => {
-  beforeEach(() => setSession({ accessToken: 'a', refreshToken: 'r', userId: 'u1', orgId: 'o1', phone: '+27820000001' }));
-  afterEach(clearSession);
-
-  test('/trip has the header "Safe trip" in the root stack', async () => {
-    await renderAt('trip', require('../screens/trip').default);
+  test.each(PAGES)('/%s has the header "%s" in the root stack', async (route, title, Page) => {
+    await renderAt(route, Page);
     expect(headers()).toEqual([
-      { hidden: false, title: 'Safe trip', backgroundColor: COLORS.bg, color: COLORS.text, titleFontWeight: '800' },
+      { hidden: false, title, backgroundColor: COLORS.bg, color: COLORS.text, titleFontWeight: '800' },
     ]);
+    // Pages that load on opening finish before the test ends.
+    await act(() => jest.runOnlyPendingTimersAsync());
   });
 });
 

@@ -31,3 +31,16 @@ export async function press(element: Parameters<typeof fireEvent.press>[0]): Pro
     await settled();
   });
 }
+
+/**
+ * What stands in for expo-router on a page rendered alone: the header options are dropped and the session
+ * guard's redirect is drawn as a text naming where it sends the member. Use it as
+ * jest.mock('expo-router', () => jest.requireActual('./testSupport').routerStandIn()).
+ */
+export function routerStandIn() {
+  const { Text } = jest.requireActual('react-native') as typeof import('react-native');
+  return {
+    Stack: { Screen: () => null },
+    Redirect: ({ href }: { href: string }) => createElement(Text, null, `redirected to ${href}`),
+  };
+}

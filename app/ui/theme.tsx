@@ -1,21 +1,10 @@
-// The one colour scheme of the app and the small building blocks of its settings and information pages.
+// The small building blocks of the settings and information pages, over the app's colour scheme.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { COLORS } from './colors';
 
-export const COLORS = {
-  bg: '#F4F7FB',
-  surface: '#FFFFFF',
-  // The accent; a blue despite the key.
-  gold: '#1B4DB1',
-  onAccent: '#FFFFFF',
-  red: '#E11D28',
-  text: '#0E1726',
-  muted: '#5A6B84',
-  line: 'rgba(14,23,38,0.12)',
-  card: 'rgba(14,23,38,0.04)',
-  ok: '#1B8F5A',
-} as const;
+export { COLORS };
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -20,6 +20,9 @@ export interface StaffPrincipal {
 
 export type Principal = MemberPrincipal | StaffPrincipal;
 
+/** A principal as a valid access token carries it, with the token's expiry (seconds since 1970). */
+export type Verified<P extends Principal = Principal> = P & { expiresAt: number };
+
 /**
  * Who may call a route: "public" (no token), "member" (a member's access token) or "staff" (a control-room
  * account's). Routes under /control/ default to "staff", all others to "member".
@@ -28,21 +31,21 @@ export type AuthMode = 'public' | 'member' | 'staff';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    principal: Principal | null;
+    principal: Verified | null;
   }
   interface FastifyContextConfig {
     auth?: AuthMode;
   }
 }
 
-export function requireMember(request: FastifyRequest): MemberPrincipal {
+export function requireMember(request: FastifyRequest): Verified<MemberPrincipal> {
   const principal = request.principal;
   if (!principal) throw unauthorized();
   if (principal.kind !== 'member') throw forbidden('This needs a member account.');
   return principal;
 }
 
-export function requireStaff(request: FastifyRequest): StaffPrincipal {
+export function requireStaff(request: FastifyRequest): Verified<StaffPrincipal> {
   const principal = request.principal;
   if (!principal) throw unauthorized();
   if (principal.kind !== 'staff') throw forbidden('This needs a control-room account.');
@@ -62,7 +65,7 @@ export function assertOwnOrg(principal: Principal, orgId: string | null | undefi
 }
 
 /** The member version for a path or body that names the member: the caller's own id. */
-export function requireSelf(request: FastifyRequest, userId: string | null | undefined): MemberPrincipal {
+export function requireSelf(request: FastifyRequest, userId: string | null | undefined): Verified<MemberPrincipal> {
   const member = requireMember(request);
   assertSelf(member, userId);
   return member;

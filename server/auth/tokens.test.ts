@@ -21,9 +21,9 @@ const CLAIMS = { kind: 'member', org: 'org-1', sub: 'member-1', sid: 'session-1'
 describe('verifyAccessToken', () => {
   it('accepts the tokens the backend signs, members and staff, with and without a session', async () => {
     const member = await signAccessToken(SECRET, { kind: 'member', id: 'm', orgId: 'o', sessionId: 's' }, clock, 900);
-    expect(verifyAccessToken(SECRET, member, clock)).toEqual({ kind: 'member', id: 'm', orgId: 'o', sessionId: 's' });
+    expect(verifyAccessToken(SECRET, member, clock)).toEqual({ kind: 'member', id: 'm', orgId: 'o', sessionId: 's', expiresAt: now + 900 });
     const staff = await signAccessToken(SECRET, { kind: 'staff', id: 'st', orgId: 'o' }, clock, 900);
-    expect(verifyAccessToken(SECRET, staff, clock)).toEqual({ kind: 'staff', id: 'st', orgId: 'o' });
+    expect(verifyAccessToken(SECRET, staff, clock)).toEqual({ kind: 'staff', id: 'st', orgId: 'o', expiresAt: now + 900 });
     expect(verifyAccessToken(SECRET, forge(HEADER, { ...CLAIMS, aud: ['other', 'vantreo:access'] }), clock)).toMatchObject({ id: 'member-1' });
   });
 

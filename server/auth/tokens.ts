@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
-import type { Principal, PrincipalKind } from './principal';
+import type { Principal, PrincipalKind, Verified } from './principal';
 
 const ISSUER = 'vantreo';
 const ACCESS_AUDIENCE = 'vantreo:access';
@@ -67,7 +67,7 @@ const isTime = (value: unknown): value is number => typeof value === 'number' &&
  * header names HS256 and no critical extension, the signature (compared in constant time), issuer, audience,
  * expiry, not-before and issued-at.
  */
-export function verifyAccessToken(secret: string, token: string, clock: Clock): Principal | null {
+export function verifyAccessToken(secret: string, token: string, clock: Clock): Verified | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [head, body, signature] = parts;
@@ -87,7 +87,7 @@ export function verifyAccessToken(secret: string, token: string, clock: Clock): 
   if (payload.iat !== undefined && !isTime(payload.iat)) return null;
   const kind = payload.kind;
   if ((kind !== 'member' && kind !== 'staff') || typeof payload.sub !== 'string' || typeof payload.org !== 'string') return null;
-  const principal: Principal = { kind: kind as PrincipalKind, id: payload.sub, orgId: payload.org };
+  const principal: Verified = { kind: kind as PrincipalKind, id: payload.sub, orgId: payload.org, expiresAt: payload.exp };
   if (typeof payload.sid === 'string') principal.sessionId = payload.sid;
   return principal;
 }

@@ -31,7 +31,7 @@ export function createPaymentGateway(config: ReadyConfig, clock: Clock): Payment
 export function createGateways(config: ReadyConfig, log: Logger, clock: Clock = systemClock): Pick<AppDeps, 'sms' | 'notifier' | 'payments'> {
   const sms =
     config.sms.provider === 'http'
-      ? new HttpSmsProvider({ url: config.sms.url, token: config.sms.token, sender: config.sms.sender })
+      ? new HttpSmsProvider({ url: config.sms.url, token: config.sms.token, sender: config.sms.sender, timeoutMs: config.sms.timeoutMs })
       : new LogSmsProvider(log);
   return {
     sms,

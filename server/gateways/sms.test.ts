@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { createLogger } from '../logger';
-import { HttpSmsProvider, LogSmsProvider, SmsDeliveryError } from './sms';
+import { HttpSmsProvider, LogSmsProvider, SmsDeliveryError, SmsTimeoutError } from './sms';
 
 interface Received {
   method?: string;
@@ -39,7 +39,7 @@ describe('HttpSmsProvider', () => {
   });
 
   it('posts the number, the text and the sender as JSON with the bearer token', async () => {
-    await new HttpSmsProvider({ url, token: 'sms-token', sender: 'Vantreo' }).send('+27821234567', 'Your Vantreo code is 12345.');
+    await new HttpSmsProvider({ url, token: 'sms-token', sender: 'Vantreo', timeoutMs: 5000 }).send('+27821234567', 'Your Vantreo code is 12345.');
     expect(received).toEqual([
       {
         method: 'POST',
@@ -51,12 +51,12 @@ describe('HttpSmsProvider', () => {
   });
 
   it('sends the message’s key, so that the gateway can drop a repeat of a message it took', async () => {
-    await new HttpSmsProvider({ url, token: null, sender: null }).send('+27821234567', 'help', 'outbox-id-1');
+    await new HttpSmsProvider({ url, token: null, sender: null, timeoutMs: 5000 }).send('+27821234567', 'help', 'outbox-id-1');
     expect(received[0].headers['idempotency-key']).toBe('outbox-id-1');
   });
 
   it('sends no authorization, sender or key when none is set', async () => {
-    await new HttpSmsProvider({ url, token: null, sender: null }).send('+27821234567', 'hi');
+    await new HttpSmsProvider({ url, token: null, sender: null, timeoutMs: 5000 }).send('+27821234567', 'hi');
     expect(received[0].headers.authorization).toBeUndefined();
     expect(received[0].headers['idempotency-key']).toBeUndefined();
     expect(received[0].body).toEqual({ to: '+27821234567', text: 'hi' });
@@ -64,15 +64,22 @@ describe('HttpSmsProvider', () => {
 
   it('fails when the gateway refuses the message', async () => {
     answer = { status: 503 };
-    await expect(new HttpSmsProvider({ url, token: null, sender: null }).send('+27821234567', 'hi')).rejects.toThrow(
+    await expect(new HttpSmsProvider({ url, token: null, sender: null, timeoutMs: 5000 }).send('+27821234567', 'hi')).rejects.toThrow(
       new SmsDeliveryError('SMS gateway answered 503'),
     );
   });
 
-  it('fails when the gateway does not answer in time or cannot be reached', async () => {
+  it('fails with a time-out that names its length when the gateway does not answer in time', async () => {
     answer = { status: 200, delayMs: 500 };
-    await expect(new HttpSmsProvider({ url, token: null, sender: null, timeoutMs: 50 }).send('+1', 'x')).rejects.toBeInstanceOf(SmsDeliveryError);
-    await expect(new HttpSmsProvider({ url: 'http://127.0.0.1:1/none', token: null, sender: null }).send('+1', 'x')).rejects.toBeInstanceOf(SmsDeliveryError);
+    const failure: unknown = await new HttpSmsProvider({ url, token: null, sender: null, timeoutMs: 50 }).send('+1', 'x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SmsTimeoutError);
+    expect(failure).toMatchObject({ timeoutMs: 50, message: 'SMS gateway did not answer within 50 ms' });
+  });
+
+  it('fails, without a time-out, when the gateway cannot be reached', async () => {
+    const failure: unknown = await new HttpSmsProvider({ url: 'http://127.0.0.1:1/none', token: null, sender: null, timeoutMs: 5000 }).send('+1', 'x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SmsDeliveryError);
+    expect(failure).not.toBeInstanceOf(SmsTimeoutError);
   });
 });
 

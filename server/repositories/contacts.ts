@@ -27,7 +27,7 @@ export async function removeContact(db: Db, memberId: string, id: string): Promi
   return Number(removed.numDeletedRows) > 0;
 }
 
-/** Where the member's emergency alerts go. */
-export function contactPhones(db: Db, memberId: string): Promise<{ id: string; phone: string }[]> {
-  return db.selectFrom('contacts').select(['id', 'phone']).where('member_id', '=', memberId).execute();
+/** Where the members' emergency alerts go. */
+export function contactPhonesOf(db: Db, memberIds: string[]): Promise<{ id: string; phone: string; member_id: string }[]> {
+  return db.selectFrom('contacts').select(['id', 'phone', 'member_id']).where('member_id', 'in', memberIds).orderBy('created_at').orderBy('id').execute();
 }

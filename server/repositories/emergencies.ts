@@ -11,8 +11,8 @@ export const STOOD_DOWN = 'stood_down';
 /** What the control room still has to handle. */
 export const CONTROL_OPEN = [...IN_PROGRESS, STOOD_DOWN] as const;
 
-export async function insertEmergency(db: Db, row: EmergencyTable): Promise<void> {
-  await db.insertInto('emergencies').values(row).execute();
+export async function insertEmergencies(db: Db, rows: EmergencyTable[]): Promise<void> {
+  await db.insertInto('emergencies').values(rows).execute();
 }
 
 /** The member's emergencies still in progress, newest first. */

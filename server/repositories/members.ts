@@ -7,6 +7,10 @@ export function findMember(db: Db, id: string): Promise<MemberTable | undefined>
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export function findMembers(db: Db, ids: string[]): Promise<MemberTable[]> {
+  return db.selectFrom('members').selectAll().where('id', 'in', ids).execute();
+}
+
 /** The member who signs in with this number (in its one stored form). */
 export function findByLoginPhone(db: Db, phone: string): Promise<Pick<MemberTable, 'id' | 'org_id'> | undefined> {
   return db.selectFrom('members').select(['id', 'org_id']).where('login_phone', '=', phone).executeTakeFirst();

@@ -1,5 +1,6 @@
 // The queries of monitored trips and their reported positions.
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import type { TripTable } from '../db/schema';
 import { IN_PROGRESS } from './emergencies';
@@ -7,10 +8,6 @@ import { RUNNING, TRACKED } from '../services/trips';
 
 export function findOwnTrip(db: Db, memberId: string, id: string): Promise<TripTable | undefined> {
   return db.selectFrom('trips').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
-}
-
-export function findTrip(db: Db, id: string): Promise<TripTable> {
-  return db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 export async function insertTrip(db: Db, row: TripTable): Promise<void> {
@@ -96,20 +93,30 @@ export function listDue(db: Db, cutoff: string, limit: number, excluding: string
   return query.orderBy('eta_at').orderBy('id').limit(limit).execute();
 }
 
-/** Marks a still running trip past `cutoff` escalated; false when another instance, an arrival or a cancellation got there first. */
-export async function claimEscalation(trx: Db, id: string, cutoff: string, now: string): Promise<boolean> {
-  const claimed = await trx
+/**
+ * Marks the trips of `ids` that are still running and past `cutoff` escalated, and answers those it marked: another
+ * instance, an arrival or a cancellation may have got to the others first.
+ */
+export function claimEscalations(trx: Db, ids: string[], cutoff: string, now: string): Promise<TripTable[]> {
+  return trx
     .updateTable('trips')
     .set({ status: 'escalated', escalated_at: now })
-    .where('id', '=', id)
+    .where('id', 'in', ids)
     .where('status', 'in', [...RUNNING])
     .where('eta_at', '<', cutoff)
-    .executeTakeFirst();
-  return Number(claimed.numUpdatedRows) === 1;
+    .returningAll()
+    .execute();
 }
 
-export async function linkEmergency(trx: Db, id: string, emergencyId: string): Promise<void> {
-  await trx.updateTable('trips').set({ emergency_id: emergencyId }).where('id', '=', id).execute();
+/** Sets each trip's emergency (trip id → emergency id), in one statement. */
+export async function linkEmergencies(trx: Db, links: Map<string, string>): Promise<void> {
+  if (links.size === 0) return;
+  const cases = [...links].map(([tripId, emergencyId]) => sql`when ${tripId} then ${emergencyId}`);
+  await trx
+    .updateTable('trips')
+    .set({ emergency_id: sql<string>`case ${sql.ref('id')} ${sql.join(cases, sql` `)} end` })
+    .where('id', 'in', [...links.keys()])
+    .execute();
 }
 
 export type TripWithMember = TripTable & { full_name: string; login_phone: string };

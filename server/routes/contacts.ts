@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { ContactParams, ContactSchema, ErrorReply, NewContactSchema, UserParams } from '@vantreo/contract';
 import { requireSelf } from '../auth/principal';
 import { badRequest, conflict, notFound } from '../errors';
-import { isPhoneLike } from '../phone';
+import { isContactNumber } from '../phone';
 import type { RoutePlugin } from '../plugin';
 import { addContactWithin, listContacts, removeContact } from '../repositories/contacts';
 import { assertAllowed, takeRates } from '../services/rateLimit';
@@ -40,7 +40,7 @@ export const contactRoutes: RoutePlugin = async (app) => {
       const relationship = request.body.relationship?.trim() || null;
       if (!name) throw badRequest('Enter the contact’s name.');
       if (name.length > MAX_CONTACT_NAME) throw badRequest(`The name must be at most ${MAX_CONTACT_NAME} characters long.`);
-      if (!isPhoneLike(phone)) throw badRequest('Enter a valid phone number for the contact.');
+      if (!isContactNumber(phone)) throw badRequest('Enter a valid phone number for the contact.');
       if (relationship && relationship.length > MAX_RELATIONSHIP) {
         throw badRequest(`The relationship must be at most ${MAX_RELATIONSHIP} characters long.`);
       }

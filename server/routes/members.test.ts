@@ -106,6 +106,9 @@ describeEngines('contacts', (h) => {
     ['an empty name', { name: ' ', phone: '0821234567' }, 'Enter the contact’s name.'],
     ['a long name', { name: 'n'.repeat(101), phone: '0821234567' }, 'The name must be at most 100 characters long.'],
     ['a number without digits', { name: 'Mum', phone: '+++' }, 'Enter a valid phone number for the contact.'],
+    ['a number too short to be one', { name: 'Mum', phone: '123' }, 'Enter a valid phone number for the contact.'],
+    ['a South African number with a digit too many', { name: 'Mum', phone: '082 123 4567 0' }, 'Enter a valid phone number for the contact.'],
+    ['a number no country uses', { name: 'Mum', phone: '+999 1234 5678' }, 'Enter a valid phone number for the contact.'],
     ['a long relationship', { name: 'Mum', phone: '0821234567', relationship: 'r'.repeat(61) }, 'The relationship must be at most 60 characters long.'],
   ])('refuses %s', async (_what, payload, message) => {
     const member = await signInMember(h);

@@ -5,9 +5,9 @@ import { lockRow, type Db } from '../db';
 import type { EmergencyTable, MemberTable } from '../db/schema';
 import type { AppDeps } from '../deps';
 import { textNumber } from '../phone';
-import { contactPhones } from '../repositories/contacts';
-import { insertEvent } from '../repositories/emergencyEvents';
-import { findByRaiseKey, insertEmergency, IN_PROGRESS, listOpenOfMember, move, STOOD_DOWN } from '../repositories/emergencies';
+import { contactPhonesOf } from '../repositories/contacts';
+import { insertEvent, insertFirstEvents } from '../repositories/emergencyEvents';
+import { findByRaiseKey, insertEmergencies, IN_PROGRESS, listOpenOfMember, move, STOOD_DOWN } from '../repositories/emergencies';
 import { enqueue } from './outbox';
 import { assertAllowed, takeRates, type RateRule } from './rateLimit';
 
@@ -78,20 +78,22 @@ export function alertText(name: string, eventType: RaiseEmergency['eventType'], 
 }
 
 /**
- * Creates a "pending" emergency for the member, with a text to every emergency contact in the outbox, in the
- * caller's transaction: the texts exist exactly when the emergency does. The caller has the outbox deliver them
- * after the commit, so a slow SMS gateway never delays the control room learning of the emergency.
+ * Creates a "pending" emergency for each request's member, with a text to every emergency contact in the outbox, in
+ * the caller's transaction: the texts exist exactly when the emergency does. The caller has the outbox deliver them
+ * after the commit, so a slow SMS gateway never delays the control room learning of the emergency. A few statements
+ * for any number of emergencies (a crowd of trips falling due together), answered in the order of the requests.
  */
-export async function createEmergency(db: Db, clock: Clock, request: RaiseEmergency): Promise<EmergencyTable> {
+export async function createEmergencies(db: Db, clock: Clock, requests: RaiseEmergency[]): Promise<EmergencyTable[]> {
+  if (requests.length === 0) return [];
   const now = clock.now();
-  const { member, location } = request;
-  const row: EmergencyTable = {
+  const at = now.toISOString();
+  const rows = requests.map(({ member, eventType, source, location, raiseKey, pressedAt }): EmergencyTable => ({
     id: randomUUID(),
     org_id: member.org_id,
     member_id: member.id,
     status: 'pending',
-    event_type: request.eventType,
-    source: request.source,
+    event_type: eventType,
+    source,
     subject_name: member.full_name,
     subject_msisdn: member.login_phone,
     lat: location?.lat ?? null,
@@ -99,8 +101,8 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
     accuracy: location?.accuracy ?? null,
     responder_third_party: null,
     responder_provider_name: null,
-    created_at: now.toISOString(),
-    updated_at: now.toISOString(),
+    created_at: at,
+    updated_at: at,
     acknowledged_at: null,
     acknowledged_by: null,
     dispatched_at: null,
@@ -110,25 +112,36 @@ export async function createEmergency(db: Db, clock: Clock, request: RaiseEmerge
     cancelled_at: null,
     cancelled_by: null,
     cancel_reason: null,
-    raise_key: request.raiseKey ?? null,
-    pressed_at: request.pressedAt ?? null,
+    raise_key: raiseKey ?? null,
+    pressed_at: pressedAt ?? null,
     taken_by: null,
     taken_by_name: null,
     taken_at: null,
     outcome: null,
     outcome_note: null,
-  };
-  await insertEmergency(db, row);
-  await insertEvent(db, { emergency_id: row.id, kind: 'raised', at: row.created_at, lat: row.lat, lng: row.lng, accuracy: row.accuracy });
-
-  const contacts = await contactPhones(db, member.id);
-  const text = alertText(member.full_name, request.eventType, location);
-  await enqueue(
+  }));
+  await insertEmergencies(db, rows);
+  await insertFirstEvents(
     db,
-    now,
-    contacts.map((contact) => ({ kind: 'sms', key: `emergency:${row.id}:contact:${contact.id}`, to: textNumber(contact.phone), text })),
+    rows.map((row) => ({ emergency_id: row.id, kind: 'raised', at: row.created_at, lat: row.lat, lng: row.lng, accuracy: row.accuracy })),
   );
-  return row;
+
+  const contactsOf = new Map<string, { id: string; phone: string }[]>();
+  for (const contact of await contactPhonesOf(db, [...new Set(requests.map((r) => r.member.id))])) {
+    contactsOf.set(contact.member_id, [...(contactsOf.get(contact.member_id) ?? []), contact]);
+  }
+  const texts = rows.flatMap((row, i) => {
+    const { member, eventType, location } = requests[i];
+    const text = alertText(member.full_name, eventType, location);
+    return (contactsOf.get(member.id) ?? []).map((contact) => ({
+      kind: 'sms' as const,
+      key: `emergency:${row.id}:contact:${contact.id}`,
+      to: textNumber(contact.phone),
+      text,
+    }));
+  });
+  await enqueue(db, now, texts);
+  return rows;
 }
 
 const isOpen = (row: EmergencyTable) => (IN_PROGRESS as readonly string[]).includes(row.status);
@@ -159,7 +172,8 @@ export async function raiseEmergency(
     const [open] = keyed ? [keyed] : await listOpenOfMember(trx, request.member.id);
     if (!open) {
       assertAllowed(await takeRates({ db: trx, clock }, [limit]), (wait) => `Too many emergencies raised. Try again ${wait}.`);
-      return { row: await createEmergency(trx, clock, request), created: true };
+      const [row] = await createEmergencies(trx, clock, [request]);
+      return { row, created: true };
     }
     const { location } = request;
     if (!location) return { row: open, created: false };

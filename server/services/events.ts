@@ -14,14 +14,26 @@ export interface OrgChange extends ControlChange {
 
 export type EventListener = (event: ControlEvent) => void;
 
+/** Hears the sign-in sessions that other instances revoke. */
+export interface RevocationListener {
+  revoked(sessionId: string): void;
+  /** Revocations may have been missed while the bus was away: read them again from the database. */
+  missed(): void;
+}
+
 /**
  * Tells the control-room consoles what changed. Callers publish after their commit; publishing never throws at
  * them (a lost event is made good by the console's refetch on its next sync, a failed request would not be).
  */
 export interface EventBus {
   publish(change: OrgChange): void;
+  /** Publishes many changes at once (a crowd of trips escalated together): one round trip for all. */
+  publishAll(changes: OrgChange[]): void;
   /** Listens to one organisation's changes (and to "sync"); answers the function that stops listening. */
   subscribe(orgId: string, listener: EventListener): () => void;
+  /** Tells every instance, once the caller's transaction commits, that the session was revoked. */
+  announceRevocation(trx: Db, sessionId: string): Promise<void>;
+  listenForRevocations(listener: RevocationListener): void;
   close(): Promise<void>;
 }
 
@@ -33,11 +45,23 @@ interface Subscription {
 /** Delivers to the listeners of this process; with SQLite there is only one. */
 export class LocalEventBus implements EventBus {
   private readonly subscriptions = new Set<Subscription>();
+  protected readonly revocationListeners = new Set<RevocationListener>();
 
   constructor(protected readonly log: FastifyBaseLogger) {}
 
+  /** No other instance to tell: the one that revokes records it itself. */
+  async announceRevocation(_trx: Db, _sessionId: string): Promise<void> {}
+
+  listenForRevocations(listener: RevocationListener): void {
+    this.revocationListeners.add(listener);
+  }
+
   publish(change: OrgChange): void {
     this.deliver(change);
+  }
+
+  publishAll(changes: OrgChange[]): void {
+    for (const change of changes) this.deliver(change);
   }
 
   subscribe(orgId: string, listener: EventListener): () => void {
@@ -48,6 +72,7 @@ export class LocalEventBus implements EventBus {
 
   async close(): Promise<void> {
     this.subscriptions.clear();
+    this.revocationListeners.clear();
   }
 
   protected deliver(change: OrgChange): void {
@@ -72,6 +97,8 @@ export class LocalEventBus implements EventBus {
 }
 
 const CHANNEL = 'vantreo_control_events';
+/** Carries the id of a revoked sign-in session. */
+const REVOCATION_CHANNEL = 'vantreo_session_revoked';
 const RECONNECT_MS = 1000;
 const MAX_PAYLOAD_BYTES = 7900;
 
@@ -122,17 +149,31 @@ export class PgEventBus extends LocalEventBus {
   }
 
   override publish(change: OrgChange): void {
-    let payload = JSON.stringify(change);
-    // NOTIFY refuses a payload of 8000 bytes or more: the event then goes without its row, which the console fetches.
-    if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) payload = JSON.stringify({ kind: change.kind, id: change.id, status: change.status, orgId: change.orgId });
-    const sent: Promise<void> = sql`select pg_notify(${CHANNEL}, ${payload})`
+    this.publishAll([change]);
+  }
+
+  override publishAll(changes: OrgChange[]): void {
+    if (changes.length === 0) return;
+    const payloads = changes.map((change) => {
+      const payload = JSON.stringify(change);
+      // NOTIFY refuses a payload of 8000 bytes or more: the event then goes without its row, which the console fetches.
+      if (Buffer.byteLength(payload) <= MAX_PAYLOAD_BYTES) return payload;
+      return JSON.stringify({ kind: change.kind, id: change.id, status: change.status, orgId: change.orgId });
+    });
+    // One statement's notifications arrive in their order.
+    const sent: Promise<void> = sql`select pg_notify(${CHANNEL}, payload) from unnest(${payloads}::text[]) with ordinality as p(payload, n) order by n`
       .execute(this.db)
       .then(
         () => undefined,
-        (error: unknown) => this.log.error({ err: error, kind: change.kind, id: change.id }, 'event could not be published'),
+        (error: unknown) => this.log.error({ err: error, kind: changes[0].kind, id: changes[0].id, changes: changes.length }, 'event could not be published'),
       )
       .finally(() => this.sending.delete(sent));
     this.sending.add(sent);
+  }
+
+  /** NOTIFY is sent at the commit, and not at all when the transaction rolls back. */
+  override async announceRevocation(trx: Db, sessionId: string): Promise<void> {
+    await sql`select pg_notify(${REVOCATION_CHANNEL}, ${sessionId})`.execute(trx);
   }
 
   override async close(): Promise<void> {
@@ -148,6 +189,10 @@ export class PgEventBus extends LocalEventBus {
   private async listen(): Promise<void> {
     const client = new Client({ connectionString: this.url });
     client.on('notification', (message) => {
+      if (message.channel === REVOCATION_CHANNEL && message.payload) {
+        for (const listener of this.revocationListeners) listener.revoked(message.payload);
+        return;
+      }
       const change = message.channel === CHANNEL ? parseChange(message.payload) : null;
       if (change) this.deliver(change);
     });
@@ -159,6 +204,7 @@ export class PgEventBus extends LocalEventBus {
     try {
       await client.connect();
       await client.query(`listen ${CHANNEL}`);
+      await client.query(`listen ${REVOCATION_CHANNEL}`);
     } catch (error) {
       // The caller retries with a new connection; this one is closed and forgotten.
       this.dead.add(client);
@@ -183,6 +229,7 @@ export class PgEventBus extends LocalEventBus {
       this.listen().then(
         () => {
           this.log.info('event listener reconnected');
+          for (const listener of this.revocationListeners) listener.missed();
           this.deliverSync();
         },
         (error: unknown) => {
@@ -199,12 +246,20 @@ export async function createEventBus(database: DatabaseConfig, db: Db, log: Fast
   return database.kind === 'postgres' ? PgEventBus.start(database.url, db, log) : new LocalEventBus(log);
 }
 
-/** Publishes an emergency as it now stands, its row with it. */
-export function publishEmergency(events: EventBus, row: EmergencyTable): void {
-  events.publish({ kind: 'emergency', id: row.id, status: row.status, orgId: row.org_id, row: toControlEmergency(row) });
+/** An emergency as it now stands, its row with it. */
+export function emergencyChange(row: EmergencyTable): OrgChange {
+  return { kind: 'emergency', id: row.id, status: row.status, orgId: row.org_id, row: toControlEmergency(row) };
 }
 
-/** Publishes the state a row of trips or support tickets is in now. */
+/** The state a row of trips or support tickets is in now. */
+export function rowChange(kind: 'trip' | 'support', row: { id: string; status: string; org_id: string }): OrgChange {
+  return { kind, id: row.id, status: row.status, orgId: row.org_id };
+}
+
+export function publishEmergency(events: EventBus, row: EmergencyTable): void {
+  events.publish(emergencyChange(row));
+}
+
 export function publishRow(events: EventBus, kind: 'trip' | 'support', row: { id: string; status: string; org_id: string }): void {
-  events.publish({ kind, id: row.id, status: row.status, orgId: row.org_id });
+  events.publish(rowChange(kind, row));
 }

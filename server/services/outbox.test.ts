@@ -4,7 +4,8 @@ import type { Emergency } from '@vantreo/contract';
 import { databaseOf, startBackend, type BackendProcess } from '../test/backendProcess';
 import { CapturingSms, describeEngines, type Harness } from '../test/harness';
 import { as, signInMember } from '../test/helpers';
-import { enqueue, LEASE_MS, MAX_ATTEMPTS, Outbox, retryDelayMs } from './outbox';
+import { SmsTimeoutError, type SmsProvider } from '../gateways/sms';
+import { enqueue, leaseMs, MAX_ATTEMPTS, Outbox, retryDelayMs } from './outbox';
 import { TripWatcher } from './tripWatcher';
 
 const rows = (h: Harness, prefix: string) =>
@@ -81,20 +82,45 @@ describeEngines('outbox', (h) => {
     expect(sms.sent.map((m) => m.text).sort()).toEqual(messages.map((m) => m.text).sort());
   });
 
-  it('sends again a text whose attempt was cut off, once its lease has run out', async () => {
+  it.each([
+    ['a provider that answers at once', undefined],
+    ['a gateway allowed 30 s to answer', 30_000],
+  ])('sends again a text whose attempt was cut off, once its lease has run out, with %s', async (_what, timeoutMs) => {
     const prefix = newPrefix();
     await enqueue(h.db, h.clock.now(), [{ kind: 'sms', key: `${prefix}a`, to: '+27825550205', text: 'help' }]);
     // A process that claimed the text and died before the gateway answered.
-    const hanging = new Outbox({ ...h.deps, sms: { send: () => new Promise<void>(() => undefined) } });
+    const stuck: SmsProvider = { send: () => new Promise<void>(() => undefined), timeoutMs };
+    const hanging = new Outbox({ ...h.deps, sms: stuck });
     void hanging.deliver();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const sms = new CapturingSms();
+    const sms = Object.assign(new CapturingSms(), { timeoutMs });
     const restarted = new Outbox({ ...h.deps, sms });
+    // While the gateway may still be taking the text, no other deliverer hands it over again.
+    h.clock.advance((timeoutMs ?? 0) + 1);
     await restarted.deliver();
     expect(sms.sent).toEqual([]);
-    h.clock.advance(LEASE_MS.sms);
+    h.clock.advance(leaseMs('sms', stuck) - (timeoutMs ?? 0) - 1);
     await restarted.deliver();
     expect(sms.sent).toEqual([{ to: '+27825550205', text: 'help' }]);
+  });
+
+  it('waits at least the gateway’s time limit before trying a timed-out text again, and the back-off when that is longer', async () => {
+    const prefix = newPrefix();
+    await enqueue(h.db, h.clock.now(), [{ kind: 'sms', key: `${prefix}a`, to: '+27825550206', text: 'help' }]);
+    const slow: SmsProvider = { send: () => Promise.reject(new SmsTimeoutError(30_000)), timeoutMs: 30_000 };
+    const outbox = new Outbox({ ...h.deps, sms: slow });
+    const start = h.clock.now().getTime();
+    await outbox.deliver();
+    expect(await rows(h, prefix)).toMatchObject([
+      { status: 'pending', attempts: 1, next_attempt_at: new Date(start + 30_000).toISOString(), last_error: 'SMS gateway did not answer within 30000 ms' },
+    ]);
+    // Past the sixth failure the back-off (64 s) is the longer wait.
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      h.clock.advance(Math.max(retryDelayMs(attempt), 30_000));
+      await outbox.deliver();
+    }
+    const [row] = await rows(h, prefix);
+    expect(row).toMatchObject({ attempts: 6, next_attempt_at: new Date(h.clock.now().getTime() + retryDelayMs(6)).toISOString() });
   });
 });
 
@@ -166,7 +192,7 @@ describeEngines('alert texts across a crash of the backend', (h) => {
 
   it('are delivered after the restart, once per contact and emergency, when the backend is killed right after its answers', async () => {
     const database = await databaseOf(h.db, h.engine);
-    const env = { SMS_PROVIDER: 'http', SMS_HTTP_URL: gateway.url, OTP_RATE_PER_ADDRESS: '1000' };
+    const env = { SMS_PROVIDER: 'http', SMS_HTTP_URL: gateway.url, SMS_HTTP_TIMEOUT_MS: '10000', OTP_RATE_PER_ADDRESS: '1000' };
     const first = await startBackend(database, env);
     running.push(first);
 
@@ -198,7 +224,7 @@ describeEngines('alert texts across a crash of the backend', (h) => {
     gateway.up = true;
     const second = await startBackend(database, env);
     running.push(second);
-    await until(() => gateway.taken.length >= 12, LEASE_MS.sms + 20_000);
+    await until(() => gateway.taken.length >= 12, leaseMs('sms', { send: async () => undefined, timeoutMs: 10_000 }) + 20_000);
     // Time for a repeat to show, were there one.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await second.stop();

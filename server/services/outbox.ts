@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { AppDeps } from '../deps';
 import type { PushMessage } from '../gateways/notifier';
+import { SmsTimeoutError, type SmsProvider } from '../gateways/sms';
 import * as outbox from '../repositories/outbox';
 import { Periodic } from './periodic';
 import { forgetDevices } from './push';
@@ -17,11 +18,20 @@ type Payload = { kind: 'sms'; to: string; text: string } | { kind: 'push'; token
 
 /** Attempts before a message is given up (with the back-off below, about two hours). */
 export const MAX_ATTEMPTS = 15;
+/** A push's attempt, with the service's own retries, ends after about 40 s. */
+const PUSH_LEASE_MS = 60_000;
+/** An SMS provider without a time limit of its own answers at once; it is given this long all the same. */
+const SMS_ATTEMPT_MS = 10_000;
+const LEASE_MARGIN_MS = 5000;
+
 /**
  * While an attempt runs, the message is not due; a process killed meanwhile leaves it due again after this. Longer
- * than an attempt may take: a text's request times out after 10 s, a push's with its own retries after about 40 s.
+ * than an attempt may take, or a second instance would send a text again while the gateway is still taking it.
  */
-export const LEASE_MS: Record<Payload['kind'], number> = { sms: 15_000, push: 60_000 };
+export function leaseMs(kind: Payload['kind'], sms: SmsProvider): number {
+  return kind === 'push' ? PUSH_LEASE_MS : (sms.timeoutMs ?? SMS_ATTEMPT_MS) + LEASE_MARGIN_MS;
+}
+
 const FIRST_RETRY_MS = 2000;
 const LONGEST_RETRY_MS = 15 * 60_000;
 /** Messages claimed (and sent in parallel) at once. */
@@ -32,10 +42,25 @@ export function retryDelayMs(failedAttempts: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failedAttempts - 1), LONGEST_RETRY_MS);
 }
 
+/**
+ * The wait after a failed attempt. A gateway that timed out may still be sending the text: the next attempt waits at
+ * least the time limit, so that a slow gateway is not handed the same text every few seconds.
+ */
+function waitAfter(failedAttempts: number, error: unknown): number {
+  const backOff = retryDelayMs(failedAttempts);
+  return error instanceof SmsTimeoutError ? Math.max(backOff, error.timeoutMs) : backOff;
+}
+
+/** Rows in one insert: well within both engines' limits on the values of one statement. */
+const INSERT_ROWS = 500;
+
 /** Adds the messages to the outbox in the caller's transaction; a message whose key is there already is left alone. */
 export async function enqueue(db: Db, now: Date, messages: OutboxMessage[]): Promise<void> {
-  if (messages.length === 0) return;
   const at = now.toISOString();
+  for (let i = 0; i < messages.length; i += INSERT_ROWS) await insertBatch(db, at, messages.slice(i, i + INSERT_ROWS));
+}
+
+async function insertBatch(db: Db, at: string, messages: OutboxMessage[]): Promise<void> {
   await outbox.insertMessages(
     db,
     messages.map(({ key, ...payload }) => ({
@@ -59,8 +84,9 @@ type Claimed = outbox.DueMessage;
 
 /**
  * Delivers what the outbox holds: texts, and pushes whose loss matters. Any number of backend instances may deliver
- * from one database: a conditional update claims each message for one attempt. A message is marked sent once the gateway has taken it, so a crash
- * between the two sends it again (at least once; the gateway gets the message's id to drop the repeat).
+ * from one database: a conditional update claims each message for one attempt. A message is marked sent once the gateway
+ * has taken it, so a crash between the two, or a gateway that took it but answered too late, sends it again: delivery
+ * is at least once, and the gateway gets the message's id to drop the repeat.
  */
 export class Outbox {
   private readonly loop: Periodic;
@@ -111,7 +137,7 @@ export class Outbox {
       const claimed: Claimed[] = [];
       for (const row of due) {
         if (this.inFlight.has(row.id)) continue;
-        const leaseEnd = new Date(now.getTime() + LEASE_MS[row.kind as Payload['kind']]).toISOString();
+        const leaseEnd = new Date(now.getTime() + leaseMs(row.kind as Payload['kind'], this.deps.sms)).toISOString();
         // Another instance may have claimed it first.
         if (await outbox.claim(db, row, leaseEnd)) claimed.push({ ...row, attempts: row.attempts + 1 });
       }
@@ -131,7 +157,7 @@ export class Outbox {
     } catch (error) {
       const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500);
       const last = row.attempts >= MAX_ATTEMPTS;
-      await outbox.markFailed(db, row.id, reason, last ? null : new Date(clock.now().getTime() + retryDelayMs(row.attempts)).toISOString());
+      await outbox.markFailed(db, row.id, reason, last ? null : new Date(clock.now().getTime() + waitAfter(row.attempts, error)).toISOString());
       if (last) log.error({ outboxId: row.id, key: row.dedupe_key, attempts: row.attempts, reason }, 'outbox: message given up');
       else log.warn({ outboxId: row.id, key: row.dedupe_key, attempts: row.attempts, reason }, 'outbox: delivery failed; will retry');
     } finally {

@@ -5,13 +5,15 @@ import type { PushMessage } from '../gateways/notifier';
 import type { BackgroundTasks } from './background';
 import { enqueue } from './outbox';
 import { keepNewest, removeTokens, tokensOfMember, tokensOfOrganisation, upsertToken } from '../repositories/pushTokens';
+import { holdLiveSession } from '../repositories/refreshTokens';
+import { unauthorized } from '../errors';
 
 /** Registrations kept per member; the least recently registered go first. */
 export const MAX_TOKENS_PER_MEMBER = 10;
 
 /**
  * Stores the token for the member in the sign-in session it was registered in; a token someone else (or
- * another session) registered before moves to this member and session.
+ * another session) registered before moves to this member and session. A session signed out is refused.
  */
 export async function registerToken(
   deps: Pick<AppDeps, 'db' | 'clock'>,
@@ -22,6 +24,8 @@ export async function registerToken(
   const { db, clock } = deps;
   const now = clock.now().toISOString();
   await db.transaction().execute(async (trx) => {
+    // A sign-out racing the registration either finds it and removes it, or has already ended the session.
+    if (sessionId && !(await holdLiveSession(trx, sessionId))) throw unauthorized('You have signed out. Please sign in again.');
     // Registrations at the same moment take turns, or each would count only its own and keep more than the limit.
     await lockRow(trx, 'members', memberId);
     await upsertToken(trx, token, memberId, sessionId, now);

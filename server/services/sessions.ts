@@ -13,6 +13,7 @@ export interface Tokens {
 }
 
 type SessionDeps = Pick<AppDeps, 'db' | 'clock' | 'config'>;
+type SignOutDeps = SessionDeps & Pick<AppDeps, 'events' | 'revocations'>;
 
 export function accessTokenFor(deps: SessionDeps, principal: Principal): Promise<string> {
   return signAccessToken(deps.config.tokenSecret, principal, deps.clock, deps.config.accessTokenTtlSeconds);
@@ -50,20 +51,27 @@ export async function refreshAccessToken(deps: SessionDeps, refreshToken: string
   // The account may have been removed since the token was issued.
   const owner = row.principal_kind === 'member' ? await findMember(db, row.principal_id) : await findStaff(db, row.principal_id);
   if (!owner) return null;
-  await markUsed(db, row.token_hash, clock.now().toISOString());
+  if (!(await markUsed(db, row.token_hash, clock.now().toISOString()))) return null;
   const principal: Principal = { kind: row.principal_kind, id: owner.id, orgId: owner.org_id };
   if (row.session_id) principal.sessionId = row.session_id;
   return accessTokenFor(deps, principal);
 }
 
 /**
- * Ends the session of a refresh token: the token no longer renews, and the push registrations made in the
- * session are removed, so the phone it was signed in on stops receiving the member's notifications.
+ * Ends the session of a refresh token: the token no longer renews, its access tokens are refused from now on (on
+ * every instance), and the push registrations made in the session are removed, so the phone it was signed in on
+ * stops receiving the member's notifications.
  */
-export async function revokeRefreshToken(deps: SessionDeps, refreshToken: string): Promise<void> {
+export async function revokeRefreshToken(deps: SignOutDeps, refreshToken: string): Promise<void> {
   const tokenHash = hashRefreshToken(refreshToken);
-  await deps.db.transaction().execute(async (trx) => {
-    const sessionId = await revoke(trx, tokenHash, deps.clock.now().toISOString());
-    if (sessionId) await removeSessionTokens(trx, sessionId);
+  const now = deps.clock.now();
+  const sessionId = await deps.db.transaction().execute(async (trx) => {
+    const revoked = await revoke(trx, tokenHash, now.toISOString());
+    if (revoked) {
+      await removeSessionTokens(trx, revoked);
+      await deps.events.announceRevocation(trx, revoked);
+    }
+    return revoked;
   });
+  if (sessionId) deps.revocations.add(sessionId, now);
 }

@@ -78,6 +78,39 @@ describeEngines('trip watcher', (h) => {
     expect(h.sms.to('+27825551234')).toHaveLength(1);
   });
 
+  it('escalates many members’ trips in one batch, each with its own emergency, position and contacts', async () => {
+    const people = [
+      { name: 'Ayanda Zulu', contacts: ['+27825552001', '+27825552002'], at: { lat: -26.2, lng: 28.1 } },
+      { name: 'Bongani Dlamini', contacts: [], at: { lat: -33.9, lng: 18.4 } },
+      { name: 'Chantal Naidoo', contacts: ['+27825552003'], at: { lat: -29.8, lng: 31.0 } },
+    ];
+    const started = [];
+    for (const person of people) {
+      const member = await signInMember(h, { fullName: person.name });
+      for (const phone of person.contacts) await addContact(h, member, phone);
+      // Two trips of one member escalate to two emergencies.
+      const trips = [await startTrip(h, member, { origin: person.at }), await startTrip(h, member, { origin: person.at })];
+      started.push({ ...person, member, trips });
+    }
+    h.clock.set(new Date(Math.max(...started.flatMap((p) => p.trips.map(etaOf))) + 1000));
+    const escalations = await new TripWatcher(h.deps).sweep();
+    await h.deps.outbox.deliver();
+    for (const person of started) {
+      const emergencies = await journeyEmergencies(h, person.member.id);
+      expect(emergencies.map((e) => [e.subject_name, e.lat, e.lng])).toEqual([
+        [person.name, person.at.lat, person.at.lng],
+        [person.name, person.at.lat, person.at.lng],
+      ]);
+      for (const trip of person.trips) {
+        const linked = (await tripRow(h, trip.id)).emergency_id;
+        expect(escalations.find((e) => e.tripId === trip.id)?.emergency.id).toBe(linked);
+        expect(emergencies.map((e) => e.id)).toContain(linked);
+      }
+      const text = `${person.name} did not arrive on time from a monitored trip and may need help. Last known location: https://maps.google.com/?q=${person.at.lat},${person.at.lng}`;
+      for (const phone of person.contacts) expect(h.sms.to(phone).map((m) => m.text)).toEqual([text, text]);
+    }
+  });
+
   it.each([
     ['the origin when no position was reported', { origin: { lat: -25.7, lng: 28.2 } }, { lat: -25.7, lng: 28.2, accuracy: null }],
     ['no position when neither is known', {}, { lat: null, lng: null, accuracy: null }],

@@ -1,11 +1,11 @@
 import type { Db } from '../db';
 import type { EmergencyTable } from '../db/schema';
 import type { AppDeps } from '../deps';
-import { createEmergency } from './emergencies';
-import { findMember } from '../repositories/members';
-import { publishEmergency, publishRow } from './events';
+import { createEmergencies, type RaiseEmergency } from './emergencies';
+import { findMembers } from '../repositories/members';
+import { emergencyChange, rowChange } from './events';
 import { Periodic } from './periodic';
-import { claimEscalation, findTrip, linkEmergency, listDue } from '../repositories/trips';
+import { claimEscalations, linkEmergencies, listDue } from '../repositories/trips';
 import { lastPositionOf, originOf } from './trips';
 
 /**
@@ -14,8 +14,8 @@ import { lastPositionOf, originOf } from './trips';
  */
 const BATCH = 100;
 /**
- * Batches under way at once. PostgreSQL runs them on connections of their own, side by side (each trip is claimed by
- * a conditional update, so no two escalate the same one), and leaves the rest of the pool to the app's requests;
+ * Batches under way at once. PostgreSQL runs them on connections of their own, side by side (trips are claimed by a
+ * conditional update, so no two escalate the same one), and leaves the rest of the pool to the app's requests;
  * SQLite's one connection takes them one after the other.
  */
 const CONCURRENT_BATCHES = 4;
@@ -76,46 +76,44 @@ export class TripWatcher {
     const { db, log, outbox, events } = this.deps;
     let escalations: Escalation[];
     try {
-      escalations = await db.transaction().execute(async (trx) => {
-        const made: Escalation[] = [];
-        for (const id of tripIds) {
-          const escalation = await this.escalate(trx, id, cutoff);
-          if (escalation) made.push(escalation);
-        }
-        return made;
-      });
+      escalations = await db.transaction().execute((trx) => this.escalate(trx, tripIds, cutoff));
     } catch {
       escalations = [];
       for (const id of tripIds) {
         try {
-          const escalation = await db.transaction().execute((trx) => this.escalate(trx, id, cutoff));
-          if (escalation) escalations.push(escalation);
+          escalations.push(...(await db.transaction().execute((trx) => this.escalate(trx, [id], cutoff))));
         } catch (error) {
           failed.push(id);
           log.error({ err: error, tripId: id }, 'trip could not be escalated');
         }
       }
     }
-    for (const { tripId, emergency } of escalations) {
-      log.info({ tripId, emergencyId: emergency.id }, 'trip escalated');
-      publishEmergency(events, emergency);
-      publishRow(events, 'trip', { id: tripId, status: 'escalated', org_id: emergency.org_id });
-    }
+    for (const { tripId, emergency } of escalations) log.info({ tripId, emergencyId: emergency.id }, 'trip escalated');
+    events.publishAll(
+      escalations.flatMap(({ tripId, emergency }) => [emergencyChange(emergency), rowChange('trip', { id: tripId, status: 'escalated', org_id: emergency.org_id })]),
+    );
     if (escalations.length > 0) void outbox.deliver();
     return escalations;
   }
 
-  private async escalate(trx: Db, tripId: string, cutoff: string): Promise<Escalation | null> {
+  /**
+   * Escalates the trips with a few statements for the whole batch, whatever its size: claim, read the members, write
+   * the emergencies and their texts, link them to the trips.
+   */
+  private async escalate(trx: Db, tripIds: string[], cutoff: string): Promise<Escalation[]> {
     const { clock } = this.deps;
-    const now = clock.now().toISOString();
-    // Another instance, an arrival or a cancellation may have got there first.
-    if (!(await claimEscalation(trx, tripId, cutoff, now))) return null;
-    const trip = await findTrip(trx, tripId);
-    const member = await findMember(trx, trip.member_id);
-    if (!member) throw new Error(`member ${trip.member_id} of trip ${tripId} does not exist`);
-    const location = lastPositionOf(trip) ?? originOf(trip);
-    const emergency = await createEmergency(trx, clock, { member, eventType: 'journey', source: 'trip-watcher', location });
-    await linkEmergency(trx, tripId, emergency.id);
-    return { tripId, emergency };
+    // Another instance, an arrival or a cancellation may have got to some first.
+    const trips = await claimEscalations(trx, tripIds, cutoff, clock.now().toISOString());
+    if (trips.length === 0) return [];
+    const members = new Map((await findMembers(trx, [...new Set(trips.map((t) => t.member_id))])).map((m) => [m.id, m]));
+    const requests = trips.map((trip): RaiseEmergency => {
+      const member = members.get(trip.member_id);
+      if (!member) throw new Error(`member ${trip.member_id} of trip ${trip.id} does not exist`);
+      return { member, eventType: 'journey', source: 'trip-watcher', location: lastPositionOf(trip) ?? originOf(trip) };
+    });
+    const emergencies = await createEmergencies(trx, clock, requests);
+    const escalations = trips.map((trip, i) => ({ tripId: trip.id, emergency: emergencies[i] }));
+    await linkEmergencies(trx, new Map(escalations.map((e) => [e.tripId, e.emergency.id])));
+    return escalations;
   }
 }

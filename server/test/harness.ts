@@ -15,6 +15,7 @@ import { createLogger } from '../logger';
 import { ensureOrganisation } from '../repositories/organisations';
 import { createEventBus } from '../services/events';
 import { Outbox } from '../services/outbox';
+import { RevokedSessions } from '../services/revocations';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -162,9 +163,10 @@ export function useEngine(engine: Engine, options: EngineOptions = {}): Harness 
     const notifier = new CapturingNotifier();
     await ensureOrganisation({ db, clock }, config.defaultOrgName);
     const events = await createEventBus(database, db, log);
+    const revocations = await RevokedSessions.start({ db, clock, log, events }, config.accessTokenTtlSeconds);
     // Not started: a test has it deliver with `deliver()` and then looks at what was sent.
     const outbox = new Outbox({ db, clock, log, sms, notifier });
-    const deps: AppDeps = { config, db, clock, log, sms, notifier, payments: { provider: 'dev' }, outbox, events };
+    const deps: AppDeps = { config, db, clock, log, sms, notifier, payments: { provider: 'dev' }, outbox, events, revocations };
     const app = buildApp(deps);
     await app.ready();
     Object.assign(state, { app, db, clock, sms, notifier, config, deps, database });

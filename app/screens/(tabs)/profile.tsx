@@ -1,66 +1,45 @@
 // The member's card: picture, name, details and the ways into their own pages.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { router } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getAccount } from '../../core/api';
-import { changeAvatar } from '../../core/avatar';
 import { profileCard } from '../../core/profile';
-import type { Account } from '@vantreo/contract';
-import { getSession } from '../../core/session';
-import { showAlert } from '../../platform/alert';
+import { useAccount, useChangeAvatar } from '../../queries/account';
+import { useReloadOnFocus } from '../../queries/focus';
 import { AvatarButton, type AvatarLook } from '../../ui/AvatarButton';
 import { GroupCaption } from '../../ui/controls';
+import { LoadFailure, REFRESH_FAILED } from '../../ui/Loaded';
 import { withSession } from '../../ui/SessionGuard';
 import { COLORS, Row, type IconName } from '../../ui/theme';
 
 function ProfileTab() {
   const insets = useSafeAreaInsets();
-  const [account, setAccount] = useState<Account | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
+  const account = useAccount();
+  const picture = useChangeAvatar();
+  useReloadOnFocus(account.refetch);
 
-  const load = useCallback(async () => {
-    const session = getSession();
-    if (!session) return;
-    try {
-      setAccount(await getAccount(session.userId));
-    } catch {
-      // The previous account stays on screen.
-    }
-    setLoading(false);
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const pickPicture = () =>
-    void changeAvatar({
-      updateAccount: (change) => setAccount((current) => change(current)),
-      setBusy: setSaving,
-      reload: load,
-      alert: showAlert,
-    });
-
-  const card = profileCard(account);
+  const card = profileCard(account.data ?? null);
+  const failed = account.isError && !account.isFetching;
   return (
     <ScrollView style={styles.page} contentContainerStyle={[styles.content, { paddingTop: insets.top + 20 }]}>
       <View style={styles.header}>
-        <AvatarButton avatarUrl={card.avatarUrl} busy={saving} onPress={pickPicture} look={AVATAR} />
+        <AvatarButton avatarUrl={card.avatarUrl} busy={picture.busy} onPress={picture.change} look={AVATAR} />
         <Text style={styles.name}>{card.name}</Text>
-        {loading ? <ActivityIndicator testID="profile-loading" color={COLORS.gold} /> : null}
+        {account.data === undefined && !failed ? <ActivityIndicator testID="profile-loading" color={COLORS.gold} /> : null}
       </View>
 
       <GroupCaption>Details</GroupCaption>
-      <View style={styles.details}>
-        <InfoRow icon="mail" label="Email" value={card.email} />
-        <InfoRow icon="call" label="Phone" value={card.phone} />
-        <InfoRow icon="shield-checkmark" label="Armed response" value={card.responder} last />
-      </View>
+      {failed ? (
+        <LoadFailure text={account.data ? REFRESH_FAILED : 'Could not load your profile.'} onRetry={account.refetch} />
+      ) : null}
+      {/* The fallbacks ("Not set", …) say what the loaded profile lacks: never shown before it loaded. */}
+      {account.data ? (
+        <View style={styles.details}>
+          <InfoRow icon="mail" label="Email" value={card.email} />
+          <InfoRow icon="call" label="Phone" value={card.phone} />
+          <InfoRow icon="shield-checkmark" label="Armed response" value={card.responder} last />
+        </View>
+      ) : null}
 
       <GroupCaption>Manage</GroupCaption>
       <Row icon="create" label="Edit details" onPress={() => router.push('/settings/profile')} />

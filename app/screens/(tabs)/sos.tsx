@@ -11,19 +11,23 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { coordinatesLine, locationTitle } from '@vantreo/shared';
 import { helpActions } from '../../core/helpLines';
 import type { MapLibrary } from '../../core/mapLibrary';
 import { LOCATION_MAP_BASE_URL, locationMapFrameKey, locationMapPage } from '../../core/mapPages';
-import { PanicController, STILL_TRYING, type PanicState } from '../../core/panic';
+import { PanicController, SIGN_IN_AGAIN_ERROR, STILL_TRYING, type PanicState } from '../../core/panic';
 import { ports } from '../../core/ports';
 import { getSession } from '../../core/session';
-import type { LatLng } from '@vantreo/contract';
+import { signOut } from '../../core/signOut';
+import type { Account, LatLng } from '@vantreo/contract';
 import { confirmDestructive, showAlert } from '../../platform/alert';
+import { useAccount, useChangeAvatar } from '../../queries/account';
+import { useSessionRefused } from '../../queries/session';
 import { ActiveEmergencyCard } from '../../ui/ActiveEmergencyCard';
 import { AvatarButton, type AvatarLook } from '../../ui/AvatarButton';
+import { PrimaryButton } from '../../ui/controls';
 import { HelpButton } from '../../ui/HelpButton';
 import { LibraryMap } from '../../ui/LibraryMap';
 import { withSession } from '../../ui/SessionGuard';
@@ -52,11 +56,20 @@ function PanicScreen() {
       }),
   );
   const state = useSyncExternalStore(panic.subscribe, panic.getState, panic.getState);
+  const account = useAccount();
+  const picture = useChangeAvatar();
+  const refused = useSessionRefused();
+  const router = useRouter();
 
   useEffect(() => {
     panic.start();
     return () => panic.stop();
   }, [panic]);
+
+  // The control-room numbers for the calls and the text come with the account.
+  useEffect(() => {
+    if (account.data) panic.showAccount(account.data);
+  }, [panic, account.data]);
 
   // The loop goes on behind other tabs; the address is looked up only while this tab shows it.
   useFocusEffect(
@@ -86,7 +99,16 @@ function PanicScreen() {
           onClear={confirmClear}
         />
       ) : (
-        <SosStage state={state} flash={flash} onRaise={() => void panic.raisePanic()} onPicture={() => void panic.changeAvatar()} />
+        <SosStage
+          state={state}
+          account={account.data ?? null}
+          pictureBusy={picture.busy}
+          refused={refused}
+          flash={flash}
+          onRaise={() => void panic.raisePanic()}
+          onPicture={picture.change}
+          onSignInAgain={() => void signOut(() => router.replace('/login'))}
+        />
       )}
     </ScrollView>
   );
@@ -94,13 +116,20 @@ function PanicScreen() {
 
 interface SosStageProps {
   state: PanicState;
+  account: Account | null;
+  pictureBusy: boolean;
+  /** The backend refuses the session for good: said at once, not only after a press. */
+  refused: boolean;
   flash: Animated.Value;
   onRaise: () => void;
   onPicture: () => void;
+  onSignInAgain: () => void;
 }
 
-function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
-  const { account, helpContacts, pictureBusy, sending, sendError, retrying, statusKnown, coords, address, locationOff } = state;
+function SosStage({ state, account, pictureBusy, refused, flash, onRaise, onPicture, onSignInAgain }: SosStageProps) {
+  const { helpContacts, sending, retrying, statusKnown, coords, address, locationOff } = state;
+  const signInAgain = refused || state.sendError === SIGN_IN_AGAIN_ERROR;
+  const sendError = signInAgain ? SIGN_IN_AGAIN_ERROR : state.sendError;
   const phone = getSession()?.phone ?? '';
   // Whenever a raise failed, the member can still call or text for help from here.
   const help = sendError ? helpActions({ emergencyNumber: ports.appConfig.emergencyNumber, contacts: helpContacts, phone, position: coords }) : [];
@@ -128,6 +157,7 @@ function SosStage({ state, flash, onRaise, onPicture }: SosStageProps) {
       </Pressable>
 
       {sendError ? <Text style={styles.error}>{sendError}</Text> : null}
+      {signInAgain ? <PrimaryButton label="Sign in again" onPress={onSignInAgain} /> : null}
       {sendError && retrying ? <Text style={styles.retrying}>{STILL_TRYING}</Text> : null}
       {help.map((action) => (
         <HelpButton key={action.label} action={action} />

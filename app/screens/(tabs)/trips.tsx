@@ -1,21 +1,19 @@
 // The way into monitored trips: start one, or reopen one of the member's running trips.
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { listTrips } from '../../core/api';
-import type { Trip } from '@vantreo/contract';
-import { activeTripRow, showOwnTrips } from '../../core/trips';
+import { useRouter } from 'expo-router';
+import { activeTripRow } from '../../core/trips';
+import { useReloadOnFocus } from '../../queries/focus';
+import { useTrips } from '../../queries/trips';
+import { PrimaryButton } from '../../ui/controls';
+import { Loaded } from '../../ui/Loaded';
 import { withSession } from '../../ui/SessionGuard';
 import { TripRow } from '../../ui/TripRow';
-import { COLORS, Card, H2, P, Screen } from '../../ui/theme';
+import { Card, H2, P, Screen } from '../../ui/theme';
 
 function TripsScreen() {
   const router = useRouter();
-  const [trips, setTrips] = useState<Trip[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  // Every focus reloads; an answer that arrives after the tab lost focus is dropped.
-  useFocusEffect(useCallback(() => showOwnTrips(listTrips, setTrips, () => setLoading(false)), []));
+  const trips = useTrips();
+  // Every return to the tab asks again (back from a trip that has ended, for one).
+  useReloadOnFocus(trips.refetch);
 
   return (
     <Screen>
@@ -24,32 +22,27 @@ function TripsScreen() {
         <P>
           {"Start a monitored trip with a destination and ETA. If you don't arrive in time, we raise an emergency automatically and share your last location."}
         </P>
-        <Pressable accessibilityRole="button" onPress={() => router.push('/trip')} style={styles.start}>
-          <Text style={styles.startText}>Start a safe Trip</Text>
-        </Pressable>
+        <PrimaryButton label="Start a safe Trip" onPress={() => router.push('/trip')} />
       </Card>
       <H2>Active trips</H2>
-      {loading ? (
-        <ActivityIndicator color={COLORS.gold} accessibilityLabel="Loading trips" />
-      ) : trips.length === 0 ? (
-        <P>No active trips. Start a safe trip above to be monitored on your way.</P>
-      ) : (
-        trips.map((trip) => (
-          <TripRow
-            key={trip.id}
-            row={activeTripRow(trip)}
-            status={trip.status}
-            onPress={() => router.push({ pathname: '/trip', params: { id: trip.id } })}
-          />
-        ))
-      )}
+      <Loaded query={trips} failure="Could not load your trips." busyLabel="Loading trips">
+        {(list) =>
+          list.length === 0 ? (
+            <P>No active trips. Start a safe trip above to be monitored on your way.</P>
+          ) : (
+            list.map((trip) => (
+              <TripRow
+                key={trip.id}
+                row={activeTripRow(trip)}
+                status={trip.status}
+                onPress={() => router.push({ pathname: '/trip', params: { id: trip.id } })}
+              />
+            ))
+          )
+        }
+      </Loaded>
     </Screen>
   );
 }
 
 export default withSession(TripsScreen);
-
-const styles = StyleSheet.create({
-  start: { backgroundColor: COLORS.gold, borderRadius: 14, paddingVertical: 14, alignItems: 'center' },
-  startText: { color: COLORS.onAccent, fontSize: 16, fontWeight: '800' },
-});

@@ -1,66 +1,53 @@
 // The people told when the member raises an emergency: listed, added from a small form, removed.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { addContact, listContacts, removeContact } from '../../core/api';
-import { contactDetail, newContact, withoutContact } from '../../core/contacts';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { addContact, removeContact } from '../../core/api';
+import { addFailureMessage, contactDetail, newContact } from '../../core/contacts';
 import type { Contact } from '@vantreo/contract';
-import { getSession, loadSession } from '../../core/session';
 import { confirmDestructive, showAlert } from '../../platform/alert';
+import { appendContact, dropContact, useContacts } from '../../queries/contacts';
+import { useSession } from '../../queries/session';
 import { ListItem, PrimaryButton, TextBox } from '../../ui/controls';
+import { Loaded } from '../../ui/Loaded';
+import { withSession } from '../../ui/SessionGuard';
 import { COLORS, Card, H2, P, Screen } from '../../ui/theme';
 
 // The trash button's touch area reaches this far beyond its icon. Padding with an equal negative margin, not
 // hitSlop: react-native-web ignores hitSlop.
 const TRASH_REACH = 10;
 
-export default function ContactsScreen() {
-  const [contacts, setContacts] = useState<Contact[]>([]);
-  const [loading, setLoading] = useState(true);
+function ContactsScreen() {
+  const session = useSession();
+  const contacts = useContacts();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [relationship, setRelationship] = useState('');
   const [adding, setAdding] = useState(false);
 
-  useEffect(() => {
-    void (async () => {
-      // A page opened directly (a reload on the web) reads the stored session first.
-      const session = getSession() ?? (await loadSession());
-      if (!session) return;
-      try {
-        setContacts(await listContacts(session.userId));
-      } catch {
-        // The empty-list text stands.
-      }
-      setLoading(false);
-    })();
-  }, []);
-
   const draft = newContact(name, phone, relationship);
 
   const add = async () => {
-    const session = getSession();
     if (!session || !draft) return;
     setAdding(true);
     try {
       const added = await addContact(session.userId, draft, session.accessToken);
-      setContacts((list) => [...list, added]);
+      appendContact(session, added);
       setName('');
       setPhone('');
       setRelationship('');
-    } catch {
-      showAlert('Could not add', 'Please check the details and try again.');
+    } catch (error) {
+      showAlert('Could not add', addFailureMessage(error));
     }
     setAdding(false);
   };
 
   const remove = async (contact: Contact) => {
-    const session = getSession();
     if (!session) return;
     try {
       await removeContact(session.userId, contact.id, session.accessToken);
-      setContacts((list) => withoutContact(list, contact.id));
+      dropContact(session, contact.id);
     } catch {
       showAlert('Could not remove', 'Please try again.');
     }
@@ -80,12 +67,12 @@ export default function ContactsScreen() {
       <Stack.Screen options={{ title: 'Emergency Contacts' }} />
       <Screen>
         <P>These people are notified when you raise an emergency.</P>
-        {loading ? (
-          <ActivityIndicator color={COLORS.gold} />
-        ) : contacts.length === 0 ? (
-          <P>No contacts yet. Add someone below.</P>
-        ) : (
-          contacts.map((contact) => (
+        <Loaded query={contacts} failure="Could not load your contacts.">
+          {(list) =>
+            list.length === 0 ? (
+              <P>No contacts yet. Add someone below.</P>
+            ) : (
+              list.map((contact) => (
             <ListItem key={contact.id}>
               <View style={styles.rowText}>
                 <Text style={styles.name}>{contact.name}</Text>
@@ -100,8 +87,10 @@ export default function ContactsScreen() {
                 <Ionicons name="trash" size={20} color={COLORS.red} />
               </Pressable>
             </ListItem>
-          ))
-        )}
+              ))
+            )
+          }
+        </Loaded>
         <Card>
           <H2>Add a contact</H2>
           <TextBox value={name} onChangeText={setName} placeholder="Name" />
@@ -118,6 +107,8 @@ export default function ContactsScreen() {
     </>
   );
 }
+
+export default withSession(ContactsScreen);
 
 const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },

@@ -2,47 +2,46 @@
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { getAccount, updateProfile } from '../../core/api';
+import { updateProfile } from '../../core/api';
 import { deviceLine, editorFields, profileChanges } from '../../core/profile';
 import type { Account } from '@vantreo/contract';
-import { getSession, loadSession } from '../../core/session';
+import { reloadAccount, useAccount } from '../../queries/account';
+import { useSession } from '../../queries/session';
 import { Field, FieldCaption, PrimaryButton } from '../../ui/controls';
+import { withSession } from '../../ui/SessionGuard';
 import { COLORS, Card, H2, Screen } from '../../ui/theme';
 
-export default function ProfileScreen() {
+function ProfileScreen() {
+  const session = useSession();
+  const loaded = useAccount();
+  // The form starts from the account as loaded when the page opened; later loads do not overwrite what is typed.
   const [account, setAccount] = useState<Account | null>(null);
   const [fullName, setFullName] = useState('');
   const [phone, setPhone] = useState('');
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
 
   useEffect(() => {
-    void (async () => {
-      // A page opened directly (a reload on the web) reads the stored session first.
-      const session = getSession() ?? (await loadSession());
-      if (!session) return;
-      try {
-        const loaded = await getAccount(session.userId);
-        const fields = editorFields(loaded);
-        setAccount(loaded);
-        setFullName(fields.fullName);
-        setPhone(fields.phone);
-      } catch {
-        setMessage('Could not load your profile.');
-      }
-      setLoading(false);
-    })();
-  }, []);
+    if (account || loaded.isFetching) return;
+    if (loaded.data) {
+      const fields = editorFields(loaded.data);
+      setAccount(loaded.data);
+      setFullName(fields.fullName);
+      setPhone(fields.phone);
+    } else if (loaded.isError) {
+      setMessage('Could not load your profile.');
+    }
+  }, [account, loaded.data, loaded.isError, loaded.isFetching]);
+  const loading = account === null && message === null;
 
   const save = async () => {
-    const session = getSession();
     if (!session) return;
     setSaving(true);
     setMessage(null);
     try {
       await updateProfile(session.userId, profileChanges(fullName, phone), session.accessToken);
       setMessage('Saved ✓');
+      void reloadAccount(session);
     } catch {
       setMessage('Could not save — try again.');
     }
@@ -89,6 +88,8 @@ export default function ProfileScreen() {
     </>
   );
 }
+
+export default withSession(ProfileScreen);
 
 function ReadOnly({ label, value }: { label: string; value: string }) {
   return (

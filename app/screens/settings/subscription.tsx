@@ -1,13 +1,18 @@
+// The ORVEL cover: the plan on offer, the member's subscriptions, subscribing through PayFast and cancelling.
 import { Stack } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { cancelSubscription, listMySubscriptions, listProducts, subscribeToPlan } from '../../core/api';
-import { currentCover, findPlan, priceText, statusLine, subscribeOutcome } from '../../core/cover';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { cancelSubscription, subscribeToPlan } from '../../core/api';
+import { currentCover, priceText, statusLine, subscribeOutcome } from '../../core/cover';
 import { ports } from '../../core/ports';
 import type { Product, Subscription } from '@vantreo/contract';
-import { getSession, loadSession } from '../../core/session';
 import { confirmDestructive, showAlert } from '../../platform/alert';
+import { reloadCover, useCover } from '../../queries/cover';
+import { useSession } from '../../queries/session';
 import { PrimaryButton } from '../../ui/controls';
+import { Loaded } from '../../ui/Loaded';
+import { useOnePress } from '../../ui/onePress';
+import { withSession } from '../../ui/SessionGuard';
 import { Card, COLORS, Screen } from '../../ui/theme';
 
 const DEFAULT_DESCRIPTION = 'ORVEL armed response, screened and coordinated by the Vantreo control room.';
@@ -15,65 +20,28 @@ const NOT_SECURE = 'The payment page offered is not a secure (https) address, so
 
 const failureText = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Please try again.');
 
-export default function SubscriptionScreen() {
-  const [subscriptions, setSubscriptions] = useState<Subscription[]>([]);
-  const [plan, setPlan] = useState<Product | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
+function SubscriptionScreen() {
+  const session = useSession();
+  const cover = useCover();
   const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  // As handlers see it at once: a subscribe and a cancellation never overlap.
-  const working = useRef(false);
-
-  async function load() {
-    const session = getSession() ?? (await loadSession());
-    if (!session) return;
-    try {
-      const [mine, products] = await Promise.all([
-        listMySubscriptions(session.userId, session.accessToken),
-        listProducts(),
-      ]);
-      if (!alive.current) return;
-      setSubscriptions(mine);
-      setPlan(findPlan(products));
-    } catch {
-      // Both answers or neither: what was shown stays.
-    }
-  }
-
-  useEffect(() => {
-    alive.current = true;
-    void load().finally(() => {
-      if (alive.current) setLoading(false);
-    });
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // A subscribe and a cancellation never overlap.
+  const working = useOnePress();
 
   async function whileBusy(step: () => Promise<void>, failureTitle: string) {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
     try {
-      await step();
+      await working.run(step);
     } catch (error) {
       showAlert(failureTitle, failureText(error));
-    } finally {
-      working.current = false;
-      if (alive.current) setBusy(false);
     }
   }
 
-  async function subscribe() {
-    const session = getSession() ?? (await loadSession());
-    const chosen = plan;
-    if (!session || !chosen) return;
+  async function subscribe(chosen: Product) {
+    if (!session) return;
     await whileBusy(async () => {
       const outcome = subscribeOutcome(await subscribeToPlan(chosen.id, session.accessToken));
       if (outcome.kind === 'activated') {
         showAlert('Subscribed', 'Your ORVEL cover is active (dev gateway).');
-        await load();
+        await reloadCover(session);
       } else if (outcome.kind === 'checkout') {
         await ports.addresses.open(outcome.url);
         showAlert(
@@ -97,45 +65,46 @@ export default function SubscriptionScreen() {
   }
 
   async function cancel(id: string) {
-    const session = getSession() ?? (await loadSession());
     if (!session) return;
     await whileBusy(async () => {
       await cancelSubscription(id, session.accessToken);
-      await load();
+      await reloadCover(session);
     }, 'Could not cancel');
   }
 
   async function onRefresh() {
     setRefreshing(true);
-    await load();
-    if (alive.current) setRefreshing(false);
+    await cover.refetch();
+    setRefreshing(false);
   }
 
-  const cover = currentCover(plan, subscriptions);
+  const busy = working.busy;
   return (
     <>
       <Stack.Screen options={{ title: 'ORVEL Cover' }} />
       <Screen onRefresh={() => void onRefresh()} refreshing={refreshing}>
-        {loading ? (
-          <ActivityIndicator color={COLORS.gold} />
-        ) : (
-          <>
-            {plan && !cover ? <Offer plan={plan} busy={busy} onSubscribe={() => void subscribe()} /> : null}
-            {!plan && subscriptions.length === 0 ? <Text style={styles.none}>No cover available right now.</Text> : null}
-            {subscriptions.map((subscription) => (
-              <SubscriptionCard
-                key={subscription.id}
-                subscription={subscription}
-                busy={busy}
-                onCancel={() => askCancel(subscription)}
-              />
-            ))}
-          </>
-        )}
+        <Loaded query={cover} failure="Could not load cover.">
+          {({ plan, subscriptions }) => (
+            <>
+              {plan && !currentCover(plan, subscriptions) ? <Offer plan={plan} busy={busy} onSubscribe={() => void subscribe(plan)} /> : null}
+              {!plan && subscriptions.length === 0 ? <Text style={styles.none}>No cover available right now.</Text> : null}
+              {subscriptions.map((subscription) => (
+                <SubscriptionCard
+                  key={subscription.id}
+                  subscription={subscription}
+                  busy={busy}
+                  onCancel={() => askCancel(subscription)}
+                />
+              ))}
+            </>
+          )}
+        </Loaded>
       </Screen>
     </>
   );
 }
+
+export default withSession(SubscriptionScreen);
 
 function Offer({ plan, busy, onSubscribe }: { plan: Product; busy: boolean; onSubscribe: () => void }) {
   return (

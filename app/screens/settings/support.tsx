@@ -1,119 +1,86 @@
+// Support requests: the member's list with the form for a new one, and the thread of one open request, which
+// follows what the control room writes while it is open.
 import { Stack } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { createSupportTicket, getSupportTicket, listMyTickets, postSupportMessage } from '../../core/api';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { createSupportTicket, postSupportMessage } from '../../core/api';
 import { localDateTime } from '@vantreo/shared';
 import type { SupportMessage, SupportTicket } from '@vantreo/contract';
-import { getSession, loadSession } from '../../core/session';
-import { authorOf, badgeColor, filled, isClosed, isStaff, replyAfterSend, ViewMoves } from '../../core/support';
+import { authorOf, badgeColor, filled, isClosed, isStaff, replyAfterSend } from '../../core/support';
 import { showAlert } from '../../platform/alert';
+import { useSession } from '../../queries/session';
+import { reloadSupportRequests, showThread, useSupportRequests, useSupportThread } from '../../queries/support';
 import { ListItem, PrimaryButton, TextBox } from '../../ui/controls';
+import { Loaded, LoadFailure, REFRESH_FAILED } from '../../ui/Loaded';
+import { useOnePress } from '../../ui/onePress';
+import { withSession } from '../../ui/SessionGuard';
 import { Card, COLORS, H2, P, Screen } from '../../ui/theme';
 
 const MEMBER_TINT = 'rgba(79,168,255,0.15)';
 
-export default function SupportScreen() {
-  const [requests, setRequests] = useState<SupportTicket[]>([]);
-  const [openRequest, setOpenRequest] = useState<SupportTicket | null>(null);
-  const [loading, setLoading] = useState(true);
+function SupportScreen() {
+  const session = useSession();
+  const requests = useSupportRequests();
+  // The request whose thread is shown once it has loaded; the list stays until then.
+  const [openId, setOpenId] = useState<string | null>(null);
+  const thread = useSupportThread(openId);
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [reply, setReply] = useState('');
-  const [busy, setBusy] = useState(false);
-  // An answer for a view the member has since left (another request, the list) is not applied.
-  const moves = useRef(new ViewMoves());
-  const alive = useRef(true);
-  // The busy state as handlers see it at once, before a second quick press re-renders.
-  const sending = useRef(false);
+  const sending = useOnePress();
+
+  const openFailed = openId !== null && thread.data === undefined && thread.isError && !thread.isFetching;
+  useEffect(() => {
+    if (!openFailed) return;
+    showAlert('Could not open', 'Please try again.');
+    setOpenId(null);
+  }, [openFailed]);
 
   async function whileBusy(step: () => Promise<void>) {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
     try {
-      await step();
+      await sending.run(step);
     } catch {
       showAlert('Could not send', 'Please try again.');
-    } finally {
-      sending.current = false;
-      if (alive.current) setBusy(false);
     }
   }
-
-  async function loadList() {
-    const session = getSession() ?? (await loadSession());
-    if (!session) return;
-    try {
-      const loaded = await listMyTickets(session.userId);
-      if (alive.current) setRequests(loaded);
-    } catch {
-      // The list keeps what it held.
-    }
-    if (alive.current) setLoading(false);
-  }
-
-  useEffect(() => {
-    alive.current = true;
-    void loadList();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   async function create() {
-    const session = getSession() ?? (await loadSession());
     if (!session || !filled(subject, message)) return;
-    const move = moves.current.move();
     await whileBusy(async () => {
       const created = await createSupportTicket(
         { orgId: session.orgId, userId: session.userId, subject: subject.trim(), message: message.trim() },
         session.accessToken,
       );
-      if (!alive.current) return;
       setSubject('');
       setMessage('');
-      await loadList();
-      if (alive.current && moves.current.isCurrent(move)) setOpenRequest(created);
+      showThread(session, created);
+      await reloadSupportRequests(session);
+      setOpenId(created.id);
     });
   }
 
-  async function open(id: string) {
-    const move = moves.current.move();
-    try {
-      const ticket = await getSupportTicket(id);
-      if (alive.current && moves.current.isCurrent(move)) setOpenRequest(ticket);
-    } catch {
-      if (alive.current && moves.current.isCurrent(move)) showAlert('Could not open', 'Please try again.');
-    }
-  }
-
-  function backToList() {
-    moves.current.move();
-    setOpenRequest(null);
-  }
-
-  async function send() {
-    const session = getSession() ?? (await loadSession());
+  async function send(request: SupportTicket) {
     const sent = reply.trim();
-    if (!session || !openRequest || !sent) return;
-    const move = moves.current.current();
+    if (!session || !sent) return;
     await whileBusy(async () => {
-      const updated = await postSupportMessage(openRequest.id, { body: sent, userId: session.userId }, session.accessToken);
-      if (!alive.current) return;
+      const updated = await postSupportMessage(request.id, { body: sent, userId: session.userId }, session.accessToken);
       setReply((current) => replyAfterSend(current, sent));
-      if (moves.current.isCurrent(move)) setOpenRequest(updated);
-      void loadList();
+      showThread(session, updated);
+      void reloadSupportRequests(session);
     });
   }
 
+  const openRequest = openId !== null ? thread.data : undefined;
   const page = openRequest ? (
     <Thread
       request={openRequest}
+      refreshFailed={thread.isError && !thread.isFetching}
+      onRetry={thread.refetch}
       reply={reply}
-      busy={busy}
+      busy={sending.busy}
       onReply={setReply}
-      onSend={() => void send()}
-      onBack={backToList}
+      onSend={() => void send(openRequest)}
+      onBack={() => setOpenId(null)}
     />
   ) : (
     <>
@@ -121,16 +88,18 @@ export default function SupportScreen() {
         <H2>New request</H2>
         <TextBox placeholder="Subject" value={subject} onChangeText={setSubject} />
         <TextBox placeholder="How can we help?" value={message} onChangeText={setMessage} multiline />
-        <SendButton label="Submit request" busy={busy} ready={filled(subject, message)} onPress={() => void create()} />
+        <SendButton label="Submit request" busy={sending.busy} ready={filled(subject, message)} onPress={() => void create()} />
       </Card>
       <H2>My requests</H2>
-      {loading ? (
-        <ActivityIndicator color={COLORS.gold} />
-      ) : requests.length === 0 ? (
-        <P>No requests yet.</P>
-      ) : (
-        requests.map((request) => <RequestRow key={request.id} request={request} onPress={() => void open(request.id)} />)
-      )}
+      <Loaded query={requests} failure="Could not load your requests.">
+        {(list) =>
+          list.length === 0 ? (
+            <P>No requests yet.</P>
+          ) : (
+            list.map((request) => <RequestRow key={request.id} request={request} onPress={() => setOpenId(request.id)} />)
+          )
+        }
+      </Loaded>
     </>
   );
 
@@ -141,6 +110,8 @@ export default function SupportScreen() {
     </>
   );
 }
+
+export default withSession(SupportScreen);
 
 function SendButton({ label, busy, ready, onPress }: { label: string; busy: boolean; ready: boolean; onPress: () => void }) {
   return <PrimaryButton label={busy ? 'Sending…' : label} onPress={onPress} disabled={busy || !ready} dimmedOpacity={0.5} />;
@@ -166,6 +137,9 @@ function RequestRow({ request, onPress }: { request: SupportTicket; onPress: () 
 
 interface ThreadProps {
   request: SupportTicket;
+  /** Its last reload failed: what is shown may be behind the control room. */
+  refreshFailed: boolean;
+  onRetry: () => unknown;
   reply: string;
   busy: boolean;
   onReply: (text: string) => void;
@@ -173,13 +147,14 @@ interface ThreadProps {
   onBack: () => void;
 }
 
-function Thread({ request, reply, busy, onReply, onSend, onBack }: ThreadProps) {
+function Thread({ request, refreshFailed, onRetry, reply, busy, onReply, onSend, onBack }: ThreadProps) {
   return (
     <>
       <Text accessibilityRole="link" style={styles.back} onPress={onBack}>
         ‹ All requests
       </Text>
       <Text style={styles.heading}>{request.subject}</Text>
+      {refreshFailed ? <LoadFailure text={REFRESH_FAILED} onRetry={onRetry} /> : null}
       {(request.messages ?? []).map((message) => (
         <Bubble key={message.id} message={message} />
       ))}

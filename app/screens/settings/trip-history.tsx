@@ -1,31 +1,30 @@
 // The member's past monitored trips with their start time and final status; read-only.
 import { Stack } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator } from 'react-native';
-import { listTripHistory } from '../../core/api';
-import type { Trip } from '@vantreo/contract';
-import { pastTripRow, showOwnTrips } from '../../core/trips';
+import { pastTripRow } from '../../core/trips';
+import { useTripHistory } from '../../queries/trips';
+import { Loaded } from '../../ui/Loaded';
+import { withSession } from '../../ui/SessionGuard';
 import { TripRow } from '../../ui/TripRow';
-import { COLORS, P, Screen } from '../../ui/theme';
+import { P, Screen } from '../../ui/theme';
 
-export default function TripHistoryScreen() {
-  const [trips, setTrips] = useState<Trip[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => showOwnTrips(listTripHistory, setTrips, () => setLoading(false)), []);
-
+function TripHistoryScreen() {
+  const trips = useTripHistory();
   return (
     <>
       <Stack.Screen options={{ title: 'Trip / Track History' }} />
       <Screen>
-        {loading ? (
-          <ActivityIndicator color={COLORS.gold} accessibilityLabel="Loading trips" />
-        ) : trips.length === 0 ? (
-          <P>No trips to show. Your monitored trips will appear here.</P>
-        ) : (
-          trips.map((trip) => <TripRow key={trip.id} row={pastTripRow(trip)} status={trip.status} />)
-        )}
+        <Loaded query={trips} failure="Could not load your trip history." busyLabel="Loading trips">
+          {(list) =>
+            list.length === 0 ? (
+              <P>No trips to show. Your monitored trips will appear here.</P>
+            ) : (
+              list.map((trip) => <TripRow key={trip.id} row={pastTripRow(trip)} status={trip.status} />)
+            )
+          }
+        </Loaded>
       </Screen>
     </>
   );
 }
+
+export default withSession(TripHistoryScreen);

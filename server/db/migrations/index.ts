@@ -9,6 +9,7 @@ import { outboxMigration } from './007_outbox';
 import { listIndexesMigration } from './008_list_indexes';
 import { raiseKeysMigration } from './009_raise_keys';
 import { incidentTimelineMigration } from './010_incident_timeline';
+import { sessionRevocationsMigration } from './011_session_revocations';
 
 // Applied in the order of their names; a name once released never changes.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_list_indexes': listIndexesMigration,
   '009_raise_keys': raiseKeysMigration,
   '010_incident_timeline': incidentTimelineMigration,
+  '011_session_revocations': sessionRevocationsMigration,
 };

@@ -174,7 +174,7 @@ describeEngines('control room', (h) => {
     });
 
     describe('search text', () => {
-      const names = ['Émile Zola', '100% Sure', 'Under_score', 'Back\\slash', 'Plain Name'];
+      const names = ['Émile Zola', '100% Sure', 'Under_score', 'Back\\slash', 'Plain Name', 'İstanbul Iğdır'];
       let staff: SignedInStaff;
       beforeAll(async () => {
         for (const fullName of names) await signInMember(h, { fullName, orgName: 'Search Room' });
@@ -190,6 +190,9 @@ describeEngines('control room', (h) => {
         ['\\', ['Back\\slash']],
         ['in_n', []],
         ['0%s', []],
+        // A dotted capital I, which PostgreSQL and JavaScript lower-case differently.
+        ['İstanbul', ['İstanbul Iğdır']],
+        ['iğdır', ['İstanbul Iğdır']],
       ])('%s finds %j', async (q, expected) => {
         const res = await control(h, staff, 'GET', `/control/members?q=${encodeURIComponent(q)}`);
         expect(res.json().map((m: { fullName: string }) => m.fullName)).toEqual(expected);

@@ -1,8 +1,12 @@
+import { connect, type Socket } from 'node:net';
 import { sql } from 'kysely';
 import type { ControlChange, ControlEvent, Trip } from '@vantreo/contract';
 import { buildApp, type App } from '../../app';
+import { signAccessToken, verifyAccessToken } from '../../auth/tokens';
 import { openDatabase, type Db } from '../../db';
 import { createEventBus, type EventBus } from '../../services/events';
+import { RevokedSessions } from '../../services/revocations';
+import { MAX_UNSENT_BYTES } from './events';
 import { TripWatcher } from '../../services/tripWatcher';
 import { EventStreamClient } from '../../test/eventStream';
 import { describeEngines, type Harness } from '../../test/harness';
@@ -24,6 +28,45 @@ async function baseUrl(app: App): Promise<string> {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the app listens on no port');
   return `http://127.0.0.1:${address.port}`;
+}
+
+async function until(check: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A console that opens the stream and then reads nothing, until told to read what is left. */
+class UnreadStream {
+  private constructor(private readonly socket: Socket) {}
+
+  static async open(base: string, authorization: string): Promise<UnreadStream> {
+    const { hostname, port } = new URL(base);
+    const socket = connect(Number(port), hostname);
+    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    socket.write(`GET /control/events HTTP/1.1\r\nhost: ${hostname}\r\nauthorization: ${authorization}\r\naccept: text/event-stream\r\n\r\n`);
+    socket.pause();
+    return new UnreadStream(socket);
+  }
+
+  /** Reads until the backend ends the connection; answers the bytes read. */
+  readToEnd(timeoutMs: number): Promise<number> {
+    let bytes = 0;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.socket.destroy();
+        reject(new Error(`the stream was still open after ${bytes} bytes`));
+      }, timeoutMs);
+      this.socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      this.socket.once('close', () => {
+        clearTimeout(timer);
+        resolve(bytes);
+      });
+      this.socket.resume();
+    });
+  }
 }
 
 describeEngines('control event stream', (h) => {
@@ -148,7 +191,8 @@ describeEngines('control event stream', (h) => {
       beforeAll(async () => {
         db = openDatabase(h.database, { poolSize: 3 });
         events = await createEventBus(h.database, db, h.deps.log);
-        second = buildApp({ ...h.deps, db, events });
+        const revocations = await RevokedSessions.start({ ...h.deps, db, events }, h.config.accessTokenTtlSeconds);
+        second = buildApp({ ...h.deps, db, events, revocations });
         secondBase = await baseUrl(second);
       });
       afterAll(async () => {
@@ -171,6 +215,14 @@ describeEngines('control event stream', (h) => {
         await onFirst.next(isChange('emergency', id, 'acknowledged'));
         // Each instance hears its own change through the database once, not twice.
         expect(onFirst.received.filter(isChange('emergency', id, 'acknowledged'))).toHaveLength(1);
+      });
+
+      it('ends a stream on one instance when the staff member signs out on the other', async () => {
+        const staff = await signInStaff(h);
+        const stream = await open(staff, secondBase);
+        await stream.next((e) => e.kind === 'sync');
+        expect((await h.app.inject({ method: 'POST', url: '/auth/logout', payload: { refreshToken: staff.refreshToken } })).statusCode).toBe(204);
+        await until(() => stream.closed, 2000);
       });
 
       it('sends a change whose row would not fit in one notification without the row', async () => {
@@ -198,6 +250,44 @@ describeEngines('control event stream', (h) => {
       });
     });
   }
+
+  it('ends at the expiry of the token it was opened with', async () => {
+    const staff = await signInStaff(h);
+    const principal = verifyAccessToken(h.config.tokenSecret, staff.accessToken, h.clock);
+    if (!principal) throw new Error('the staff token is not valid');
+    const shortLived = await signAccessToken(h.config.tokenSecret, principal, h.clock, 2);
+    const stream = await open({ ...staff, headers: { authorization: `Bearer ${shortLived}` } });
+    await stream.next((e) => e.kind === 'sync');
+    // Not the access token lifetime of the configuration (15 minutes).
+    await until(() => stream.closed, 4000);
+  });
+
+  it('ends at once when the staff member signs out', async () => {
+    const staff = await signInStaff(h);
+    const stream = await open(staff);
+    await stream.next((e) => e.kind === 'sync');
+    const res = await h.app.inject({ method: 'POST', url: '/auth/logout', payload: { refreshToken: staff.refreshToken } });
+    expect(res.statusCode).toBe(204);
+    await until(() => stream.closed, 1000);
+  });
+
+  it('cuts off a stream that is not read before its unsent data passes the bound', async () => {
+    const staff = await signInStaff(h);
+    const reader = await UnreadStream.open(base, staff.headers.authorization);
+    const id = 'x'.repeat(7000);
+    let published = 0;
+    // Well past what the kernel's socket buffers take before the backend has to hold the rest itself.
+    while (!h.logLines.some((line) => line.msg === 'event stream not read; cut off') && published < 64 * MAX_UNSENT_BYTES) {
+      for (let i = 0; i < 100; i += 1) h.deps.events.publish({ kind: 'emergency', id, status: 'pending', orgId: staff.orgId });
+      published += 100 * id.length;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const received = await reader.readToEnd(5000);
+    expect(received).toBeLessThan(published);
+    const cut = h.logLines.find((line) => line.msg === 'event stream not read; cut off');
+    expect(cut).toMatchObject({ staffId: staff.id });
+    expect(cut?.unsent).toBeLessThanOrEqual(MAX_UNSENT_BYTES + 8000);
+  });
 
   it('ends open streams when the app closes', async () => {
     const staff = await signInStaff(h);

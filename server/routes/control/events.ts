@@ -9,17 +9,23 @@ const HEARTBEAT_MS = 15_000;
 /** Tells the browser how soon to reconnect when it reads the stream with EventSource semantics. */
 const RETRY_MS = 2000;
 
+/**
+ * Data a console has not read yet, beyond which its stream is cut: a console that stopped reading would otherwise
+ * hold the backend's memory without bound. One that reads again reconnects and refetches, as after any break.
+ */
+export const MAX_UNSENT_BYTES = 1024 * 1024;
+
 function frame(event: ControlEvent): string {
   return `event: ${event.kind}\ndata: ${JSON.stringify(event)}\n\n`;
 }
 
 /**
  * The staff member's organisation's changes as server-sent events. The stream is authorised like every staff
- * request, with the bearer header, and ends when the access token it was opened with would have expired, so a
- * console keeps listening only while it keeps renewing its session.
+ * request, with the bearer header, and ends when the access token it was opened with expires, or at once when its
+ * session is signed out, so a console keeps listening only while it keeps renewing its session.
  */
 export const controlEventRoutes: RoutePlugin = async (app) => {
-  const { events, config } = app.deps;
+  const { events, clock, revocations } = app.deps;
   const open = new Set<ServerResponse>();
 
   // Closing the app would otherwise wait for every console to hang up.
@@ -40,12 +46,22 @@ export const controlEventRoutes: RoutePlugin = async (app) => {
       'x-accel-buffering': 'no',
     });
     open.add(raw);
-    raw.write(`retry: ${RETRY_MS}\n\n${frame({ kind: 'sync' })}`);
-    const unsubscribe = events.subscribe(staff.orgId, (event) => raw.write(frame(event)));
-    const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
-    const expiry = setTimeout(() => raw.end(), config.accessTokenTtlSeconds * 1000);
+    const send = (text: string) => {
+      if (raw.writableEnded || raw.destroyed) return;
+      raw.write(text);
+      if (raw.writableLength > MAX_UNSENT_BYTES) {
+        request.log.warn({ staffId: staff.id, unsent: raw.writableLength }, 'event stream not read; cut off');
+        raw.destroy();
+      }
+    };
+    send(`retry: ${RETRY_MS}\n\n${frame({ kind: 'sync' })}`);
+    const unsubscribe = events.subscribe(staff.orgId, (event) => send(frame(event)));
+    const heartbeat = setInterval(() => send(': keep-alive\n\n'), HEARTBEAT_MS);
+    const expiry = setTimeout(() => raw.end(), Math.max(0, staff.expiresAt * 1000 - clock.now().getTime()));
+    const unwatch = staff.sessionId ? revocations.watch(staff.sessionId, () => raw.end()) : () => undefined;
     const stop = () => {
       unsubscribe();
+      unwatch();
       clearInterval(heartbeat);
       clearTimeout(expiry);
       open.delete(raw);

@@ -63,6 +63,8 @@ async function allPages(h: Harness, staff: SignedInStaff, url: string): Promise<
   return pages;
 }
 
+const cursorOf = (key: unknown[]) => Buffer.from(JSON.stringify(key)).toString('base64url');
+
 describeEngines('control room lists that page', (h) => {
   describe('emergencies', () => {
     it('never hides an older pending emergency behind a flood of newer ones', async () => {
@@ -135,6 +137,7 @@ describeEngines('control room lists that page', (h) => {
       ['a limit that is not a number', 'limit=ten', 'The limit must be a whole number.'],
       ['a cursor that is not one', 'after=not-a-cursor', 'The cursor "after" is not valid.'],
       ['a cursor of another form', `after=${Buffer.from('[9,"a","b"]').toString('base64url')}`, 'The cursor "after" is not valid.'],
+      ['a cursor holding a NUL character', `after=${cursorOf([0, '2026-03-02T08:00:00.000Z', 'a\u0000b'])}`, 'The cursor "after" is not valid.'],
     ])('refuses %s with 400', async (_what, query, message) => {
       const staff = await signInStaff(h);
       const res = await h.app.inject(as(staff, { method: 'GET', url: `/control/emergencies?${query}` }));
@@ -190,6 +193,20 @@ describeEngines('control room lists that page', (h) => {
       const reported = await h.app.inject(as(fresh, { method: 'POST', url: `/journeys/${trip.id}/location`, payload: { lat: -25.5, lng: 28.5 } }));
       expect(reported.statusCode).toBe(200);
       expect((await detail(`?after=${cursor}&limit=10`)).track).toEqual([{ lat: -25.5, lng: 28.5, at: h.clock.now().toISOString() }]);
+    });
+
+    it.each([
+      ['a NUL character in its time', ['2026-03-02T08:00:00.000Z\u0000', 'id']],
+      ['a NUL character in its id', ['2026-03-02T08:00:00.000Z', '\u0000']],
+      ['a number for its time', [0, 'id']],
+    ])('refuses a cursor with %s with 400', async (_what, key) => {
+      const orgName = `Bad cursor ${randomUUID()}`;
+      const staff = await signInStaff(h, { orgName });
+      const member = await signInMember(h, { orgName });
+      const etaAt = new Date(h.clock.now().getTime() + 3600 * SECOND).toISOString();
+      const trip = (await h.app.inject(as(member, { method: 'POST', url: '/journeys', payload: { orgId: member.orgId, userId: member.id, etaAt } }))).json<{ id: string }>();
+      const res = await h.app.inject(as(staff, { method: 'GET', url: `/control/journeys/${trip.id}?after=${cursorOf(key)}` }));
+      expect({ status: res.statusCode, message: res.json().message }).toEqual({ status: 400, message: 'The cursor "after" is not valid.' });
     });
   });
 });

@@ -1,4 +1,5 @@
 import { badRequest } from '../../errors';
+import { containsNul } from '../../validation';
 
 /** The page size asked for (the default when none), refused outside 1 to `max`. */
 export function pageLimit(raw: string | undefined, defaultSize: number, max: number): number {
@@ -17,8 +18,9 @@ const fits = (value: unknown, kind: 'string' | 'number') => (kind === 'number' ?
 
 /**
  * The sort key a cursor holds when it has the given form (a number and two texts: ['number', 'string', 'string']).
- * The numbers of keys are whole (ranks, step numbers): PostgreSQL fails on a fraction or an infinity compared with an
- * integer column.
+ * The decoded key is checked like any other input: a NUL character, which the query's own check cannot see inside
+ * the encoding, would fail on PostgreSQL, and so would a number that is not whole (keys hold ranks and step numbers)
+ * compared with an integer column.
  */
 export function decodeCursor<T extends (string | number)[]>(text: string, form: ('string' | 'number')[]): T {
   let key: unknown;
@@ -27,7 +29,7 @@ export function decodeCursor<T extends (string | number)[]>(text: string, form: 
   } catch {
     key = null;
   }
-  if (!Array.isArray(key) || key.length !== form.length || key.some((value, i) => !fits(value, form[i]))) {
+  if (!Array.isArray(key) || key.length !== form.length || key.some((value, i) => !fits(value, form[i])) || containsNul(key)) {
     throw badRequest('The cursor "after" is not valid.');
   }
   return key as T;
