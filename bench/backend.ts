@@ -3,7 +3,8 @@ import { hashPassword } from '../server/auth/passwords';
 import { systemClock } from '../server/clock';
 import { countEvent, takeRates } from '../server/services/rateLimit';
 import {
-  ENGINES, emergencyRow, freshDatabase, heading, insertMany, loadOk, report, seedMembers, seedStaff, serveBackend, serveBackendWithTsx, serveBare, tripRow,
+  ENGINES, emergencyRow, failuresOf, freshDatabase, heading, insertMany, load, report, seedMembers, seedStaff, serveBackend, serveBackendWithTsx, serveBare,
+  serveFloor, tripRow, withPeakMemory, type Engine, type LoadOptions, type LoadResult,
 } from './lib';
 
 export interface Settings {
@@ -13,81 +14,137 @@ export interface Settings {
 
 const POLL_MEMBERS = 1000;
 
-/** The panic screen's poll of members with an open emergency, against the bare route, closed and open loop. */
+/** Values of one figure over the repeats, with the load runs behind them. */
+class Figure {
+  readonly values: number[] = [];
+  readonly references: number[] = [];
+  private readonly runs: LoadResult[] = [];
+  private readonly referenceRuns: LoadResult[] = [];
+
+  add(value: number, reference: number, run?: LoadResult, referenceRun?: LoadResult): void {
+    this.values.push(value);
+    this.references.push(reference);
+    if (run) this.runs.push(run);
+    if (referenceRun) this.referenceRuns.push(referenceRun);
+  }
+
+  report(label: string, unit: string, goal?: string): void {
+    report(label, this.values, this.references, unit, goal, this.runs.length ? failuresOf(this.runs, this.referenceRuns) : undefined);
+  }
+}
+
+/**
+ * The panic screen's poll of members with an open emergency against the bare route and against the floor route
+ * (the same read and token check with the driver directly), closed and open loop, and the peak memory while
+ * 1,000 connections poll.
+ */
 export async function poll({ repeats, seconds }: Settings): Promise<void> {
-  heading(`Poll: GET /emergencies of ${POLL_MEMBERS} members with an open emergency, against a bare Fastify route (${seconds} s each)`);
+  heading(`Poll: GET /emergencies of ${POLL_MEMBERS} members with an open emergency, against a bare Fastify route and the floor route (${seconds} s each)`);
   for (const engine of ENGINES) {
     const backend = await freshDatabase(engine);
     const members = await seedMembers(backend, POLL_MEMBERS);
     const created = new Date().toISOString();
     await insertMany(backend.db, 'emergencies', members.map((m) => emergencyRow(backend, m, 'pending', created)));
     const requests = members.map((m) => ({ path: `/emergencies?orgId=${backend.orgId}`, headers: { authorization: m.authorization } }));
+    const floorRequests = members.map((m) => ({ path: '/floor/poll', headers: { authorization: m.authorization } }));
     const app = await serveBackend(backend);
     const bare = await serveBare();
-    const figures: Record<string, { app: number[]; bare: number[] }> = {};
-    const add = (key: string, appValue: number, bareValue: number) => {
-      figures[key] ??= { app: [], bare: [] };
-      figures[key].app.push(appValue);
-      figures[key].bare.push(bareValue);
+    const floor = await serveFloor(backend);
+    const rate = 2000;
+    const f = {
+      bare100: new Figure(), floor100: new Figure(), floorVsBare: new Figure(), bare100p99: new Figure(),
+      bare1000: new Figure(), p99at1000: new Figure(), memory: new Figure(), meanOpen: new Figure(), p99open: new Figure(),
     };
     try {
       for (let i = 0; i < repeats; i++) {
-        for (const connections of [100, 1000]) {
-          const bareRun = await loadOk({ url: bare.url, connections, durationSeconds: seconds, requests: [{ path: '/bare' }] });
-          const appRun = await loadOk({ url: app.url, connections, durationSeconds: seconds, requests });
-          add(`throughput at ${connections} connections`, appRun.throughput, bareRun.throughput);
-          add(`p99 at ${connections} connections`, appRun.p99, bareRun.p99);
-        }
+        const bareRun = await load({ url: bare.url, connections: 100, durationSeconds: seconds, requests: [{ path: '/bare' }] });
+        const floorRun = await load({ url: floor.url, connections: 100, durationSeconds: seconds, requests: floorRequests });
+        const appRun = await load({ url: app.url, connections: 100, durationSeconds: seconds, requests });
+        f.bare100.add(appRun.throughput, bareRun.throughput, appRun, bareRun);
+        f.floor100.add(appRun.throughput, floorRun.throughput, appRun, floorRun);
+        f.floorVsBare.add(floorRun.throughput, bareRun.throughput, floorRun, bareRun);
+        f.bare100p99.add(appRun.p99, bareRun.p99);
+        // Memory is read while the load runs: what a process holds for 1,000 open connections is gone after them.
+        const [bareMany, bareMemory] = await withPeakMemory(bare, () => load({ url: bare.url, connections: 1000, durationSeconds: seconds, requests: [{ path: '/bare' }] }));
+        const [appMany, appMemory] = await withPeakMemory(app, () => load({ url: app.url, connections: 1000, durationSeconds: seconds, requests }));
+        f.bare1000.add(appMany.throughput, bareMany.throughput, appMany, bareMany);
+        f.p99at1000.add(appMany.p99, bareMany.p99);
+        f.memory.add(appMemory, bareMemory);
         // Open loop: a rate both can serve, so that latency is the time of one request and not of a queue.
-        const rate = 2000;
-        const bareOpen = await loadOk({ url: bare.url, connections: 100, durationSeconds: seconds, rate, requests: [{ path: '/bare' }] });
-        const appOpen = await loadOk({ url: app.url, connections: 100, durationSeconds: seconds, rate, requests });
-        add(`p50 at ${rate}/s`, appOpen.p50, bareOpen.p50);
-        add(`p99 at ${rate}/s`, appOpen.p99, bareOpen.p99);
+        const bareOpen = await load({ url: bare.url, connections: 100, durationSeconds: seconds, rate, requests: [{ path: '/bare' }] });
+        const appOpen = await load({ url: app.url, connections: 100, durationSeconds: seconds, rate, requests });
+        f.meanOpen.add(appOpen.mean, bareOpen.mean, appOpen, bareOpen);
+        f.p99open.add(appOpen.p99, bareOpen.p99);
       }
       console.log(` ${engine}`);
-      report('throughput at 100 connections (poll / bare)', figures['throughput at 100 connections'].app, figures['throughput at 100 connections'].bare, 'req/s', '≥ 0.35');
-      report('throughput at 1000 connections (poll / bare)', figures['throughput at 1000 connections'].app, figures['throughput at 1000 connections'].bare, 'req/s');
-      report('p99 at 100 connections', figures['p99 at 100 connections'].app, figures['p99 at 100 connections'].bare, 'ms');
-      report('p99 at 1000 connections (poll / bare)', figures['p99 at 1000 connections'].app, figures['p99 at 1000 connections'].bare, 'ms', '≤ 1.5');
-      report('open loop p50 at 2000/s', figures['p50 at 2000/s'].app, figures['p50 at 2000/s'].bare, 'ms');
-      report('open loop p99 at 2000/s', figures['p99 at 2000/s'].app, figures['p99 at 2000/s'].bare, 'ms');
-      report('peak memory after the runs (backend / bare)', [app.peakMemoryMiB()], [bare.peakMemoryMiB()], 'MiB', '≤ 2');
+      f.floor100.report('throughput at 100 connections (poll / floor route)', 'req/s', '≥ 0.85');
+      f.bare100.report('throughput at 100 connections (poll / bare; the reference is the bare route\'s own throughput)', 'req/s', '≥ 0.25');
+      f.floorVsBare.report('throughput at 100 connections (floor route / bare)', 'req/s');
+      f.bare100p99.report('p99 at 100 connections (poll / bare)', 'ms');
+      f.bare1000.report('throughput at 1000 connections (poll / bare)', 'req/s');
+      f.p99at1000.report('p99 at 1000 connections (poll / bare)', 'ms');
+      f.memory.report('peak memory during the 1000-connection run (backend / bare)', 'MiB', '≤ 1.6');
+      f.meanOpen.report(`open loop mean latency at ${rate}/s`, 'ms');
+      f.p99open.report(`open loop p99 at ${rate}/s`, 'ms');
     } finally {
       await app.stop();
       await bare.stop();
+      await floor.stop();
       await backend.close();
     }
   }
 }
 
 const TRIPS = 10_000;
+const POSITION_GOALS: Record<Engine, string> = { sqlite: '≥ 0.25', postgres: '≥ 0.15' };
 
-/** Position reports spread over 10,000 running trips, against the bare route. */
+/**
+ * Position reports spread over 10,000 running trips against the bare route and the floor route (the same
+ * statements in one durable transaction per report), and the member poll's p99 while they run.
+ */
 export async function positions({ repeats, seconds }: Settings): Promise<void> {
-  heading(`Position reports: POST /journeys/{id}/location over ${TRIPS} running trips, 100 connections, against a bare Fastify route (${seconds} s each)`);
+  heading(`Position reports: POST /journeys/{id}/location over ${TRIPS} running trips, 100 connections, against a bare Fastify route and the floor route (${seconds} s each)`);
   for (const engine of ENGINES) {
     const backend = await freshDatabase(engine);
     const members = await seedMembers(backend, TRIPS);
     const eta = new Date(Date.now() + 24 * 3600_000).toISOString();
     const trips = members.map((m) => tripRow(backend, m, eta));
     await insertMany(backend.db, 'trips', trips);
+    const polled = members.slice(0, POLL_MEMBERS);
+    const created = new Date().toISOString();
+    await insertMany(backend.db, 'emergencies', polled.map((m) => emergencyRow(backend, m, 'pending', created)));
     const body = JSON.stringify({ lat: -26.2041, lng: 28.0473, accuracy: 9 });
     const requests = trips.map((t, i) => ({ path: `/journeys/${t.id}/location`, headers: { authorization: members[i].authorization }, body }));
+    const floorRequests = requests.map((r) => ({ ...r, path: `/floor${r.path}` }));
+    const pollRequests = polled.map((m) => ({ path: `/emergencies?orgId=${backend.orgId}`, headers: { authorization: m.authorization } }));
     const app = await serveBackend(backend);
     const bare = await serveBare();
-    const appRates: number[] = [];
-    const bareRates: number[] = [];
+    const floor = await serveFloor(backend);
+    const f = { bare: new Figure(), floor: new Figure(), floorVsBare: new Figure(), pollP99: new Figure() };
+    const reports = (url: string, list: LoadOptions['requests']) => load({ url, connections: 100, durationSeconds: seconds, method: 'POST', requests: list });
+    // Open loop at a rate the poll serves easily, so that its p99 shows the waits the reports cause.
+    const polls = () => load({ url: app.url, connections: 20, durationSeconds: seconds, rate: 500, requests: pollRequests });
     try {
       for (let i = 0; i < repeats; i++) {
-        bareRates.push((await loadOk({ url: bare.url, connections: 100, durationSeconds: seconds, method: 'POST', requests: [{ path: '/bare', body }] })).throughput);
-        appRates.push((await loadOk({ url: app.url, connections: 100, durationSeconds: seconds, method: 'POST', requests })).throughput);
+        const bareRun = await reports(bare.url, [{ path: '/bare', body }]);
+        const floorRun = await reports(floor.url, floorRequests);
+        const appRun = await reports(app.url, requests);
+        f.bare.add(appRun.throughput, bareRun.throughput, appRun, bareRun);
+        f.floor.add(appRun.throughput, floorRun.throughput, appRun, floorRun);
+        f.floorVsBare.add(floorRun.throughput, bareRun.throughput, floorRun, bareRun);
+        const alone = await polls();
+        const [during] = await Promise.all([polls(), reports(app.url, requests)]);
+        f.pollP99.add(during.p99, alone.p99, during, alone);
       }
       console.log(` ${engine}`);
-      report('throughput (reports / bare)', appRates, bareRates, 'req/s', '≥ 0.25');
+      f.bare.report('throughput (reports / bare; the reference is the bare route\'s own throughput)', 'req/s', POSITION_GOALS[engine]);
+      f.floor.report('throughput (reports / floor route, one durable transaction per report)', 'req/s');
+      f.floorVsBare.report('throughput (floor route / bare)', 'req/s');
+      f.pollP99.report('poll p99 at 500/s while 100 connections report positions / the poll alone', 'ms', '≤ 3');
     } finally {
       await app.stop();
       await bare.stop();
+      await floor.stop();
       await backend.close();
     }
   }
@@ -101,8 +158,7 @@ export async function logins({ repeats }: Settings): Promise<void> {
   heading(`Staff-login burst: poll p99 (500/s, 3 s) during ${LOGINS} simultaneous staff logins, against the poll alone`);
   const hash = await hashPassword(STAFF_PASSWORD);
   for (const engine of ENGINES) {
-    const alone: number[] = [];
-    const during: number[] = [];
+    const figure = new Figure();
     for (let i = 0; i < repeats; i++) {
       // A fresh database each time: the sign-in limits count per client address.
       const backend = await freshDatabase(engine);
@@ -114,10 +170,10 @@ export async function logins({ repeats }: Settings): Promise<void> {
       const requests = members.map((m) => ({ path: `/emergencies?orgId=${backend.orgId}`, headers: { authorization: m.authorization } }));
       const app = await serveBackend(backend);
       try {
-        const pollRun = () => loadOk({ url: app.url, connections: 20, durationSeconds: 3, rate: 500, requests });
+        const pollRun = () => load({ url: app.url, connections: 20, durationSeconds: 3, rate: 500, requests });
         // The first run warms the backend up (JIT, caches, connections); the figures come from the next two.
         await pollRun();
-        alone.push((await pollRun()).p99);
+        const alone = await pollRun();
         const polling = pollRun();
         await new Promise((resolve) => setTimeout(resolve, 500));
         const answers = await Promise.all(
@@ -127,14 +183,15 @@ export async function logins({ repeats }: Settings): Promise<void> {
         );
         const refused = answers.filter((a) => a.status !== 200).length;
         if (refused) throw new Error(`${refused} staff logins failed`);
-        during.push((await polling).p99);
+        const during = await polling;
+        figure.add(during.p99, alone.p99, during, alone);
       } finally {
         await app.stop();
         await backend.close();
       }
     }
     console.log(` ${engine}`);
-    report('poll p99 during the burst / alone', during, alone, 'ms', '≤ 2');
+    figure.report('poll p99 during the burst / alone', 'ms', '≤ 2');
   }
 }
 

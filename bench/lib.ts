@@ -1,9 +1,10 @@
 // What every benchmark shares: figures, child processes (the built backend and a bare Fastify process), a
 // PostgreSQL cluster with its normal commit settings, load through autocannon, and seeding straight into the database.
 import autocannon from 'autocannon';
+import { buildSync } from 'esbuild';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,13 +31,30 @@ export function spread(xs: number[], digits = 2): string {
   return `min ${Math.min(...xs).toFixed(digits)}  median ${median(xs).toFixed(digits)}  max ${Math.max(...xs).toFixed(digits)}`;
 }
 
-/** Prints one figure: the ratio of each repeat's value to the reference of the same repeat, with the raw values. */
-export function report(label: string, values: number[], references: number[], unit: string, goal?: string): void {
+/**
+ * Prints one figure: the ratio of each repeat's value to the reference of the same repeat, with the raw values,
+ * and the requests of its load runs that failed (refused, dropped or timed out).
+ */
+export function report(label: string, values: number[], references: number[], unit: string, goal?: string, failed?: Failures): void {
   const ratios = values.map((v, i) => v / references[i]);
   console.log(`  ${label}`);
   console.log(`    ratio      ${spread(ratios, 3)}${goal ? `   (goal ${goal})` : ''}`);
   console.log(`    measured   ${spread(values, 1)} ${unit}`);
   console.log(`    reference  ${spread(references, 1)} ${unit}`);
+  if (failed) console.log(`    failed     ${failed.measured} of ${failed.measuredOf} measured, ${failed.reference} of ${failed.referenceOf} reference requests`);
+}
+
+/** Failed requests of a figure's load runs, summed over its repeats. */
+export interface Failures {
+  measured: number;
+  measuredOf: number;
+  reference: number;
+  referenceOf: number;
+}
+
+export function failuresOf(measured: LoadResult[], reference: LoadResult[]): Failures {
+  const sum = (runs: LoadResult[], key: 'failures' | 'requests') => runs.reduce((total, run) => total + run[key], 0);
+  return { measured: sum(measured, 'failures'), measuredOf: sum(measured, 'requests'), reference: sum(reference, 'failures'), referenceOf: sum(reference, 'requests') };
 }
 
 export function heading(text: string): void {
@@ -45,15 +63,24 @@ export function heading(text: string): void {
 
 // ---- processes
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Ports the benchmark's servers take, the first free one each time: BENCH_PORTS=4700-4799 by default. */
+const [FIRST_PORT, LAST_PORT] = (process.env.BENCH_PORTS ?? '4700-4799').split('-').map(Number);
+let nextPort = FIRST_PORT;
+
+const isFree = (port: number) =>
+  new Promise<boolean>((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+
+export async function freePort(): Promise<number> {
+  for (let tried = 0; tried <= LAST_PORT - FIRST_PORT; tried++) {
+    const port = nextPort;
+    nextPort = port >= LAST_PORT ? FIRST_PORT : port + 1;
+    if (await isFree(port)) return port;
+  }
+  throw new Error(`no free port in ${FIRST_PORT}-${LAST_PORT}`);
 }
 
 export interface Served {
@@ -62,8 +89,8 @@ export interface Served {
   port: number;
   /** Milliseconds from spawning to the first answer of /health. */
   startMs: number;
-  /** Highest resident memory of the process so far, in MiB (VmHWM). */
-  peakMemoryMiB(): number;
+  /** Resident memory of the process now, in MiB (VmRSS). */
+  memoryMiB(): number;
   stop(): Promise<void>;
 }
 
@@ -95,7 +122,7 @@ async function serve(args: string[], env: Record<string, string>, fixedPort?: nu
     port,
     pid,
     startMs,
-    peakMemoryMiB: () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024,
+    memoryMiB: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -110,6 +137,11 @@ const BACKEND_MAIN = process.env.BENCH_BACKEND ? path.resolve(process.env.BENCH_
 
 /** A bare Fastify process answering /health and /bare with a small JSON. */
 export const serveBare = () => serve([path.join(REPO, 'bench', 'bare.mjs')], {});
+
+const FLOOR_MAIN = path.join(REPO, 'build', 'bench', 'floor.js');
+
+/** The floor routes (bench/floor.ts) over the backend's database. */
+export const serveFloor = (backend: Backend) => serve([FLOOR_MAIN], backend.env);
 
 /** Limits far above any benchmark's load, so that the figures measure the work and not the refusals. */
 const OPEN_LIMITS = {
@@ -168,8 +200,11 @@ export async function freshDatabase(engine: Engine, extraEnv: Record<string, str
 }
 
 
+/** With BENCH_PROFILE=DIR the measured backend writes a CPU profile of its run there when it stops. */
+const PROFILE = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
+
 export const serveBackend = (backend: Backend, env: Record<string, string> = {}, port?: number) =>
-  serve(['--enable-source-maps', BACKEND_MAIN], { ...backend.env, ...env }, port);
+  serve([...PROFILE, '--enable-source-maps', BACKEND_MAIN], { ...backend.env, ...env }, port);
 
 /** This backend's sources run as in development, compiled by tsx at start-up. */
 export const serveBackendWithTsx = (backend: Backend) =>
@@ -178,6 +213,7 @@ export const serveBackendWithTsx = (backend: Backend) =>
 export function buildBackend(): void {
   if (process.env.BENCH_BACKEND) console.log(`Backend: ${BACKEND_MAIN}`);
   else execFileSync('npm', ['run', '--silent', 'server:build'], { cwd: REPO, stdio: 'inherit' });
+  buildSync({ entryPoints: [path.join(REPO, 'bench', 'floor.ts')], bundle: true, platform: 'node', format: 'cjs', packages: 'external', outfile: FLOOR_MAIN, logLevel: 'warning' });
 }
 
 // ---- seeding
@@ -260,41 +296,54 @@ export interface LoadOptions {
 
 export interface LoadResult {
   throughput: number;
+  /** Mean latency: the percentiles come in whole milliseconds. */
+  mean: number;
   p50: number;
   p99: number;
+  /** Requests refused (not 2xx), dropped or timed out; counted, never ending the run. */
   failures: number;
+  requests: number;
 }
 
+/** The load client's threads: outside the measured process and outside this one's main thread, so that it is not what saturates. */
+const LOAD_WORKERS = 4;
+let loadDir: string | null = null;
+let loads = 0;
+
+/** One load run from autocannon's worker threads. */
 export async function load(options: LoadOptions): Promise<LoadResult> {
-  let next = 0;
-  const { requests } = options;
+  // Each worker loads the picker with the run's requests from a file of their own.
+  loadDir ??= mkdtempSync(path.join(tmpdir(), 'vantreo-load-'));
+  const file = path.join(loadDir, `requests-${++loads}.json`);
+  const picker = path.join(loadDir, `picker-${loads}.cjs`);
+  const contentType = options.requests[0].body ? { 'content-type': 'application/json' } : {};
+  writeFileSync(file, JSON.stringify(options.requests.map((r) => ({ ...r, headers: { ...contentType, ...r.headers } }))));
+  writeFileSync(picker, `module.exports = require(${JSON.stringify(path.join(REPO, 'bench', 'loadRequest.cjs'))})(${JSON.stringify(file)});\n`);
+  const workers = Math.min(LOAD_WORKERS, options.connections);
   const result = await autocannon({
     url: options.url,
     connections: options.connections,
     duration: options.durationSeconds,
-    overallRate: options.rate,
-    requests: [
-      {
-        method: options.method ?? 'GET',
-        setupRequest: (request) => {
-          const chosen = requests[next++ % requests.length];
-          return {
-            ...request,
-            path: chosen.path,
-            headers: { ...request.headers, ...(chosen.body ? { 'content-type': 'application/json' } : {}), ...chosen.headers },
-            body: chosen.body,
-          };
-        },
-      },
-    ],
+    workers,
+    // Each worker keeps the whole rate: it is shared out here.
+    overallRate: options.rate ? Math.max(1, Math.round(options.rate / workers)) : undefined,
+    requests: [{ method: options.method ?? 'GET', setupRequest: picker }],
   });
-  const failures = result.non2xx + result.errors + result.timeouts;
-  return { throughput: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures };
+  rmSync(file, { force: true });
+  rmSync(picker, { force: true });
+  // Connection errors count timeouts too.
+  const failures = result.non2xx + result.errors;
+  return { throughput: result.requests.average, mean: result.latency.average, p50: result.latency.p50, p99: result.latency.p99, failures, requests: result.requests.sent };
 }
 
-/** A load run that fails the benchmark when the server refused or dropped requests. */
-export async function loadOk(options: LoadOptions): Promise<LoadResult> {
-  const result = await load(options);
-  if (result.failures > 0) throw new Error(`${result.failures} requests to ${options.url}${options.requests[0].path} failed`);
-  return result;
+/** Samples a process's resident memory while `during` runs; answers its result and the highest sample in MiB. */
+export async function withPeakMemory<T>(served: Served, during: () => Promise<T>): Promise<[T, number]> {
+  let peak = served.memoryMiB();
+  const timer = setInterval(() => (peak = Math.max(peak, served.memoryMiB())), 50);
+  try {
+    const result = await during();
+    return [result, Math.max(peak, served.memoryMiB())];
+  } finally {
+    clearInterval(timer);
+  }
 }

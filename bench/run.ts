@@ -1,8 +1,9 @@
 // Every benchmark, or the ones named, each printing its figures as ratios against a reference of the same run.
-//   npm run bench -- [poll positions logins limits lists watcher coldstart durability web console] [--repeats 3] [--seconds 5]
+//   npm run bench -- [poll positions logins limits lists watcher coldstart durability web console scaleout] [--repeats 3] [--seconds 5]
 import { parseArgs } from 'node:util';
 import { coldStart, limits, lists, logins, poll, positions, watcher, type Settings } from './backend';
 import { durability } from './durability';
+import { scaleOut } from './scaleOut';
 import { sosToConsole } from './sosToConsole';
 import { web } from './web';
 import { buildBackend } from './lib';
@@ -18,6 +19,7 @@ const SUITE: Record<string, (settings: Settings) => Promise<void>> = {
   durability,
   web,
   console: sosToConsole,
+  scaleout: scaleOut,
 };
 
 async function main(): Promise<void> {

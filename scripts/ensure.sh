@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the project needs and is missing. Sourced by start.sh and test.sh.
-# Usage: ensure.sh [chromium] [postgresql] [openssl]
+# Usage: ensure.sh [chromium] [postgresql] [haproxy] [openssl]
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +16,8 @@ for want in "$@"; do
       if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing_pkgs+=(chromium); fi ;;
     postgresql)
       if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb >/dev/null 2>&1; then missing_pkgs+=(postgresql); fi ;;
+    haproxy)
+      if ! command -v haproxy >/dev/null 2>&1; then missing_pkgs+=(haproxy); fi ;;
     openssl)
       if ! command -v openssl >/dev/null 2>&1; then missing_pkgs+=(openssl); fi ;;
   esac

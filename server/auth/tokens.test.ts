@@ -33,6 +33,14 @@ describe('verifyAccessToken', () => {
     expect(verifyAccessToken(SECRET, token, { now: () => new Date(NOW.getTime() + 900_000) })).toBeNull();
   });
 
+  it('refuses a token it accepted before under another secret, or before its not-before time', () => {
+    const token = forge(HEADER, { ...CLAIMS, nbf: now, sub: 'member-nbf' });
+    expect(verifyAccessToken(SECRET, token, clock)).toMatchObject({ id: 'member-nbf' });
+    expect(verifyAccessToken('b'.repeat(40), token, clock)).toBeNull();
+    expect(verifyAccessToken(SECRET, token, { now: () => new Date(NOW.getTime() - 1000) })).toBeNull();
+    expect(verifyAccessToken(SECRET, token, clock)).toMatchObject({ id: 'member-nbf' });
+  });
+
   const valid = forge(HEADER, CLAIMS);
   const [validHead, validBody, validSignature] = valid.split('.');
   const flipped = `${validSignature[0] === 'A' ? 'B' : 'A'}${validSignature.slice(1)}`;

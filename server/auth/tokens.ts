@@ -60,14 +60,30 @@ function accessKey(secret: string): Buffer {
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
+interface Remembered {
+  secret: string;
+  principal: Verified;
+  nbf: number | undefined;
+}
+
+/** Tokens already checked, so that a phone's next poll skips the signature and parsing; the oldest go first. */
+const verified = new Map<string, Remembered>();
+const MAX_VERIFIED = 10_000;
+
 /**
  * The principal of a valid access token, or null for anything else (expired, forged, malformed). Every request
  * passes here, so the HS256 check runs in this thread with node:crypto rather than through WebCrypto, whose jobs
  * queue on the thread pool behind the staff logins' password hashing. It checks what jose's jwtVerify did: the
  * header names HS256 and no critical extension, the signature (compared in constant time), issuer, audience,
- * expiry, not-before and issued-at.
+ * expiry, not-before and issued-at. A token that passed is remembered with its secret, and only its times are
+ * checked again the next time it comes.
  */
 export function verifyAccessToken(secret: string, token: string, clock: Clock): Verified | null {
+  const now = seconds(clock);
+  const known = verified.get(token);
+  if (known && known.secret === secret) {
+    return known.principal.expiresAt > now && (known.nbf === undefined || known.nbf <= now) ? { ...known.principal } : null;
+  }
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [head, body, signature] = parts;
@@ -81,7 +97,6 @@ export function verifyAccessToken(secret: string, token: string, clock: Clock): 
   if (!payload || payload.iss !== ISSUER) return null;
   const audiences = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
   if (!audiences.includes(ACCESS_AUDIENCE)) return null;
-  const now = seconds(clock);
   if (!isTime(payload.exp) || payload.exp <= now) return null;
   if (payload.nbf !== undefined && (!isTime(payload.nbf) || payload.nbf > now)) return null;
   if (payload.iat !== undefined && !isTime(payload.iat)) return null;
@@ -89,6 +104,8 @@ export function verifyAccessToken(secret: string, token: string, clock: Clock): 
   if ((kind !== 'member' && kind !== 'staff') || typeof payload.sub !== 'string' || typeof payload.org !== 'string') return null;
   const principal: Verified = { kind: kind as PrincipalKind, id: payload.sub, orgId: payload.org, expiresAt: payload.exp };
   if (typeof payload.sid === 'string') principal.sessionId = payload.sid;
+  if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value as string);
+  verified.set(token, { secret, principal: { ...principal }, nbf: payload.nbf as number | undefined });
   return principal;
 }
 

@@ -42,31 +42,22 @@ export interface Position {
   accuracy: number | null;
 }
 
-/** The trip's latest position and a point of its track, while the trip is tracked; a trip no longer tracked is left as it is (false). */
-export function recordPosition(
-  db: Db,
-  memberId: string,
-  id: string,
-  position: Position,
-  now: string,
-  first?: (trx: Db) => Promise<void>,
-): Promise<boolean> {
+/**
+ * The trip's latest position and a point of its track, in the caller's transaction, while the trip is tracked:
+ * answers the trip as it now stands, or nothing when it is not the member's or no longer tracked.
+ */
+export async function recordPosition(trx: Db, memberId: string, id: string, position: Position, now: string): Promise<TripTable | undefined> {
   const { lat, lng, accuracy } = position;
-  return db.transaction().execute(async (trx) => {
-    if (first) await first(trx);
-    const updated = await trx
-      .updateTable('trips')
-      .set({ last_lat: lat, last_lng: lng, last_accuracy: accuracy, last_position_at: now })
-      .where('id', '=', id)
-      .where('member_id', '=', memberId)
-      .where('status', 'in', [...TRACKED])
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 1) {
-      await trx.insertInto('trip_positions').values({ id: randomUUID(), trip_id: id, lat, lng, accuracy, recorded_at: now }).execute();
-      return true;
-    }
-    return false;
-  });
+  const updated = await trx
+    .updateTable('trips')
+    .set({ last_lat: lat, last_lng: lng, last_accuracy: accuracy, last_position_at: now })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('status', 'in', [...TRACKED])
+    .returningAll()
+    .executeTakeFirst();
+  if (updated) await trx.insertInto('trip_positions').values({ id: randomUUID(), trip_id: id, lat, lng, accuracy, recorded_at: now }).execute();
+  return updated;
 }
 
 /** Ends a running trip of the member with `status`; false when it was not running. */

@@ -16,6 +16,7 @@ import { findMember } from '../repositories/members';
 import * as emergencies from '../repositories/emergencies';
 import { raiseEmergency, toEmergency } from '../services/emergencies';
 import { publishEmergency } from '../services/events';
+import { OpenEmergencies } from '../services/openEmergencies';
 import { insertEvent } from '../repositories/emergencyEvents';
 
 const HISTORY_LIMIT = 500;
@@ -58,6 +59,8 @@ export function historyWindow(from: string, to: string): { start: string; end: s
 export const emergencyRoutes: RoutePlugin = async (app) => {
   const { deps } = app;
   const { db } = deps;
+  const open = new OpenEmergencies(db, deps.clock, deps.events);
+  app.addHook('onClose', async () => open.close());
 
   app.post(
     '/emergencies',
@@ -102,7 +105,7 @@ export const emergencyRoutes: RoutePlugin = async (app) => {
     async (request): Promise<Emergency[]> => {
       const caller = requireMember(request);
       assertOwnOrg(caller, request.query.orgId);
-      const rows = await emergencies.listOpenOfMember(db, caller.id);
+      const rows = await open.ofMember(caller.id);
       return rows.map(toEmergency);
     },
   );

@@ -5,6 +5,7 @@ import { assertOwnOrg, requireMember, requireSelf } from '../auth/principal';
 import type { TripTable } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
+import { GroupCommit } from '../db/groupCommit';
 import { assertAllowed, takeRates } from '../services/rateLimit';
 import * as trips from '../repositories/trips';
 import { MAX_TRIP_MS, parseInstant, toTrip } from '../services/trips';
@@ -15,7 +16,9 @@ const HISTORY_LIMIT = 500;
 const reply = { 200: TripSchema, '4xx': ErrorReply };
 
 export const tripRoutes: RoutePlugin = async (app) => {
-  const { db, clock, events } = app.deps;
+  const { db, clock, events, config } = app.deps;
+  const positionReports = new GroupCommit(db, { maxBatch: 200, lanes: config.database.kind === 'sqlite' ? 1 : 6 });
+  app.addHook('onClose', () => positionReports.settled());
 
   const ownTrip = async (memberId: string, id: string): Promise<TripTable> => {
     const row = await trips.findOwnTrip(db, memberId, id);
@@ -81,20 +84,22 @@ export const tripRoutes: RoutePlugin = async (app) => {
   // Always answers the trip as it now stands: that is how a phone learns its trip was escalated.
   app.post('/journeys/:id/location', { schema: { params: IdParams, body: PositionReportSchema, response: reply } }, async (request) => {
     const member = requireMember(request);
-    const { limits } = app.deps.config;
-    // Only the trip's owner counts against its limit.
-    await ownTrip(member.id, request.params.id);
-    const { lat, lng } = request.body;
-    // The limits and the position in one transaction: one commit (one wait for the disk) per report, and a refusal
-    // rolls back what the limits counted.
-    const moved = await trips.recordPosition(db, member.id, request.params.id, { lat, lng, accuracy: request.body.accuracy ?? null }, clock.now().toISOString(), async (trx) => {
+    const { limits } = config;
+    const { id } = request.params;
+    const position = { lat: request.body.lat, lng: request.body.lng, accuracy: request.body.accuracy ?? null };
+    // Reports arriving together share one transaction and one commit; a refusal undoes what this report counted
+    // and moved, and only the trip's owner counts against its limit.
+    const { row, moved } = await positionReports.run(member.id, async (trx) => {
+      const updated = await trips.recordPosition(trx, member.id, id, position, clock.now().toISOString());
+      const row = updated ?? (await trips.findOwnTrip(trx, member.id, id));
+      if (!row) throw notFound('The trip');
       const decision = await takeRates({ db: trx, clock }, [
         { key: `position:member:${member.id}`, limit: limits.positionsPerMinute, windowSeconds: 60 },
-        { key: `position:trip:${request.params.id}`, limit: limits.tripPositionsPerMinute, windowSeconds: 60 },
+        { key: `position:trip:${id}`, limit: limits.tripPositionsPerMinute, windowSeconds: 60 },
       ]);
       assertAllowed(decision, (wait) => `Too many position reports. Try again ${wait}.`);
+      return { row, moved: updated !== undefined };
     });
-    const row = await ownTrip(member.id, request.params.id);
     if (moved) publishRow(events, 'trip', row);
     return toTrip(row);
   });

@@ -10,9 +10,14 @@ import { toControlEmergency } from './emergencies';
 /** A change of one organisation's records, as it travels between backend instances. */
 export interface OrgChange extends ControlChange {
   orgId: string;
+  /** The member the record belongs to, for the caches of their records. */
+  memberId?: string;
 }
 
 export type EventListener = (event: ControlEvent) => void;
+
+/** Told of every change this process learns of, of every organisation; null when changes may have been missed. */
+export type ChangeWatcher = (change: OrgChange | null) => void;
 
 /** Hears the sign-in sessions that other instances revoke. */
 export interface RevocationListener {
@@ -31,6 +36,10 @@ export interface EventBus {
   publishAll(changes: OrgChange[]): void;
   /** Listens to one organisation's changes (and to "sync"); answers the function that stops listening. */
   subscribe(orgId: string, listener: EventListener): () => void;
+  /** Watches every change, this process's own as soon as they are published; answers the function that stops. */
+  watch(watcher: ChangeWatcher): () => void;
+  /** Whether every change made since start-up reaches the watchers (false while PostgreSQL's listener is away). */
+  readonly live: boolean;
   /** Tells every instance, once the caller's transaction commits, that the session was revoked. */
   announceRevocation(trx: Db, sessionId: string): Promise<void>;
   listenForRevocations(listener: RevocationListener): void;
@@ -45,9 +54,14 @@ interface Subscription {
 /** Delivers to the listeners of this process; with SQLite there is only one. */
 export class LocalEventBus implements EventBus {
   private readonly subscriptions = new Set<Subscription>();
+  private readonly watchers = new Set<ChangeWatcher>();
   protected readonly revocationListeners = new Set<RevocationListener>();
 
   constructor(protected readonly log: FastifyBaseLogger) {}
+
+  get live(): boolean {
+    return true;
+  }
 
   /** No other instance to tell: the one that revokes records it itself. */
   async announceRevocation(_trx: Db, _sessionId: string): Promise<void> {}
@@ -70,12 +84,23 @@ export class LocalEventBus implements EventBus {
     return () => this.subscriptions.delete(subscription);
   }
 
+  watch(watcher: ChangeWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   async close(): Promise<void> {
     this.subscriptions.clear();
+    this.watchers.clear();
     this.revocationListeners.clear();
   }
 
+  protected tellWatchers(change: OrgChange | null): void {
+    for (const watcher of [...this.watchers]) this.safely(watcher, change);
+  }
+
   protected deliver(change: OrgChange): void {
+    this.tellWatchers(change);
     const event: ControlChange = { kind: change.kind, id: change.id, status: change.status, ...(change.row ? { row: change.row } : {}) };
     for (const { orgId, listener } of [...this.subscriptions]) {
       if (orgId === change.orgId) this.safely(listener, event);
@@ -84,10 +109,11 @@ export class LocalEventBus implements EventBus {
 
   /** Everyone refetches: sent when changes may have been missed. */
   protected deliverSync(): void {
+    this.tellWatchers(null);
     for (const { listener } of [...this.subscriptions]) this.safely(listener, { kind: 'sync' });
   }
 
-  private safely(listener: EventListener, event: ControlEvent): void {
+  private safely<E>(listener: (event: E) => void, event: E): void {
     try {
       listener(event);
     } catch (error) {
@@ -109,7 +135,9 @@ function parseChange(payload: string | undefined): OrgChange | null {
     if (typeof value.kind !== 'string' || !kinds.includes(value.kind)) return null;
     if (typeof value.id !== 'string' || typeof value.status !== 'string' || typeof value.orgId !== 'string') return null;
     const row = typeof value.row === 'object' && value.row !== null && value.row.id === value.id ? value.row : undefined;
-    return { kind: value.kind as OrgChange['kind'], id: value.id, status: value.status, orgId: value.orgId, ...(row ? { row } : {}) };
+    const change: OrgChange = { kind: value.kind as OrgChange['kind'], id: value.id, status: value.status, orgId: value.orgId, ...(row ? { row } : {}) };
+    if (typeof value.memberId === 'string') change.memberId = value.memberId;
+    return change;
   } catch {
     return null;
   }
@@ -148,17 +176,23 @@ export class PgEventBus extends LocalEventBus {
     return bus;
   }
 
+  override get live(): boolean {
+    return this.client !== null && !this.closed;
+  }
+
   override publish(change: OrgChange): void {
     this.publishAll([change]);
   }
 
   override publishAll(changes: OrgChange[]): void {
     if (changes.length === 0) return;
+    // This process's caches learn of them at once; the other instances' when the notifications reach them.
+    for (const change of changes) this.tellWatchers(change);
     const payloads = changes.map((change) => {
       const payload = JSON.stringify(change);
       // NOTIFY refuses a payload of 8000 bytes or more: the event then goes without its row, which the console fetches.
       if (Buffer.byteLength(payload) <= MAX_PAYLOAD_BYTES) return payload;
-      return JSON.stringify({ kind: change.kind, id: change.id, status: change.status, orgId: change.orgId });
+      return JSON.stringify({ kind: change.kind, id: change.id, status: change.status, orgId: change.orgId, memberId: change.memberId });
     });
     // One statement's notifications arrive in their order.
     const sent: Promise<void> = sql`select pg_notify(${CHANNEL}, payload) from unnest(${payloads}::text[]) with ordinality as p(payload, n) order by n`
@@ -248,7 +282,7 @@ export async function createEventBus(database: DatabaseConfig, db: Db, log: Fast
 
 /** An emergency as it now stands, its row with it. */
 export function emergencyChange(row: EmergencyTable): OrgChange {
-  return { kind: 'emergency', id: row.id, status: row.status, orgId: row.org_id, row: toControlEmergency(row) };
+  return { kind: 'emergency', id: row.id, status: row.status, orgId: row.org_id, memberId: row.member_id, row: toControlEmergency(row) };
 }
 
 /** The state a row of trips or support tickets is in now. */
