@@ -67,6 +67,28 @@ test('two operators: one takes, the other is refused until taking over, and both
   await Promise.all([a.context.close(), b.context.close()]);
 });
 
+test('what an operator types for one incident stays with it when another is selected', async ({ browser }) => {
+  const staff = await createStaff({ name: 'Ayanda First' });
+  const operator = await openConsole(browser, staff);
+  const [one, two] = [localMobileNumber(), localMobileNumber()];
+  for (const [number, name] of [[one, 'Palesa Nkosi'], [two, 'Thabo Dlamini']] as const) {
+    const member = await registerMember(number.e164, name);
+    await asMember<Emergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos' });
+  }
+  const detail = detailOf(operator.page);
+  await incidentOf(operator.page, one.e164).click();
+  await timelineOf(operator.page).getByLabel('Note').fill('Her brother is on his way.');
+  await detail.getByLabel('Responder name').fill('Unit 4');
+
+  await incidentOf(operator.page, two.e164).click();
+  await expect(detail.getByRole('heading', { level: 3 })).toContainText('Thabo Dlamini');
+  await expect(timelineOf(operator.page).getByLabel('Note')).toHaveValue('');
+  await expect(detail.getByLabel('Responder name')).toHaveValue('');
+  await expect(timelineOf(operator.page).getByRole('button', { name: 'Add note' })).toBeDisabled();
+  expect(operator.problems).toEqual([]);
+  await operator.context.close();
+});
+
 test('a member standing down a dispatched SOS: the card clears, the incident stays until an operator closes it', async ({ page, context, browser }) => {
   test.setTimeout(90_000);
   const staff = await createStaff({ name: 'Naledi Operator' });

@@ -13,7 +13,14 @@ export function ControlRoomSettings() {
           While a member’s SOS cannot reach the control room, their phone keeps trying and offers to call this number and to text the control room
           their name, number and position.
         </p>
-        {numbers.error ? <p className="error">{numbers.error.message}</p> : null}
+        {numbers.error ? (
+          <p className="error">
+            Could not load the control room numbers.{' '}
+            <button className="link" disabled={numbers.isFetching} onClick={() => void numbers.refetch()}>
+              Try again
+            </button>
+          </p>
+        ) : null}
         {numbers.isPending ? <p>Loading…</p> : null}
         {numbers.data ? <NumbersForm saved={numbers.data} /> : null}
       </section>
@@ -28,6 +35,11 @@ function NumbersForm({ saved }: { saved: ControlRoomNumbers }) {
     setPhone(stored.controlRoomPhone ?? '');
     setSms(stored.controlRoomSms ?? '');
   });
+  // "Saved." speaks of what was sent; an edit since makes it untrue.
+  const edit = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    if (save.isSuccess) save.reset();
+  };
   return (
     <form
       onSubmit={(event) => {
@@ -37,11 +49,11 @@ function NumbersForm({ saved }: { saved: ControlRoomNumbers }) {
     >
       <label>
         Phone number to call
-        <input aria-label="Control room phone" type="tel" value={phone} maxLength={40} onChange={(e) => setPhone(e.target.value)} placeholder="+27 11 555 0100" />
+        <input aria-label="Control room phone" type="tel" value={phone} maxLength={40} onChange={(e) => edit(setPhone)(e.target.value)} placeholder="+27 11 555 0100" />
       </label>
       <label>
         Number for texts (when not the phone number)
-        <input aria-label="Control room text number" type="tel" value={sms} maxLength={40} onChange={(e) => setSms(e.target.value)} placeholder="the phone number" />
+        <input aria-label="Control room text number" type="tel" value={sms} maxLength={40} onChange={(e) => edit(setSms)(e.target.value)} placeholder="the phone number" />
       </label>
       <button type="submit" disabled={save.isPending}>
         {save.isPending ? 'Saving…' : 'Save'}

@@ -124,7 +124,8 @@ export function Incidents({ staffId, onMember }: { staffId: string; onMember(id:
           <TripList trips={onMap} selectedId={shownTripId} now={now} onSelect={selectTrip} loading={trips.isPending} error={trips.error} retry={() => void trips.refetch()} />
         </div>
         {selected ? (
-          <IncidentDetail emergency={selected} address={addresses.get(selected.id)} trip={selectedTrip} now={now} onMember={onMember} />
+          // One detail per incident: a note or responder typed for one, and a refusal it got, never carry over to the next.
+          <IncidentDetail key={selected.id} emergency={selected} address={addresses.get(selected.id)} trip={selectedTrip} now={now} onMember={onMember} />
         ) : tripId && track.data ? (
           <TripDetail trip={track.data} />
         ) : (
