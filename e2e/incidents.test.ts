@@ -73,7 +73,7 @@ test('what an operator types for one incident stays with it when another is sele
   const [one, two] = [localMobileNumber(), localMobileNumber()];
   for (const [number, name] of [[one, 'Palesa Nkosi'], [two, 'Thabo Dlamini']] as const) {
     const member = await registerMember(number.e164, name);
-    await asMember<Emergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos' });
+    await memberRequest<Emergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos' });
   }
   const detail = detailOf(operator.page);
   await incidentOf(operator.page, one.e164).click();
