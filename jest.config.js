@@ -65,7 +65,7 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
-      transformIgnorePatterns: ['/node_modules/(?!(cookie|jose|kysely)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|jose|kysely|eventsource-parser)/)'],
     },
     {
       displayName: 'console',
@@ -73,6 +73,7 @@ module.exports = {
       roots: ['<rootDir>/console/src'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
+      transformIgnorePatterns: ['/node_modules/(?!eventsource-parser/)'],
     },
   ],
 };

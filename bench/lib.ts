@@ -239,7 +239,7 @@ export async function insertMany<T>(db: Db, table: 'members' | 'emergencies' | '
   }
 }
 
-export async function seedMembers(backend: Backend, count: number, from = 0): Promise<SeededMember[]> {
+export async function seedMembers(backend: Pick<Backend, 'db' | 'orgId'>, count: number, from = 0): Promise<SeededMember[]> {
   const rows = Array.from({ length: count }, (_, k) => {
     const i = from + k;
     const now = nowIso();
@@ -256,7 +256,7 @@ export async function seedMembers(backend: Backend, count: number, from = 0): Pr
   );
 }
 
-export function emergencyRow(backend: Backend, member: { id: string; phone: string }, status: string, createdAt: string) {
+export function emergencyRow(backend: Pick<Backend, 'orgId'>, member: { id: string; phone: string }, status: string, createdAt: string) {
   return {
     id: randomUUID(), org_id: backend.orgId, member_id: member.id, status, event_type: 'sos', source: 'app',
     subject_name: 'Member', subject_msisdn: member.phone, lat: -26.2041, lng: 28.0473, accuracy: 12,

@@ -5,25 +5,14 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { Client } from 'pg';
 import type { AuthResult, ControlEmergency, SupportTicket, Trip } from '@vantreo/contract';
-import { incidentOf, openConsole, tonesPlayed } from './console';
+import { memberRequest, incidentOf, openConsole, tonesPlayed } from './console';
 import { routeOutsideHosts } from './outsideHosts';
 import { API_URL, ARTIFACTS, WEB_URL, createStaff, keepToLocalHosts, localMobileNumber, registerMember, signIn, startBackend, type Backend } from './support';
 
 const HERE = { latitude: -26.2041035, longitude: 28.0473055, accuracy: 12.4 };
 
-/** A member's call straight to the backend, as the app makes it. */
-async function asMember<T>(member: AuthResult, method: 'GET' | 'POST', path: string, body?: object, base = API_URL): Promise<T> {
-  const answer = await fetch(`${base}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${member.accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return (await answer.json()) as T;
-}
-
 const raiseSos = (member: AuthResult, base = API_URL) =>
-  asMember<ControlEmergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos', location: { lat: -26.19, lng: 28.03 } }, base);
+  memberRequest<ControlEmergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos', location: { lat: -26.19, lng: 28.03 } }, base);
 
 async function openApp(page: Page) {
   await keepToLocalHosts(page.context());
@@ -95,9 +84,9 @@ test('a trip that escalates shows in the queue as coming from that trip, with it
   const number = localMobileNumber();
   const member = await registerMember(number.e164, 'Sipho Ndlovu');
   const etaAt = new Date(Date.now() + 3000).toISOString();
-  const trip = await asMember<Trip>(member, 'POST', '/journeys', { userId: member.user.id, destinationLabel: 'Home in Orlando', etaAt, origin: { lat: -26.23, lng: 27.9 } });
-  await asMember(member, 'POST', `/journeys/${trip.id}/location`, { lat: -26.232, lng: 27.905 });
-  await asMember(member, 'POST', `/journeys/${trip.id}/location`, { lat: -26.235, lng: 27.91 });
+  const trip = await memberRequest<Trip>(member, 'POST', '/journeys', { userId: member.user.id, destinationLabel: 'Home in Orlando', etaAt, origin: { lat: -26.23, lng: 27.9 } });
+  await memberRequest(member, 'POST', `/journeys/${trip.id}/location`, { lat: -26.232, lng: 27.905 });
+  await memberRequest(member, 'POST', `/journeys/${trip.id}/location`, { lat: -26.235, lng: 27.91 });
 
   // The trip watcher looks every 5 seconds in the backend under test.
   const incident = incidentOf(operator.page, number.e164);
@@ -115,7 +104,7 @@ test('a support request appears in the inbox live and the operator’s reply rea
   await operator.page.getByRole('button', { name: 'Support' }).click();
   const number = localMobileNumber();
   const member = await registerMember(number.e164, 'Lerato Dube');
-  const ticket = await asMember<SupportTicket>(member, 'POST', '/support', { userId: member.user.id, subject: `Card charged twice ${number.e164}`, message: 'My card was charged twice this month.' });
+  const ticket = await memberRequest<SupportTicket>(member, 'POST', '/support', { userId: member.user.id, subject: `Card charged twice ${number.e164}`, message: 'My card was charged twice this month.' });
 
   const row = operator.page.getByTestId('ticket').filter({ hasText: number.e164 });
   await expect(row).toBeVisible();
@@ -126,7 +115,7 @@ test('a support request appears in the inbox live and the operator’s reply rea
   await operator.page.getByRole('button', { name: 'Send reply' }).click();
   await expect(thread.getByText('We have refunded the second charge.', { exact: true })).toBeVisible();
 
-  const seen = await asMember<SupportTicket>(member, 'GET', `/support/${ticket.id}`);
+  const seen = await memberRequest<SupportTicket>(member, 'GET', `/support/${ticket.id}`);
   expect(seen.status).toBe('pending');
   expect(seen.messages?.map((m) => [m.authorType, m.body])).toEqual([
     ['member', 'My card was charged twice this month.'],
@@ -134,7 +123,7 @@ test('a support request appears in the inbox live and the operator’s reply rea
   ]);
 
   // The member writes again: the thread open in the console shows it without a reload.
-  await asMember(member, 'POST', `/support/${ticket.id}/messages`, { userId: member.user.id, body: 'Thank you!' });
+  await memberRequest(member, 'POST', `/support/${ticket.id}/messages`, { userId: member.user.id, body: 'Thank you!' });
   await expect(thread.getByText('Thank you!', { exact: true })).toBeVisible();
   await operator.context.close();
 });
@@ -148,7 +137,7 @@ test('staff of a second organisation see none of the first one’s emergencies o
   const number = localMobileNumber();
   const member = await registerMember(number.e164, 'Naledi Khumalo');
   await raiseSos(member);
-  await asMember(member, 'POST', '/support', { userId: member.user.id, subject: `Help ${number.e164}`, message: 'Please call me.' });
+  await memberRequest(member, 'POST', '/support', { userId: member.user.id, subject: `Help ${number.e164}`, message: 'Please call me.' });
   await expect(incidentOf(operator.page, number.e164)).toBeVisible();
 
   await expect(outsider.page.getByText('No open emergencies.', { exact: true })).toBeVisible();

@@ -63,3 +63,26 @@ test('a raise that arrived long after the press says so in the queue and the det
   await expect(operator.page.getByLabel('Selected emergency')).toContainText(/pressed 1:4[23] before it arrived/);
   await operator.context.close();
 });
+
+test('the numbers that could not load say so and load again on "Try again"; "Saved." goes once they are edited', async ({ browser }) => {
+  const staff = await createStaff({ org: `Numbers ${randomBytes(3).toString('hex')}` });
+  const operator = await openConsole(browser, staff);
+  let failing = true;
+  await operator.page.route('**/control/organisation/control-room', (route) =>
+    failing && route.request().method() === 'GET'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Something went wrong' }) })
+      : route.fallback(),
+  );
+  await operator.page.getByRole('button', { name: 'Settings' }).click();
+  const section = operator.page.getByRole('region', { name: 'Control room numbers' });
+  await expect(section.getByText('Could not load the control room numbers.')).toBeVisible();
+  await expect(operator.page.getByLabel('Control room phone')).toHaveCount(0);
+  failing = false;
+  await section.getByRole('button', { name: 'Try again' }).click();
+  await operator.page.getByLabel('Control room phone').fill('011 555 0100');
+  await section.getByRole('button', { name: 'Save' }).click();
+  await expect(section.getByText('Saved.')).toBeVisible();
+  await operator.page.getByLabel('Control room phone').fill('011 555 0101');
+  await expect(section.getByText('Saved.')).toHaveCount(0);
+  await operator.context.close();
+});

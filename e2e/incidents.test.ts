@@ -1,19 +1,9 @@
 // Two operators and a member against one real backend: who holds an incident, refusals and take-over, the
 // timeline and notes on every console, closing with an outcome, and a member standing a dispatched SOS down.
 import { expect, test, type Page } from '@playwright/test';
-import type { AuthResult, ControlEmergency, Emergency } from '@vantreo/contract';
-import { incidentOf, openConsole } from './console';
+import type { ControlEmergency, Emergency } from '@vantreo/contract';
+import { memberRequest, incidentOf, openConsole } from './console';
 import { API_URL, answerDialog, createStaff, localMobileNumber, registerMember, signInNewMember } from './support';
-
-async function asMember<T>(member: AuthResult, method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-  const answer = await fetch(`${API_URL}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${member.accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  expect(answer.status, `${method} ${path}`).toBe(200);
-  return (await answer.json()) as T;
-}
 
 const detailOf = (page: Page) => page.getByLabel('Selected emergency');
 const timelineOf = (page: Page) => page.getByRole('region', { name: 'Timeline' });
@@ -34,8 +24,8 @@ test('two operators: one takes, the other is refused until taking over, and both
   const [a, b] = await Promise.all([openConsole(browser, first), openConsole(browser, second)]);
   const number = localMobileNumber();
   const member = await registerMember(number.e164, 'Palesa Nkosi');
-  await asMember(member, 'POST', `/members/${member.user.id}/contacts`, { name: 'Sipho Nkosi', phone: '082 555 0199', relationship: 'Brother' });
-  const raised = await asMember<Emergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos', location: { lat: -26.19, lng: 28.03 } });
+  await memberRequest(member, 'POST', `/members/${member.user.id}/contacts`, { name: 'Sipho Nkosi', phone: '082 555 0199', relationship: 'Brother' });
+  const raised = await memberRequest<Emergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos', location: { lat: -26.19, lng: 28.03 } });
 
   for (const { page } of [a, b]) await incidentOf(page, number.e164).click();
   // The member's number and their contact's are call links; the member has no cover.
@@ -70,11 +60,33 @@ test('two operators: one takes, the other is refused until taking over, and both
   // The holder of the incident closes it: asked for an outcome and a confirmation.
   await closeWith(b.page, 'Resolve', 'Member safe');
   for (const { page } of [a, b]) await expect(incidentOf(page, number.e164)).toHaveCount(0);
-  expect(await asMember<Emergency[]>(member, 'GET', `/emergencies?orgId=${member.user.orgId}`)).toEqual([]);
-  const history = await asMember<Emergency[]>(member, 'GET', `/emergencies/history?orgId=${member.user.orgId}&from=2020-01-01&to=2100-01-01`);
+  expect(await memberRequest<Emergency[]>(member, 'GET', `/emergencies?orgId=${member.user.orgId}`)).toEqual([]);
+  const history = await memberRequest<Emergency[]>(member, 'GET', `/emergencies/history?orgId=${member.user.orgId}&from=2020-01-01&to=2100-01-01`);
   expect(history.find((e) => e.id === raised.id)?.status).toBe('resolved');
   expect([...a.problems, ...b.problems]).toEqual([]);
   await Promise.all([a.context.close(), b.context.close()]);
+});
+
+test('what an operator types for one incident stays with it when another is selected', async ({ browser }) => {
+  const staff = await createStaff({ name: 'Ayanda First' });
+  const operator = await openConsole(browser, staff);
+  const [one, two] = [localMobileNumber(), localMobileNumber()];
+  for (const [number, name] of [[one, 'Palesa Nkosi'], [two, 'Thabo Dlamini']] as const) {
+    const member = await registerMember(number.e164, name);
+    await memberRequest<Emergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos' });
+  }
+  const detail = detailOf(operator.page);
+  await incidentOf(operator.page, one.e164).click();
+  await timelineOf(operator.page).getByLabel('Note').fill('Her brother is on his way.');
+  await detail.getByLabel('Responder name').fill('Unit 4');
+
+  await incidentOf(operator.page, two.e164).click();
+  await expect(detail.getByRole('heading', { level: 3 })).toContainText('Thabo Dlamini');
+  await expect(timelineOf(operator.page).getByLabel('Note')).toHaveValue('');
+  await expect(detail.getByLabel('Responder name')).toHaveValue('');
+  await expect(timelineOf(operator.page).getByRole('button', { name: 'Add note' })).toBeDisabled();
+  expect(operator.problems).toEqual([]);
+  await operator.context.close();
 });
 
 test('a member standing down a dispatched SOS: the card clears, the incident stays until an operator closes it', async ({ page, context, browser }) => {

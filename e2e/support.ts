@@ -366,8 +366,8 @@ export async function controlRoom() {
 }
 
 /** A member's request straight to the backend, with its status and decoded answer. */
-export async function asMember<T>(token: string, method: string, path: string, body?: object): Promise<{ status: number; body: T }> {
-  const answer = await fetch(`${API_URL}${path}`, {
+export async function asMember<T>(token: string, method: string, path: string, body?: object, base = API_URL): Promise<{ status: number; body: T }> {
+  const answer = await fetch(`${base}${path}`, {
     method,
     headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,

@@ -10,7 +10,7 @@ import { HttpError } from './errors';
 import { readHiddenLine } from './hiddenInput';
 import { ensureOrganisation } from './repositories/organisations';
 import { findByEmail, insertStaff } from './repositories/staff';
-import { changeControlRoomNumbers } from './services/controlRoom';
+import { changeControlRoomNumbers, organisationNamed } from './services/controlRoom';
 import { ensureDevelopmentStaff } from './services/devStaff';
 
 const USAGE = `Usage: npx tsx server/cli.ts create-staff --email E --name N [--org "Organisation name"]
@@ -65,13 +65,14 @@ async function setControlRoom(args: string[]): Promise<void> {
   const db = openDatabase(config.database);
   try {
     await migrate(db);
-    const orgId = await ensureOrganisation({ db, clock: systemClock }, values.org?.trim() || config.defaultOrgName);
     const change: ControlRoomNumbersChange = {};
     if (values.phone !== undefined) change.controlRoomPhone = values.phone;
     if (values.sms !== undefined) change.controlRoomSms = values.sms;
-    const numbers = await changeControlRoomNumbers(db, orgId, change).catch((error: unknown) => {
-      throw error instanceof HttpError ? new UsageError(error.message) : error;
-    });
+    const numbers = await organisationNamed({ db, clock: systemClock }, values.org, config.defaultOrgName)
+      .then((orgId) => changeControlRoomNumbers(db, orgId, change))
+      .catch((error: unknown) => {
+        throw error instanceof HttpError ? new UsageError(error.message) : error;
+      });
     console.log(`Control room phone: ${numbers.controlRoomPhone ?? 'none'}; texts to: ${numbers.controlRoomSms ?? numbers.controlRoomPhone ?? 'none'}.`);
   } finally {
     await db.destroy();

@@ -564,6 +564,21 @@ describe('a raise that does not reach the backend', () => {
     expect(t.world.pending).toBeNull();
   });
 
+  test.each(['resolved', 'cancelled'])(
+    'a try whose first answer was lost, answered with the emergency %s meanwhile, shows no card and ends the trying',
+    async (status) => {
+      const t = await failingBackend();
+      await t.panic.raisePanic();
+      t.deps.createEmergency.mockResolvedValueOnce(emergency('em-closed', SESSION.phone, { status }));
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(t.state()).toMatchObject({ emergency: null, sendError: null, retrying: false });
+      expect(t.world.stored).toBeNull();
+      expect(t.world.pending).toBeNull();
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(t.deps.createEmergency).toHaveBeenCalledTimes(2);
+    },
+  );
+
   test('a refusal of a later try ends the trying too', async () => {
     const t = await failingBackend();
     await t.panic.raisePanic();

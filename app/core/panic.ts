@@ -18,6 +18,8 @@ export const POSITION_REFRESH_INTERVAL_MS = 8000;
 export const SEND_ERROR = 'Could not send — try again.';
 export const SIGN_IN_AGAIN_ERROR = 'Your sign-in has expired — sign out in Settings and sign in again, or call your control room.';
 export const STILL_TRYING = 'Still trying to reach your control room…';
+/** An emergency's states once the control room or the member has closed it. */
+const CLOSED_STATUSES: readonly string[] = ['resolved', 'cancelled'];
 
 export interface PanicState {
   /** The emergency the card shows; the SOS stage shows without one. */
@@ -371,8 +373,14 @@ export class PanicController extends StateStore<PanicState> {
       if (typeof created?.id !== 'string' || !created.id) throw new Error('the backend gave no emergency id');
       if (!this.alive(generation) || !raise || !this.isPending(raise)) return;
       this.settlePending({});
-      this.trackedId = created.id;
       this.epoch += 1;
+      // A try whose first answer was lost gets the emergency it opened, which the control room may have closed
+      // meanwhile: "help is on the way" would then be false.
+      if (CLOSED_STATUSES.includes(created.status)) {
+        if (this.alive(generation)) this.set({ sendError: null });
+        return;
+      }
+      this.trackedId = created.id;
       await this.deps.setActiveEmergencyId(created.id);
       if (this.alive(generation)) this.set({ emergency: created, sendError: null });
     } catch (error) {

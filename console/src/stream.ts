@@ -1,9 +1,8 @@
 // The control room's live updates: the event stream read with fetch (the token goes in the header, never in
 // the address), reopened whenever it ends or falls silent.
-import { eventStreamParser } from '../../app/core/eventStream';
 import type { ControlEvent } from '@vantreo/contract';
 import { authorizedFetch, currentSession } from './api';
-import { reconnectDelay } from './logic/queue';
+import { controlEventReader, reconnectDelay } from './logic/live';
 
 export type StreamState = 'connecting' | 'live' | 'reconnecting';
 
@@ -39,8 +38,7 @@ export function followEvents({ onEvent, onState }: StreamHandlers): () => void {
       const response = await authorizedFetch('/control/events', { headers: { accept: 'text/event-stream' }, signal: abort.signal });
       if (!response.ok || !response.body) return false;
       const decoder = new TextDecoder();
-      const push = eventStreamParser((message) => {
-        const event = JSON.parse(message.data) as ControlEvent;
+      const push = controlEventReader((event) => {
         if (event.kind === 'sync') {
           opened = true;
           onState('live');

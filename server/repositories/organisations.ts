@@ -32,6 +32,11 @@ export async function setControlRoomNumbers(db: Db, orgId: string, numbers: Part
   await db.updateTable('organisations').set(numbers).where('id', '=', orgId).execute();
 }
 
+export async function findOrganisationId(db: Db, name: string): Promise<string | undefined> {
+  const row = await db.selectFrom('organisations').select('id').where('name', '=', name).executeTakeFirst();
+  return row?.id;
+}
+
 export function findOrganisation(db: Db, id: string): Promise<Selectable<OrganisationTable> | undefined> {
   return db.selectFrom('organisations').selectAll().where('id', '=', id).executeTakeFirst();
 }

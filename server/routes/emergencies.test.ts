@@ -249,6 +249,7 @@ describeEngines('emergencies', (h) => {
       ['a key with other characters', { raiseKey: 'a'.repeat(20) + ' ;--' }],
       ['a press time that is not one', { pressedAt: 'yesterday' }],
       ['a press time on a day that does not exist', { pressedAt: '2026-02-30T25:61:00Z' }],
+      ['a press time on the 30th of February', { pressedAt: '2026-02-30T10:00:00Z' }],
     ])('refuses %s with 400', async (_what, extra) => {
       const member = await signInMember(h);
       const res = await raise(h, member, extra);

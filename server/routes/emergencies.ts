@@ -35,7 +35,8 @@ const HOUR = 3600 * 1000;
 function pressTime(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
   const time = Date.parse(text);
-  if (Number.isNaN(time)) throw badRequest(`"${text}" is not a date and time.`);
+  // Date.parse rolls a day past the month's end (30 February) over into the next month.
+  if (Number.isNaN(time) || parseCalendarDate(text.slice(0, 10)) === null) throw badRequest(`"${text}" is not a date and time.`);
   return new Date(time).toISOString();
 }
 

@@ -1,9 +1,10 @@
 // The organisation's control-room numbers: checked and written in the one form a phone's dialler takes.
 import type { ControlRoomNumbers, ControlRoomNumbersChange } from '@vantreo/contract';
 import type { Db } from '../db';
-import { badRequest } from '../errors';
+import type { AppDeps } from '../deps';
+import { badRequest, notFound } from '../errors';
 import { dialNumber } from '../phone';
-import { controlRoomNumbers, setControlRoomNumbers, type ControlRoomNumbersRow } from '../repositories/organisations';
+import { controlRoomNumbers, ensureOrganisation, findOrganisationId, setControlRoomNumbers, type ControlRoomNumbersRow } from '../repositories/organisations';
 
 const LABELS = { controlRoomPhone: 'control room phone number', controlRoomSms: 'control room text number' } as const;
 
@@ -26,4 +27,16 @@ export async function changeControlRoomNumbers(db: Db, orgId: string, change: Co
   if (change.controlRoomSms !== undefined) row.control_room_sms = checked('controlRoomSms', change.controlRoomSms);
   await setControlRoomNumbers(db, orgId, row);
   return toControlRoomNumbers(await controlRoomNumbers(db, orgId));
+}
+
+/**
+ * The organisation the staff command names. The default one is made when missing, as the backend's start makes it;
+ * any other must exist, so that a misspelt name changes nothing instead of the numbers of a new, empty organisation.
+ */
+export async function organisationNamed(deps: Pick<AppDeps, 'db' | 'clock'>, name: string | undefined, defaultName: string): Promise<string> {
+  const wanted = name?.trim();
+  if (!wanted) return ensureOrganisation(deps, defaultName);
+  const id = await findOrganisationId(deps.db, wanted);
+  if (!id) throw notFound(`The organisation "${wanted}"`);
+  return id;
 }

@@ -10,6 +10,11 @@ describe('startOfDay', () => {
     ['Europe/London', '2026-10-25T23:30:00.000Z', '2026-10-24T23:00:00.000Z'],
     ['America/Sao_Paulo', '2026-03-02T02:00:00.000Z', '2026-03-01T03:00:00.000Z'],
     ['Pacific/Kiritimati', '2026-03-01T09:59:00.000Z', '2026-02-28T10:00:00.000Z'],
+    // Days whose midnight is skipped (clocks go from 00:00 to 01:00): the day begins at 01:00 summer time, and the
+    // hour before it is still the day before.
+    ['America/Santiago', '2026-09-06T12:00:00.000Z', '2026-09-06T04:00:00.000Z'],
+    ['America/Havana', '2026-03-08T12:00:00.000Z', '2026-03-08T05:00:00.000Z'],
+    ['Asia/Beirut', '2026-03-29T12:00:00.000Z', '2026-03-28T22:00:00.000Z'],
   ])('in %s at %s is %s', (zone, now, start) => {
     expect(startOfDay(zone, new Date(now)).toISOString()).toBe(start);
   });

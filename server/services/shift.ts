@@ -20,12 +20,16 @@ function offsetAt(timeZone: string, instant: number): number {
 
 /** The instant the day holding `now` began in the time zone (local midnight; the first instant of a day that skips it). */
 export function startOfDay(timeZone: string, now: Date): Date {
-  const local = now.getTime() + offsetAt(timeZone, now.getTime());
+  const wallClock = (instant: number) => instant + offsetAt(timeZone, instant);
+  const local = wallClock(now.getTime());
   const midnight = local - (((local % 86_400_000) + 86_400_000) % 86_400_000);
-  // The offset at midnight may differ from the one now (a change of clocks during the day): settle on it.
-  let start = midnight - offsetAt(timeZone, midnight);
-  start = midnight - offsetAt(timeZone, start);
-  return new Date(start);
+  // The offset at midnight may differ from the one now (a change of clocks during the day). Midnight by the offset
+  // near it, then by the offset at that guess: around a change of clocks the two differ, and the day starts at the
+  // earlier of them that its wall clock puts on the day. Where midnight is skipped, that is the change itself.
+  const guess = midnight - offsetAt(timeZone, midnight);
+  const settled = midnight - offsetAt(timeZone, guess);
+  const onTheDay = [guess, settled].filter((instant) => wallClock(instant) >= midnight);
+  return new Date(onTheDay.length > 0 ? Math.min(...onTheDay) : settled);
 }
 
 /** The median of the values (the mean of the middle two of an even count); null for none. */

@@ -1,4 +1,4 @@
-import { eventStreamParser } from '../../app/core/eventStream';
+import { createParser } from 'eventsource-parser';
 import type { ControlEvent } from '@vantreo/contract';
 
 interface Waiter {
@@ -57,9 +57,9 @@ export class EventStreamClient {
 
   private async pump(body: ReadableStream<Uint8Array>): Promise<void> {
     const decoder = new TextDecoder();
-    const push = eventStreamParser((message) => this.deliver(JSON.parse(message.data) as ControlEvent));
+    const parser = createParser({ onEvent: (message) => this.deliver(JSON.parse(message.data) as ControlEvent) });
     try {
-      for await (const chunk of body) push(decoder.decode(chunk, { stream: true }));
+      for await (const chunk of body) parser.feed(decoder.decode(chunk, { stream: true }));
     } catch {
       // Aborted by close(), or the server went away: either way the stream is over.
     }

@@ -21,3 +21,20 @@ export const dateTimeIn = (iso: string, formats: Formats) => formatted(iso, form
 
 /** Time of day in the organisation's locale and time zone. */
 export const timeIn = (iso: string, formats: Formats) => formatted(iso, formats, { timeStyle: 'medium' });
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A length of time as m:ss, or h:mm:ss from an hour on; a negative one (clock skew) reads 0:00. */
+export function duration(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return hours > 0 ? `${hours}:${pad(minutes)}:${pad(seconds)}` : `${minutes}:${pad(seconds)}`;
+}
+
+/** Time since an instant as m:ss, or h:mm:ss from an hour on; a future instant (clock skew) reads 0:00. */
+export function timeSince(iso: string, now: number): string {
+  const start = Date.parse(iso);
+  return Number.isNaN(start) ? '—' : duration(now - start);
+}

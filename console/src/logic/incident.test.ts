@@ -1,23 +1,8 @@
 import type { ControlEmergency, TimelineEvent } from '@vantreo/contract';
-import { claimOf, outcomeProblem, responseTimes, telHref, timelineText } from './incident';
+import { claimOf, outcomeProblem, responseTimes, takeAction, telHref, timelineText } from './incident';
+import { emergency as row } from './testRows';
 
-const emergency = (extra: Partial<ControlEmergency> = {}): ControlEmergency => ({
-  id: 'e1',
-  status: 'pending',
-  eventType: 'sos',
-  createdAt: '2026-03-02T08:00:00.000Z',
-  source: 'app',
-  updatedAt: '2026-03-02T08:00:00.000Z',
-  acknowledgedAt: null,
-  dispatchedAt: null,
-  resolvedAt: null,
-  cancelledAt: null,
-  cancelReason: null,
-  takenBy: null,
-  outcome: null,
-  outcomeNote: null,
-  ...extra,
-});
+const emergency = (extra: Partial<ControlEmergency> = {}) => row('e1', 'pending', '2026-03-02T08:00:00.000Z', extra);
 
 const event = (kind: string, extra: Partial<TimelineEvent> = {}): TimelineEvent => ({
   id: kind,
@@ -93,5 +78,19 @@ describe('outcomeProblem', () => {
     ['other', 'Police took over', null],
   ] as const)('%p with note %p', (outcome, note, problem) => {
     expect(outcomeProblem(outcome, note)).toBe(problem);
+  });
+});
+
+describe('takeAction', () => {
+  const taker = (staffId: string) => ({ staffId, name: staffId, at: '2026-03-02T08:00:00Z' });
+  it.each([
+    ['pending', null, 'take'],
+    ['dispatched', taker('other'), 'take-over'],
+    ['stood_down', null, 'take'],
+    ['acknowledged', taker('me'), null],
+    ['resolved', null, null],
+    ['cancelled', taker('other'), null],
+  ] as const)('%s taken by %o: %p', (status, takenBy, expected) => {
+    expect(takeAction(emergency({ status, takenBy }), 'me')).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import type { ControlEmergency, MAX_NOTE_LENGTH, Outcome, TimelineEvent } from '@vantreo/contract';
-import { timeSince } from './queue';
+import { timeSince } from './formats';
+import { isOpen } from './queue';
 
 /** The longest note the backend takes; typed as the contract's own, so the two cannot drift apart. */
 export const NOTE_LIMIT: typeof MAX_NOTE_LENGTH = 2000;
@@ -24,6 +25,13 @@ export function claimOf(emergency: ControlEmergency, staffId: string | undefined
   const taker = emergency.takenBy;
   if (!taker) return { kind: 'free' };
   return taker.staffId === staffId ? { kind: 'mine' } : { kind: 'other', name: taker.name };
+}
+
+/** What taking the incident means for the operator: taking a free open one, taking over another's, or nothing. */
+export function takeAction(emergency: ControlEmergency, staffId: string): 'take' | 'take-over' | null {
+  if (!isOpen(emergency.status)) return null;
+  const claim = claimOf(emergency, staffId);
+  return claim.kind === 'free' ? 'take' : claim.kind === 'other' ? 'take-over' : null;
 }
 
 /** How long the control room took to acknowledge and to dispatch, as m:ss; null for a step not taken. */

@@ -1,31 +1,33 @@
-import type { ControlEmergency, ControlTrip } from '@vantreo/contract';
-import { staleQueries, tripsOnMap } from './live';
+import type { ControlEvent } from '@vantreo/contract';
+import { controlEventReader, reconnectDelay } from './live';
 
-describe('staleQueries', () => {
+function read(pieces: string[]): ControlEvent[] {
+  const events: ControlEvent[] = [];
+  const feed = controlEventReader((event) => events.push(event));
+  for (const piece of pieces) feed(piece);
+  return events;
+}
+
+const sos = { kind: 'emergency', id: 'a', status: 'pending' };
+
+describe('controlEventReader', () => {
   it.each([
-    [{ kind: 'sync' } as const, null],
-    [{ kind: 'emergency', id: 'e1', status: 'pending' } as const, [['emergencies'], ['member']]],
-    [{ kind: 'trip', id: 't1', status: 'active' } as const, [['trips'], ['trip', 't1'], ['member']]],
-    [{ kind: 'support', id: 's1', status: 'open' } as const, [['support'], ['ticket', 's1']]],
-  ])('%o makes %p stale', (event, expected) => {
-    expect(staleQueries(event)).toEqual(expected);
+    ['one piece', [`event: emergency\ndata: ${JSON.stringify(sos)}\n\n`], [sos]],
+    ['split inside a line and between the blank lines', ['event: emer', `gency\ndata: ${JSON.stringify(sos).slice(0, 9)}`, `${JSON.stringify(sos).slice(9)}\n`, '\n'], [sos]],
+    ['CRLF line ends', ['event: sync\r\ndata: {"kind":"sync"}\r\n\r\n'], [{ kind: 'sync' }]],
+    // A CR at the end of one piece and its LF at the start of the next are one line end, not two.
+    ['a CRLF split across pieces', ['retry: 2000\r\n\r\nevent: sync\r\ndata: {"kind":', '"sync"}\r', '\n\r', '\n'], [{ kind: 'sync' }]],
+    ['several data lines, a CR between them split from its LF', ['data: {"kind":\r', '\ndata: "sync"}\r\n\r\n'], [{ kind: 'sync' }]],
+    ['heartbeat comments and retry only', [': keep-alive\n\nretry: 2000\n\n'], []],
+    ['an unfinished message is held back', [`data: ${JSON.stringify(sos)}\n\ndata: {"kind":"sync"}\n`], [sos]],
+    ['messages that are no control-room event', ['data: not json\n\ndata: {"kind":"other"}\n\ndata: null\n\n'], []],
+  ])('%s', (_name, pieces, expected) => {
+    expect(read(pieces)).toEqual(expected);
   });
 });
 
-describe('tripsOnMap', () => {
-  const trip = (id: string, status: string, emergencyId: string | null = null) => ({ id, status, emergencyId }) as ControlTrip;
-  const emergency = (id: string, status: string) => ({ id, status }) as ControlEmergency;
-  it('shows running trips and escalated ones with an open emergency only', () => {
-    const trips = [
-      trip('active', 'active'),
-      trip('overdue', 'overdue'),
-      trip('escalated-open', 'escalated', 'e-open'),
-      trip('escalated-resolved', 'escalated', 'e-resolved'),
-      trip('escalated-unknown', 'escalated', null),
-      trip('arrived', 'arrived'),
-      trip('cancelled', 'cancelled'),
-    ];
-    const emergencies = [emergency('e-open', 'dispatched'), emergency('e-resolved', 'resolved')];
-    expect(tripsOnMap(trips, emergencies).map((t) => t.id)).toEqual(['active', 'overdue', 'escalated-open']);
+describe('reconnectDelay', () => {
+  it('starts quickly and never waits more than ten seconds', () => {
+    expect([0, 1, 2, 3, 4, 5, 50].map(reconnectDelay)).toEqual([500, 1000, 2000, 4000, 8000, 10_000, 10_000]);
   });
 });

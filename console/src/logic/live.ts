@@ -1,39 +1,32 @@
-import type { ControlEmergency, ControlEvent, ControlTrip } from '@vantreo/contract';
-import { isOpen } from './queue';
+import { createParser } from 'eventsource-parser';
+import type { ControlEvent } from '@vantreo/contract';
 
-/** Query keys the console keeps; each event names the ones that are stale. */
-export const keys = {
-  emergencies: ['emergencies'] as const,
-  trips: ['trips'] as const,
-  trip: (id: string) => ['trip', id] as const,
-  support: ['support'] as const,
-  ticket: (id: string) => ['ticket', id] as const,
-  broadcasts: ['broadcasts'] as const,
-  controlRoom: ['control-room'] as const,
-  members: (q: string) => ['members', q] as const,
-  member: (id: string) => ['member', id] as const,
-  /** An incident's timeline as of the incident's last change: the row's change brings the new timeline. */
-  timeline: (id: string, updatedAt: string) => ['timeline', id, updatedAt] as const,
-  self: ['self'] as const,
-  address: (position: string) => ['address', position] as const,
-};
+const KINDS: readonly string[] = ['sync', 'emergency', 'trip', 'support'];
 
-/** The queries an event makes stale; null for all of them (the stream was away and may have missed changes). */
-export function staleQueries(event: ControlEvent): (readonly string[])[] | null {
-  switch (event.kind) {
-    case 'sync':
-      return null;
-    case 'emergency':
-      return [keys.emergencies, ['member']];
-    case 'trip':
-      return [keys.trips, keys.trip(event.id), ['member']];
-    case 'support':
-      return [keys.support, keys.ticket(event.id)];
+function controlEvent(data: string): ControlEvent | null {
+  try {
+    const value = JSON.parse(data) as Partial<ControlEvent> | null;
+    return value && typeof value.kind === 'string' && KINDS.includes(value.kind) ? (value as ControlEvent) : null;
+  } catch {
+    return null;
   }
 }
 
-/** Trips the map shows: those under way, and escalated ones while their emergency is still open. */
-export function tripsOnMap(trips: readonly ControlTrip[], emergencies: readonly ControlEmergency[]): ControlTrip[] {
-  const open = new Set(emergencies.filter((e) => isOpen(e.status)).map((e) => e.id));
-  return trips.filter((t) => t.status === 'active' || t.status === 'overdue' || (t.status === 'escalated' && t.emergencyId !== null && open.has(t.emergencyId)));
+/**
+ * Reads the control room's event stream in the pieces the network delivers: answers the function that takes the
+ * next piece. Heartbeat comments, `retry` lines and messages that are no control-room event are skipped.
+ */
+export function controlEventReader(onEvent: (event: ControlEvent) => void): (piece: string) => void {
+  const parser = createParser({
+    onEvent: (message) => {
+      const event = controlEvent(message.data);
+      if (event) onEvent(event);
+    },
+  });
+  return (piece) => parser.feed(piece);
+}
+
+/** Wait before the next attempt to reopen the event stream: quick at first, at most ten seconds. */
+export function reconnectDelay(attempt: number): number {
+  return Math.min(10_000, 500 * 2 ** Math.max(0, attempt));
 }

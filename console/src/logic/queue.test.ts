@@ -1,23 +1,6 @@
-import type { ControlEmergency, ControlTicket, ControlTrip } from '@vantreo/contract';
-import { allowedActions, inboxOrder, pageTitle, pressedBeforeArrival, queueOrder, reconnectDelay, timeSince, tripOf } from './queue';
-
-const emergency = (id: string, status: string, createdAt: string, extra: Partial<ControlEmergency> = {}): ControlEmergency => ({
-  id,
-  status,
-  eventType: 'sos',
-  createdAt,
-  source: 'app',
-  updatedAt: createdAt,
-  acknowledgedAt: null,
-  dispatchedAt: null,
-  resolvedAt: null,
-  cancelledAt: null,
-  cancelReason: null,
-  takenBy: null,
-  outcome: null,
-  outcomeNote: null,
-  ...extra,
-});
+import type { ControlEmergency } from '@vantreo/contract';
+import { emergency } from './testRows';
+import { allowedActions, pressedBeforeArrival, queueOrder, stepSelection, unanswered, waitTone, withEmergency, withoutEmergency } from './queue';
 
 describe('queueOrder', () => {
   it('puts unanswered first, oldest first within a status, and leaves closed ones out', () => {
@@ -56,23 +39,53 @@ describe('pressedBeforeArrival', () => {
   });
 });
 
-describe('timeSince', () => {
-  const raised = '2026-03-02T08:00:00.000Z';
-  const at = (seconds: number) => Date.parse(raised) + seconds * 1000;
+describe('withEmergency', () => {
+  const queue = queueOrder([
+    emergency('p1', 'pending', '2026-03-02T08:00:00Z'),
+    emergency('p2', 'pending', '2026-03-02T08:02:00Z'),
+    emergency('a1', 'acknowledged', '2026-03-02T07:00:00Z'),
+    emergency('d1', 'dispatched', '2026-03-02T06:00:00Z'),
+  ]);
+  const ids = (list: readonly ControlEmergency[]) => list.map((e) => e.id);
+  const later = '2026-03-02T08:10:00Z';
+
   it.each([
-    [0, '0:00'],
-    [59.9, '0:59'],
-    [61, '1:01'],
-    [3599, '59:59'],
-    [3600, '1:00:00'],
-    [90061, '25:01:01'],
-    [-30, '0:00'],
-  ])('after %p s reads %p', (seconds, text) => {
-    expect(timeSince(raised, at(seconds))).toBe(text);
+    ['a new SOS goes after the older unanswered ones', emergency('p3', 'pending', '2026-03-02T08:05:00Z'), ['p1', 'p2', 'p3', 'a1', 'd1']],
+    ['one raised earlier than all goes first', emergency('p0', 'pending', '2026-03-02T07:59:00Z'), ['p0', 'p1', 'p2', 'a1', 'd1']],
+    ['an acknowledged one moves to its place among the acknowledged', { ...queue[0], status: 'acknowledged', updatedAt: later }, ['p2', 'a1', 'p1', 'd1']],
+    ['a dispatched one goes last, raised latest', { ...queue[1], status: 'dispatched', updatedAt: later }, ['p1', 'a1', 'd1', 'p2']],
+    ['a resolved one leaves', { ...queue[2], status: 'resolved', updatedAt: later }, ['p1', 'p2', 'd1']],
+    ['a closed one never seen changes nothing', emergency('x', 'resolved', later), ['p1', 'p2', 'a1', 'd1']],
+  ])('%s', (_name, row, expected) => {
+    expect(ids(withEmergency(queue, row as ControlEmergency))).toEqual(expected);
+    expect(ids(queue)).toEqual(['p1', 'p2', 'a1', 'd1']);
   });
 
-  it('shows a dash for a time it cannot read', () => {
-    expect(timeSince('not a time', Date.now())).toBe('—');
+  it('keeps the newer copy when an older answer arrives after it', () => {
+    const acknowledged = { ...queue[0], status: 'acknowledged', updatedAt: later };
+    const moved = withEmergency(queue, acknowledged);
+    expect(withEmergency(moved, queue[0])).toBe(moved);
+  });
+
+  it('answers the same queue for a row that did not change, and a copy otherwise', () => {
+    expect(withEmergency(queue, { ...queue[1] })).toBe(queue);
+    const changed = withEmergency(queue, { ...queue[1], location: { lat: -26.1, lng: 28 }, updatedAt: later });
+    expect(changed).not.toBe(queue);
+    expect(changed[1].location).toEqual({ lat: -26.1, lng: 28 });
+  });
+
+  it('builds the same order as sorting the whole list, one row at a time', () => {
+    const statuses = ['pending', 'acknowledged', 'dispatched', 'resolved'];
+    const rows = Array.from({ length: 60 }, (_, i) =>
+      emergency(`e${i}`, statuses[(i * 7) % 4], new Date(Date.parse('2026-03-02T08:00:00Z') + ((i * 37) % 23) * 1000).toISOString()),
+    );
+    const built = rows.reduce<readonly ControlEmergency[]>((list, row) => withEmergency(list, row), []);
+    expect(ids(built)).toEqual(ids(queueOrder(rows)));
+  });
+
+  it('drops a row the backend no longer shows', () => {
+    expect(ids(withoutEmergency(queue, 'a1'))).toEqual(['p1', 'p2', 'd1']);
+    expect(withoutEmergency(queue, 'unknown')).toBe(queue);
   });
 });
 
@@ -90,41 +103,52 @@ describe('allowedActions', () => {
   });
 });
 
-describe('tripOf', () => {
-  const trip = (id: string, emergencyId: string | null) => ({ id, status: 'escalated', emergencyId }) as ControlTrip;
-  it('finds the trip that escalated into the emergency, and none for an SOS', () => {
-    const trips = [trip('t1', 'other'), trip('t2', 'e1')];
-    expect(tripOf(emergency('e1', 'pending', '2026-03-02T08:00:00Z', { eventType: 'journey' }), trips)?.id).toBe('t2');
-    expect(tripOf(emergency('e1', 'pending', '2026-03-02T08:00:00Z'), trips)).toBeUndefined();
-  });
-});
-
-describe('inboxOrder', () => {
-  const ticket = (id: string, status: string, updatedAt: string) => ({ id, status, updatedAt }) as ControlTicket;
-  it('lists open, then pending, then closed requests, latest activity first', () => {
-    const list = [
-      ticket('closed-new', 'closed', '2026-03-02T09:00:00Z'),
-      ticket('pending', 'pending', '2026-03-02T08:00:00Z'),
-      ticket('open-old', 'open', '2026-03-01T08:00:00Z'),
-      ticket('open-new', 'open', '2026-03-02T07:00:00Z'),
-    ];
-    expect(inboxOrder(list).map((t) => t.id)).toEqual(['open-new', 'open-old', 'pending', 'closed-new']);
-  });
-});
-
-describe('pageTitle', () => {
+describe('waitTone', () => {
+  const raised = '2026-03-02T08:00:00.000Z';
+  const at = (seconds: number) => Date.parse(raised) + seconds * 1000;
   it.each([
-    [0, true, 'Console'],
-    [1, false, 'Console'],
-    [1, true, '🚨 New SOS'],
-    [3, true, '🚨 3 new SOS'],
-  ])('with %p waiting and the flash %p reads %p', (waiting, flashOn, title) => {
-    expect(pageTitle('Console', waiting, flashOn)).toBe(title);
+    ['pending', 0, null],
+    ['pending', 14.9, null],
+    ['pending', 15, 'amber'],
+    ['pending', 59.9, 'amber'],
+    ['pending', 60, 'red'],
+    ['pending', 3600, 'red'],
+    ['acknowledged', 600, null],
+    ['dispatched', 600, null],
+    ['pending', -5, null],
+  ])('%s after %p s: %p', (status, seconds, tone) => {
+    expect(waitTone({ status, createdAt: raised }, at(seconds))).toBe(tone);
   });
 });
 
-describe('reconnectDelay', () => {
-  it('starts quickly and never waits more than ten seconds', () => {
-    expect([0, 1, 2, 3, 4, 5, 50].map(reconnectDelay)).toEqual([500, 1000, 2000, 4000, 8000, 10_000, 10_000]);
+describe('stepSelection', () => {
+  const list = [{ id: 'a' }, { id: 'b' }, { id: 'c' }];
+  it.each([
+    [null, 1, 'a'],
+    [null, -1, 'c'],
+    ['a', 1, 'b'],
+    ['b', -1, 'a'],
+    ['c', 1, 'c'],
+    ['a', -1, 'a'],
+    ['gone', 1, 'a'],
+  ])('from %p by %p selects %p', (selected, step, expected) => {
+    expect(stepSelection(list, selected, step)).toBe(expected);
+  });
+  it('selects nothing in an empty queue', () => {
+    expect(stepSelection([], null, 1)).toBeNull();
+  });
+});
+
+
+describe('unanswered', () => {
+  it('takes the pending emergencies at the head of the queue', () => {
+    const queue = queueOrder([
+      emergency('a', 'acknowledged', '2026-03-02T07:00:00Z'),
+      emergency('p2', 'pending', '2026-03-02T08:02:00Z'),
+      emergency('p1', 'pending', '2026-03-02T08:00:00Z'),
+      emergency('s', 'stood_down', '2026-03-02T06:00:00Z'),
+    ]);
+    expect(unanswered(queue).map((e) => e.id)).toEqual(['p1', 'p2']);
+    expect(unanswered(queueOrder([emergency('a', 'acknowledged', '2026-03-02T07:00:00Z')]))).toEqual([]);
   });
 });

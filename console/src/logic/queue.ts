@@ -1,6 +1,7 @@
-import type { ControlEmergency, ControlEmergencyStatus, ControlTicket, ControlTrip } from '@vantreo/contract';
+import type { ControlEmergency, ControlEmergencyStatus } from '@vantreo/contract';
+import { timeSince } from './formats';
 
-/** Emergencies still being handled, in the order an operator works them; a stood-down one waits to be closed. */
+/** Emergencies still being handled, in the order an operator works them; one the member stood down waits to be closed. */
 export const OPEN_STATUSES = ['pending', 'acknowledged', 'dispatched', 'stood_down'] as const;
 
 const RANK: Record<string, number> = { pending: 0, acknowledged: 1, dispatched: 2, stood_down: 2 };
@@ -9,27 +10,49 @@ export function isOpen(status: string): boolean {
   return status in RANK;
 }
 
-/**
- * The live queue: open emergencies only, the unanswered (pending) first, then those acknowledged but without a
- * responder, then the dispatched; within each, the one raised longest ago first.
- */
-export function queueOrder(emergencies: readonly ControlEmergency[]): ControlEmergency[] {
-  return emergencies
-    .filter((e) => isOpen(e.status))
-    .sort((a, b) => RANK[a.status] - RANK[b.status] || Date.parse(a.createdAt) - Date.parse(b.createdAt) || a.id.localeCompare(b.id));
+const raisedAt = (e: ControlEmergency) => Date.parse(e.createdAt);
+
+function before(a: ControlEmergency, b: ControlEmergency): number {
+  return RANK[a.status] - RANK[b.status] || raisedAt(a) - raisedAt(b) || a.id.localeCompare(b.id);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/**
+ * The live queue: open emergencies only, the unanswered (pending) first, then those acknowledged but without a
+ * responder, then the dispatched and those the member stood down; within each, the one raised longest ago first.
+ */
+export function queueOrder(emergencies: readonly ControlEmergency[]): ControlEmergency[] {
+  return emergencies.filter((e) => isOpen(e.status)).sort(before);
+}
 
-/** Time since an instant as m:ss, or h:mm:ss from an hour on; a future instant (clock skew) reads 0:00. */
-export function timeSince(iso: string, now: number): string {
-  const start = Date.parse(iso);
-  if (Number.isNaN(start)) return '—';
-  const total = Math.max(0, Math.floor((now - start) / 1000));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = total % 60;
-  return hours > 0 ? `${hours}:${pad(minutes)}:${pad(seconds)}` : `${minutes}:${pad(seconds)}`;
+/**
+ * The queue (in queue order) with one emergency's latest state: moved to its place, or left out once closed.
+ * A copy older than the one the queue holds (answers that crossed) changes nothing; nor does an unchanged one,
+ * so that the same queue comes back.
+ */
+export function withEmergency(queue: readonly ControlEmergency[], row: ControlEmergency): readonly ControlEmergency[] {
+  const at = queue.findIndex((e) => e.id === row.id);
+  const held = at >= 0 ? queue[at] : undefined;
+  if (held && Date.parse(held.updatedAt) > Date.parse(row.updatedAt)) return queue;
+  if (held && JSON.stringify(held) === JSON.stringify(row)) return queue;
+  if (!held && !isOpen(row.status)) return queue;
+  const rest = queue.slice();
+  if (held) rest.splice(at, 1);
+  if (!isOpen(row.status)) return rest;
+  // Binary search for the first entry that comes after the row.
+  let low = 0;
+  let high = rest.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (before(rest[middle], row) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  rest.splice(low, 0, row);
+  return rest;
+}
+
+/** The queue without an emergency the backend no longer shows. */
+export function withoutEmergency(queue: readonly ControlEmergency[], id: string): readonly ControlEmergency[] {
+  return queue.some((e) => e.id === id) ? queue.filter((e) => e.id !== id) : queue;
 }
 
 /** How much later than the press a raise may reach the backend before the console points it out. */
@@ -51,8 +74,8 @@ export function pressedBeforeArrival(emergency: Pick<ControlEmergency, 'createdA
 export type EmergencyAction = 'acknowledge' | 'dispatch' | 'resolve';
 
 /**
- * What an operator may do next: a dispatched emergency may get another responder; one the member stood down only
- * waits to be closed with an outcome; a closed one nothing.
+ * What an operator may do next: a dispatched emergency may get another responder; one the member stood down can
+ * only be closed; a closed one nothing.
  */
 export function allowedActions(status: ControlEmergencyStatus | string): EmergencyAction[] {
   switch (status) {
@@ -68,29 +91,31 @@ export function allowedActions(status: ControlEmergencyStatus | string): Emergen
   }
 }
 
-/** The trip an emergency came from, when a trip escalated into it. */
-export function tripOf(emergency: ControlEmergency, trips: readonly ControlTrip[]): ControlTrip | undefined {
-  return emergency.eventType === 'journey' ? trips.find((t) => t.emergencyId === emergency.id) : undefined;
+/** The queue's emergencies nobody has acknowledged yet (they stand first): they keep the alarm going. */
+export function unanswered(queue: readonly ControlEmergency[]): readonly ControlEmergency[] {
+  let end = 0;
+  while (end < queue.length && queue[end].status === 'pending') end += 1;
+  return queue.slice(0, end);
 }
 
-/** Support inbox: open requests, then those waiting for the member, then closed; latest activity first in each. */
-export function inboxOrder(tickets: readonly ControlTicket[]): ControlTicket[] {
-  const rank = (status: string) => (status === 'open' ? 0 : status === 'pending' ? 1 : 2);
-  return [...tickets].sort((a, b) => rank(a.status) - rank(b.status) || Date.parse(b.updatedAt) - Date.parse(a.updatedAt));
+/** A control room answers 95 % of calls within 15 s: an unanswered emergency turns amber then, and red after a minute. */
+export const AMBER_AFTER_MS = 15_000;
+export const RED_AFTER_MS = 60_000;
+
+export type WaitTone = 'amber' | 'red' | null;
+
+/** How urgently an emergency's wait shows: only unanswered ones count. */
+export function waitTone(emergency: Pick<ControlEmergency, 'status' | 'createdAt'>, now: number): WaitTone {
+  if (emergency.status !== 'pending') return null;
+  const waited = now - Date.parse(emergency.createdAt);
+  if (waited >= RED_AFTER_MS) return 'red';
+  return waited >= AMBER_AFTER_MS ? 'amber' : null;
 }
 
-/** Emergencies nobody has acknowledged yet: they keep the alarm going. */
-export function unanswered(emergencies: readonly ControlEmergency[]): ControlEmergency[] {
-  return emergencies.filter((e) => e.status === 'pending');
-}
-
-/** The page title, alternating with the alarm while emergencies wait for an answer. */
-export function pageTitle(base: string, waiting: number, flashOn: boolean): string {
-  if (waiting === 0 || !flashOn) return base;
-  return waiting === 1 ? '🚨 New SOS' : `🚨 ${waiting} new SOS`;
-}
-
-/** Wait before the next attempt to reopen the event stream: quick at first, at most ten seconds. */
-export function reconnectDelay(attempt: number): number {
-  return Math.min(10_000, 500 * 2 ** Math.max(0, attempt));
+/** The entry `step` places after (or before, when negative) the selected one, kept within the queue; the first when none is selected. */
+export function stepSelection(queue: readonly { id: string }[], selectedId: string | null, step: number): string | null {
+  if (queue.length === 0) return null;
+  const at = selectedId === null ? -1 : queue.findIndex((e) => e.id === selectedId);
+  if (at < 0) return queue[step < 0 ? queue.length - 1 : 0].id;
+  return queue[Math.min(queue.length - 1, Math.max(0, at + step))].id;
 }

@@ -1,22 +1,17 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime } from '@vantreo/shared';
-import type { Broadcast, NewBroadcast } from '@vantreo/contract';
-import { getJson, postJson } from '../api';
-import { keys } from '../logic/live';
+import { dateTimeIn } from '../logic/formats';
+import { useFormats } from '../queries/organisation';
+import { useBroadcasts, usePublish } from '../queries/broadcasts';
+import { LoadError } from './LoadError';
 
 export function Announcements() {
-  const client = useQueryClient();
+  const formats = useFormats();
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
-  const list = useQuery({ queryKey: keys.broadcasts, queryFn: () => getJson<Broadcast[]>('/control/broadcasts') });
-  const publish = useMutation({
-    mutationFn: (draft: NewBroadcast) => postJson<Broadcast>('/control/broadcasts', draft),
-    onSuccess: () => {
-      setTitle('');
-      setBody('');
-      void client.invalidateQueries({ queryKey: keys.broadcasts });
-    },
+  const list = useBroadcasts();
+  const publish = usePublish(() => {
+    setTitle('');
+    setBody('');
   });
   return (
     <main className="two-columns">
@@ -42,11 +37,13 @@ export function Announcements() {
       </section>
       <section aria-label="Announcements">
         <h2>Published</h2>
-        {list.error ? <p className="error">{list.error.message}</p> : null}
+        {list.error ? <LoadError what="The announcements" error={list.error} retry={() => void list.refetch()} /> : null}
+        {list.isPending ? <p>Loading…</p> : null}
+        {list.isSuccess && list.data.length === 0 ? <p className="muted">No announcements yet.</p> : null}
         <ul className="list">
           {(list.data ?? []).map((b) => (
             <li key={b.id} className="card">
-              <strong>{b.title}</strong> <span className="muted">{localDateTime(b.createdAt)}</span>
+              <strong>{b.title}</strong> <span className="muted">{dateTimeIn(b.createdAt, formats)}</span>
               <p>{b.body}</p>
             </li>
           ))}

@@ -1,14 +1,10 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { ControlRoomNumbers } from '@vantreo/contract';
-import { getJson, patchJson } from '../api';
-import { keys } from '../logic/live';
-
-const PATH = '/control/organisation/control-room';
+import { useControlRoomNumbers, useSaveControlRoomNumbers } from '../queries/organisation';
 
 /** The numbers members' phones offer to call and text when an SOS cannot reach the backend. */
 export function ControlRoomSettings() {
-  const numbers = useQuery({ queryKey: keys.controlRoom, queryFn: () => getJson<ControlRoomNumbers>(PATH) });
+  const numbers = useControlRoomNumbers();
   return (
     <main className="two-columns">
       <section aria-label="Control room numbers">
@@ -17,7 +13,14 @@ export function ControlRoomSettings() {
           While a member’s SOS cannot reach the control room, their phone keeps trying and offers to call this number and to text the control room
           their name, number and position.
         </p>
-        {numbers.error ? <p className="error">{numbers.error.message}</p> : null}
+        {numbers.error ? (
+          <p className="error">
+            Could not load the control room numbers.{' '}
+            <button className="link" disabled={numbers.isFetching} onClick={() => void numbers.refetch()}>
+              Try again
+            </button>
+          </p>
+        ) : null}
         {numbers.isPending ? <p>Loading…</p> : null}
         {numbers.data ? <NumbersForm saved={numbers.data} /> : null}
       </section>
@@ -26,31 +29,31 @@ export function ControlRoomSettings() {
 }
 
 function NumbersForm({ saved }: { saved: ControlRoomNumbers }) {
-  const client = useQueryClient();
   const [phone, setPhone] = useState(saved.controlRoomPhone ?? '');
   const [sms, setSms] = useState(saved.controlRoomSms ?? '');
-  const save = useMutation({
-    mutationFn: () => patchJson<ControlRoomNumbers>(PATH, { controlRoomPhone: phone.trim() || null, controlRoomSms: sms.trim() || null }),
-    onSuccess: (stored) => {
-      client.setQueryData(keys.controlRoom, stored);
-      setPhone(stored.controlRoomPhone ?? '');
-      setSms(stored.controlRoomSms ?? '');
-    },
+  const save = useSaveControlRoomNumbers((stored) => {
+    setPhone(stored.controlRoomPhone ?? '');
+    setSms(stored.controlRoomSms ?? '');
   });
+  // "Saved." speaks of what was sent; an edit since makes it untrue.
+  const edit = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    if (save.isSuccess) save.reset();
+  };
   return (
     <form
       onSubmit={(event) => {
         event.preventDefault();
-        save.mutate();
+        save.mutate({ controlRoomPhone: phone.trim() || null, controlRoomSms: sms.trim() || null });
       }}
     >
       <label>
         Phone number to call
-        <input aria-label="Control room phone" type="tel" value={phone} maxLength={40} onChange={(e) => setPhone(e.target.value)} placeholder="+27 11 555 0100" />
+        <input aria-label="Control room phone" type="tel" value={phone} maxLength={40} onChange={(e) => edit(setPhone)(e.target.value)} placeholder="+27 11 555 0100" />
       </label>
       <label>
         Number for texts (when not the phone number)
-        <input aria-label="Control room text number" type="tel" value={sms} maxLength={40} onChange={(e) => setSms(e.target.value)} placeholder="the phone number" />
+        <input aria-label="Control room text number" type="tel" value={sms} maxLength={40} onChange={(e) => edit(setSms)(e.target.value)} placeholder="the phone number" />
       </label>
       <button type="submit" disabled={save.isPending}>
         {save.isPending ? 'Saving…' : 'Save'}

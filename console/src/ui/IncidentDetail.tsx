@@ -2,10 +2,12 @@ import { useState } from 'react';
 import { coordinatesLine, wholeMetres } from '@vantreo/shared';
 import type { ControlEmergency, ControlTrip, Outcome } from '@vantreo/contract';
 import { currentSession } from '../api';
-import { dateTimeIn, timeIn, type Formats } from '../logic/formats';
+import { dateTimeIn, timeIn, timeSince, type Formats } from '../logic/formats';
 import { claimOf, NOTE_LIMIT, OUTCOME_CHOICES, OUTCOME_TEXT, outcomeProblem, responseTimes, telHref, timelineText } from '../logic/incident';
-import { allowedActions, pressedBeforeArrival, timeSince } from '../logic/queue';
-import { useFormats, useIncidentAction, useMemberOf, useTimeline, type IncidentAction } from './incidentHooks';
+import { allowedActions, pressedBeforeArrival } from '../logic/queue';
+import { useIncidentAction, useTimeline, type IncidentAction } from '../queries/emergencies';
+import { useMemberOf } from '../queries/members';
+import { useFormats } from '../queries/organisation';
 import { STATUS_TEXT } from './labels';
 
 function Phone({ number }: { number: string | null | undefined }) {

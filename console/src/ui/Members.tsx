@@ -1,21 +1,19 @@
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime } from '@vantreo/shared';
-import type { ControlMember, ControlMemberDetail, Device } from '@vantreo/contract';
-import { getJson } from '../api';
-import { keys } from '../logic/live';
+import { dateTimeIn } from '../logic/formats';
+import { useFormats } from '../queries/organisation';
+import { useDevices, useMember, useMemberSearch } from '../queries/members';
+import { EVENT_TYPE_TEXT, label, STATUS_TEXT, TRIP_STATUS_TEXT } from './labels';
+import { LoadError } from './LoadError';
 
 export function Members({ selected, onSelect }: { selected: string | null; onSelect(id: string): void }) {
   const [q, setQ] = useState('');
-  const members = useQuery({
-    queryKey: keys.members(q.trim()),
-    queryFn: () => getJson<ControlMember[]>(`/control/members?q=${encodeURIComponent(q.trim())}`),
-  });
+  const members = useMemberSearch(q.trim());
   return (
     <main className="two-columns">
       <section aria-label="Members">
         <input type="search" aria-label="Search members" placeholder="Search by name or number" value={q} onChange={(e) => setQ(e.target.value)} />
-        {members.error ? <p className="error">{members.error.message}</p> : null}
+        {members.error ? <LoadError what="The members" error={members.error} retry={() => void members.refetch()} /> : null}
+        {members.isSuccess && members.data.length === 0 ? <p className="muted">{q.trim() ? 'No member matches this search.' : 'No members yet.'}</p> : null}
         <ul className="list">
           {(members.data ?? []).map((m) => (
             <li key={m.id}>
@@ -32,9 +30,10 @@ export function Members({ selected, onSelect }: { selected: string | null; onSel
 }
 
 function MemberDetail({ id }: { id: string }) {
-  const detail = useQuery({ queryKey: keys.member(id), queryFn: () => getJson<ControlMemberDetail>(`/control/members/${id}`) });
-  const devices = useQuery({ queryKey: [...keys.member(id), 'devices'], queryFn: () => getJson<Device[]>(`/control/members/${id}/devices`) });
-  if (detail.error) return <p className="error">{detail.error.message}</p>;
+  const formats = useFormats();
+  const detail = useMember(id);
+  const devices = useDevices(id);
+  if (detail.error) return <LoadError what="The member" error={detail.error} retry={() => void detail.refetch()} />;
   const m = detail.data;
   if (!m) return <p>Loading…</p>;
   const cover = m.cover.find((c) => c.status === 'active') ?? m.cover[0];
@@ -42,11 +41,11 @@ function MemberDetail({ id }: { id: string }) {
     <section className="detail" aria-label="Member">
       <h2>{m.fullName}</h2>
       <p>
-        {m.phone}
-        {m.email ? ` · ${m.email}` : ''} · member since {localDateTime(m.createdAt)}
+        <a href={`tel:${m.phone}`}>{m.phone}</a>
+        {m.email ? ` · ${m.email}` : ''} · member since {dateTimeIn(m.createdAt, formats)}
       </p>
       <h3>Cover</h3>
-      <p>{cover ? `${cover.productName ?? 'Cover'}: ${cover.status}${cover.currentPeriodEnd ? `, paid until ${localDateTime(cover.currentPeriodEnd)}` : ''}` : 'No cover'}</p>
+      <p>{cover ? `${cover.productName ?? 'Cover'}: ${cover.status}${cover.currentPeriodEnd ? `, paid until ${dateTimeIn(cover.currentPeriodEnd, formats)}` : ''}` : 'No cover'}</p>
       <h3>Devices</h3>
       {(devices.data ?? []).length === 0 ? <p className="muted">None</p> : null}
       <ul>
@@ -63,7 +62,7 @@ function MemberDetail({ id }: { id: string }) {
       <ul>
         {m.contacts.map((c) => (
           <li key={c.id}>
-            {c.name} · {c.phone}
+            {c.name} · <a href={`tel:${c.phone}`}>{c.phone}</a>
             {c.relationship ? ` · ${c.relationship}` : ''}
           </li>
         ))}
@@ -73,7 +72,7 @@ function MemberDetail({ id }: { id: string }) {
       <ul>
         {m.emergencies.map((e) => (
           <li key={e.id}>
-            {localDateTime(e.createdAt)} · {e.eventType} · {e.status}
+            {dateTimeIn(e.createdAt, formats)} · {label(EVENT_TYPE_TEXT, e.eventType)} · {label(STATUS_TEXT, e.status)}
             {e.responder?.providerName ? ` · ${e.responder.providerName}` : ''}
           </li>
         ))}
@@ -83,7 +82,7 @@ function MemberDetail({ id }: { id: string }) {
       <ul>
         {m.trips.map((t) => (
           <li key={t.id}>
-            {t.startedAt ? localDateTime(t.startedAt) : ''} · {t.destinationLabel ?? 'No destination'} · {t.status}
+            {t.startedAt ? dateTimeIn(t.startedAt, formats) : ''} · {t.destinationLabel ?? 'No destination'} · {label(TRIP_STATUS_TEXT, t.status)}
           </li>
         ))}
       </ul>

@@ -1,25 +1,26 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { localDateTime } from '@vantreo/shared';
-import type { ControlTicket, ControlTicketDetail } from '@vantreo/contract';
-import { getJson, postJson } from '../api';
-import { keys } from '../logic/live';
-import { inboxOrder } from '../logic/queue';
+import { dateTimeIn } from '../logic/formats';
+import { useFormats } from '../queries/organisation';
+import { useCloseTicket, useInbox, useReply, useTicket } from '../queries/support';
+import { label, TICKET_STATUS_TEXT } from './labels';
+import { LoadError } from './LoadError';
 
 export function Support() {
   const [selected, setSelected] = useState<string | null>(null);
-  const tickets = useQuery({ queryKey: keys.support, queryFn: () => getJson<ControlTicket[]>('/control/support') });
+  const tickets = useInbox();
   return (
     <main className="two-columns">
       <section aria-label="Support requests">
         <h2>Support</h2>
-        {tickets.error ? <p className="error">{tickets.error.message}</p> : null}
+        {tickets.error ? <LoadError what="The requests" error={tickets.error} retry={() => void tickets.refetch()} /> : null}
+        {tickets.isPending ? <p>Loading…</p> : null}
+        {tickets.isSuccess && tickets.data.length === 0 ? <p className="muted">No support requests.</p> : null}
         <ul className="list">
-          {inboxOrder(tickets.data ?? []).map((t) => (
+          {(tickets.data ?? []).map((t) => (
             <li key={t.id}>
               <button className={t.id === selected ? `row ${t.status} selected` : `row ${t.status}`} data-testid="ticket" onClick={() => setSelected(t.id)}>
                 <span className="name">{t.subject}</span>
-                <span className="status">{t.status}</span>
+                <span className="status">{label(TICKET_STATUS_TEXT, t.status)}</span>
                 <span className="phone">
                   {t.memberName} · {t.memberPhone}
                 </span>
@@ -35,22 +36,12 @@ export function Support() {
 }
 
 function Thread({ id }: { id: string }) {
-  const client = useQueryClient();
+  const formats = useFormats();
   const [body, setBody] = useState('');
-  const ticket = useQuery({ queryKey: keys.ticket(id), queryFn: () => getJson<ControlTicketDetail>(`/control/support/${id}`) });
-  const refresh = (answer: ControlTicketDetail) => {
-    client.setQueryData(keys.ticket(id), answer);
-    void client.invalidateQueries({ queryKey: keys.support });
-  };
-  const reply = useMutation({
-    mutationFn: (text: string) => postJson<ControlTicketDetail>(`/control/support/${id}/messages`, { body: text }),
-    onSuccess: (answer) => {
-      setBody('');
-      refresh(answer);
-    },
-  });
-  const close = useMutation({ mutationFn: () => postJson<ControlTicketDetail>(`/control/support/${id}/close`), onSuccess: refresh });
-  if (ticket.error) return <p className="error">{ticket.error.message}</p>;
+  const ticket = useTicket(id);
+  const reply = useReply(id, () => setBody(''));
+  const close = useCloseTicket(id);
+  if (ticket.error) return <LoadError what="The request" error={ticket.error} retry={() => void ticket.refetch()} />;
   const t = ticket.data;
   if (!t) return <p>Loading…</p>;
   const failure = reply.error ?? close.error;
@@ -58,13 +49,13 @@ function Thread({ id }: { id: string }) {
     <section className="detail" aria-label="Support thread">
       <h2>{t.subject}</h2>
       <p>
-        {t.memberName} · {t.memberPhone} · {t.status}
+        {t.memberName} · <a href={`tel:${t.memberPhone}`}>{t.memberPhone}</a> · {label(TICKET_STATUS_TEXT, t.status)}
       </p>
       <ol className="thread">
         {t.messages.map((m) => (
           <li key={m.id} className={m.authorType === 'staff' ? 'staff' : 'member'}>
             <span className="muted">
-              {m.authorType === 'staff' ? (m.authorName ?? 'Support') : t.memberName} · {localDateTime(m.createdAt)}
+              {m.authorType === 'staff' ? (m.authorName ?? 'Support') : t.memberName} · {dateTimeIn(m.createdAt, formats)}
             </span>
             <p>{m.body}</p>
           </li>
@@ -83,7 +74,7 @@ function Thread({ id }: { id: string }) {
               {reply.isPending ? 'Sending…' : 'Send reply'}
             </button>
             <button type="button" disabled={close.isPending} onClick={() => close.mutate()}>
-              Close request
+              {close.isPending ? 'Closing…' : 'Close request'}
             </button>
           </div>
         </form>

@@ -1,15 +1,20 @@
-import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
-import type { ControlEmergency, ControlTrip, LatLng } from '@vantreo/contract';
-import { addressLine, politeGeocoder, roundedPosition } from '@vantreo/shared';
-import { getJson, getPage } from '../api';
-import { GEOCODER_URL } from '../config';
-import { allPages } from '../logic/pages';
-import { keys, staleQueries } from '../logic/live';
-import { OPEN_STATUSES, pageTitle, unanswered } from '../logic/queue';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ControlEmergency, ControlTicket } from '@vantreo/contract';
+import { newArrivals, pageTitle } from '../logic/alarm';
+import { unanswered } from '../logic/queue';
+import { awaitingAnswer } from '../logic/support';
+import { isAddressQuery } from '../queries/addresses';
+import { emergencyChanged } from '../queries/emergencies';
+import { ticketChanged } from '../queries/support';
+import { tripChanged } from '../queries/trips';
 import { followEvents, type StreamState } from '../stream';
+import { playTone } from './sound';
 
-/** Follows the event stream and marks what each event names as stale; answers the stream's state. */
+/**
+ * Follows the event stream: a change updates the one row it names (one request for it); `sync` (the stream
+ * opened again and may have missed changes) reloads everything shown. Answers the stream's state.
+ */
 export function useLiveUpdates(): StreamState {
   const client = useQueryClient();
   const [state, setState] = useState<StreamState>('connecting');
@@ -18,52 +23,24 @@ export function useLiveUpdates(): StreamState {
       followEvents({
         onState: setState,
         onEvent: (event) => {
-          const stale = staleQueries(event);
-          if (stale === null) void client.invalidateQueries();
-          else for (const queryKey of stale) void client.invalidateQueries({ queryKey });
+          switch (event.kind) {
+            case 'sync':
+              void client.invalidateQueries({ predicate: (query) => !isAddressQuery(query.queryKey) });
+              return;
+            case 'emergency':
+              void emergencyChanged(client, event);
+              return;
+            case 'trip':
+              void tripChanged(client, event.id);
+              return;
+            case 'support':
+              void ticketChanged(client, event.id);
+          }
         },
       }),
     [client],
   );
   return state;
-}
-
-export function useOpenEmergencies() {
-  return useQuery({
-    queryKey: keys.emergencies,
-    queryFn: () => allPages(`/control/emergencies?status=${OPEN_STATUSES.join(',')}`, getPage<ControlEmergency>),
-  });
-}
-
-export function useRunningTrips() {
-  return useQuery({
-    queryKey: keys.trips,
-    queryFn: () => getJson<ControlTrip[]>('/control/journeys?status=active,overdue,escalated'),
-  });
-}
-
-// The page sends no referrer; this request names the console's origin, as the app's web build does, so that the
-// geocoder knows who asks.
-const placesAt = politeGeocoder(GEOCODER_URL, { referrerPolicy: 'strict-origin-when-cross-origin' });
-const addressOf = async (position: LatLng) => addressLine(await placesAt(position));
-
-/** The one-line address of each located emergency, by its id, as far as known yet. */
-export function useAddresses(emergencies: readonly ControlEmergency[]): Map<string, string> {
-  const located = emergencies.flatMap((e) => (e.location ? [{ id: e.id, location: e.location }] : []));
-  const answers = useQueries({
-    queries: located.map(({ location }) => ({
-      queryKey: keys.address(roundedPosition(location).key),
-      queryFn: () => addressOf(location),
-      staleTime: Infinity,
-      retry: false,
-    })),
-  });
-  const addresses = new Map<string, string>();
-  located.forEach(({ id }, i) => {
-    const address = answers[i]?.data;
-    if (address) addresses.set(id, address);
-  });
-  return addresses;
 }
 
 /** The current time, moving on every `ms`. */
@@ -78,46 +55,38 @@ export function useNow(ms = 1000): number {
 
 const BASE_TITLE = 'Vantreo Control Room';
 
-function beep(): void {
-  try {
-    const audio = new AudioContext();
-    const tone = audio.createOscillator();
-    const gain = audio.createGain();
-    tone.type = 'square';
-    tone.frequency.value = 880;
-    gain.gain.value = 0.15;
-    tone.connect(gain).connect(audio.destination);
-    tone.start();
-    tone.stop(audio.currentTime + 0.6);
-    tone.onended = () => void audio.close();
-  } catch {
-    // No audio output: the flashing title still calls for attention.
-  }
-}
+const sosTone = () => playTone('square', [[880, 0.6]], 0.15);
+const supportTone = () => playTone('sine', [[660, 0.18], [990, 0.25]], 0.12);
 
 /** The tone repeats this often while an emergency waits for an answer. */
 const REMIND_MS = 10_000;
 
+/** Sounds once for each id in `ids` not heard before; with `quietAtFirst`, not for those of the first list. */
+function useToneForNew(ids: readonly string[] | undefined, tone: () => void, quietAtFirst = false): void {
+  const heard = useRef<ReadonlySet<string> | null>(null);
+  useEffect(() => {
+    if (!ids) return;
+    const { fresh, heard: next } = newArrivals(heard.current ?? new Set(), ids);
+    const first = heard.current === null;
+    heard.current = next;
+    if (fresh.length > 0 && !(first && quietAtFirst)) tone();
+  }, [ids, tone, quietAtFirst]);
+}
+
 /**
  * Sounds at once for every emergency not heard before and again every few seconds, and flashes the title,
- * while any emergency waits to be acknowledged.
+ * while any emergency waits to be acknowledged. Answers how many wait.
  */
 export function useAlarm(emergencies: readonly ControlEmergency[] | undefined): number {
-  const heard = useRef(new Set<string>());
-  const waiting = unanswered(emergencies ?? []).length;
+  const waitingIds = useMemo(() => (emergencies ? unanswered(emergencies).map((e) => e.id) : undefined), [emergencies]);
+  const waiting = waitingIds?.length ?? 0;
   const [flashOn, setFlashOn] = useState(true);
-
-  useEffect(() => {
-    if (!emergencies) return;
-    const ids = unanswered(emergencies).map((e) => e.id);
-    if (ids.some((id) => !heard.current.has(id))) beep();
-    for (const id of ids) heard.current.add(id);
-  }, [emergencies]);
+  useToneForNew(waitingIds, sosTone);
 
   useEffect(() => {
     if (waiting === 0) return;
     const flash = setInterval(() => setFlashOn((on) => !on), 1000);
-    const remind = setInterval(beep, REMIND_MS);
+    const remind = setInterval(sosTone, REMIND_MS);
     return () => {
       clearInterval(flash);
       clearInterval(remind);
@@ -129,4 +98,11 @@ export function useAlarm(emergencies: readonly ControlEmergency[] | undefined): 
   }, [waiting, flashOn]);
 
   return waiting;
+}
+
+/** Sounds for each support request that comes to wait for an answer after the console opened; answers how many wait. */
+export function useSupportAlarm(tickets: readonly ControlTicket[] | undefined): number {
+  const waitingIds = useMemo(() => (tickets ? awaitingAnswer(tickets).map((t) => t.id) : undefined), [tickets]);
+  useToneForNew(waitingIds, supportTone, true);
+  return waitingIds?.length ?? 0;
 }

@@ -1,4 +1,4 @@
-import type { ControlEmergency, ControlSelf, Emergency, ShiftFigures, TimelineEvent } from '@vantreo/contract';
+import type { ControlEmergency, ControlMemberDetail, ControlSelf, Emergency, ShiftFigures, TimelineEvent } from '@vantreo/contract';
 import { describeEngines, type Harness } from '../../test/harness';
 import { as, signInMember, signInStaff, type SignedIn, type SignedInStaff } from '../../test/helpers';
 
@@ -79,6 +79,18 @@ describeEngines('incident handling', (h) => {
       const second = await get(h, staff, next as string);
       expect(second.json<TimelineEvent[]>().map((e) => e.kind)).toEqual(['note', 'raised']);
       expect(second.headers.link).toBeUndefined();
+    });
+
+    it.each([
+      ['a fraction', '[1.5]'],
+      ['a number beyond any step', '[1e400]'],
+      ['an integer too large to be exact', '[1152921504606846976]'],
+    ])('refuses a timeline cursor holding %s', async (_name, key) => {
+      const staff = await signInStaff(h);
+      const raised = await raise(h, await signInMember(h));
+      const after = Buffer.from(key).toString('base64url');
+      const res = await get(h, staff, `/control/emergencies/${raised.id}/timeline?after=${after}`);
+      expect([res.statusCode, res.json().message]).toEqual([400, 'The cursor "after" is not valid.']);
     });
 
     it.each([
@@ -210,6 +222,10 @@ describeEngines('incident handling', (h) => {
       const row = (await get(h, staff, `/control/emergencies/${raised.id}`)).json<ControlEmergency>();
       expect(row).toMatchObject({ status: 'stood_down', cancelReason: 'Cleared by user — I’m safe', cancelledAt: h.clock.now().toISOString() });
       expect(await openIds(h, staff)).toContain(raised.id);
+      // The member's page in the console tells the control room's state, as the queue does.
+      const detail = (await get(h, staff, `/control/members/${member.id}`)).json<ControlMemberDetail>();
+      expect(detail.emergencies.find((e) => e.id === raised.id)?.status).toBe('stood_down');
+      expect(Object.keys(detail.emergencies[0]).sort()).toEqual(MEMBER_FIELDS);
       expect((await act(h, staff, raised.id, 'dispatch', { thirdParty: false, providerName: 'Unit' })).statusCode).toBe(409);
 
       const closed = await act(h, staff, raised.id, 'resolve', { outcome: 'member_safe' });

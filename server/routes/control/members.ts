@@ -9,7 +9,7 @@ import { listContacts } from '../../repositories/contacts';
 import { latestOfMember } from '../../repositories/emergencies';
 import { listAllOfMember } from '../../repositories/subscriptions';
 import { listHistory } from '../../repositories/trips';
-import { toEmergency } from '../../services/emergencyRecords';
+import { toControlEmergency } from '../../services/emergencyRecords';
 import { toDevice } from '../../services/members';
 import { toSubscription } from '../../services/subscriptions';
 import { toTrip } from '../../services/trips';
@@ -67,7 +67,8 @@ export const controlMemberRoutes: RoutePlugin = async (app) => {
         email: member.email,
         createdAt: member.created_at,
         contacts,
-        emergencies: emergencies.map(toEmergency),
+        // The control room's state (a stood-down one is still open for it); the schema keeps the member record's fields.
+        emergencies: emergencies.map(toControlEmergency),
         trips: trips.map(toTrip),
         cover: cover.map((row) => toSubscription(row, now)),
       } satisfies ControlMemberDetail;

@@ -1,4 +1,5 @@
 import type { Account, ControlRoomNumbers } from '@vantreo/contract';
+import { organisationNamed } from '../../services/controlRoom';
 import { describeEngines, type Harness } from '../../test/harness';
 import { as, signInMember, signInStaff, type SignedInStaff } from '../../test/helpers';
 
@@ -45,5 +46,16 @@ describeEngines('control-room numbers', (h) => {
     const member = await signInMember(h);
     const res = await h.app.inject(as(member, { method: 'PATCH', url: URL, payload: { controlRoomPhone: '10111' } }));
     expect([401, 403]).toContain(res.statusCode);
+  });
+
+  it('are set by the staff command for an organisation that exists only, the default one made when missing', async () => {
+    const staff = await signInStaff(h, { orgName: 'Command Org' });
+    await expect(organisationNamed(h.deps, ' Command Org ', h.config.defaultOrgName)).resolves.toBe(staff.orgId);
+    await expect(organisationNamed(h.deps, 'Comand Org', h.config.defaultOrgName)).rejects.toThrow('The organisation "Comand Org" was not found.');
+    const named = await h.db.selectFrom('organisations').select('id').where('name', '=', 'Comand Org').execute();
+    expect(named).toEqual([]);
+    const fallback = await h.db.selectFrom('organisations').select('id').where('name', '=', h.config.defaultOrgName).executeTakeFirstOrThrow();
+    await expect(organisationNamed(h.deps, undefined, h.config.defaultOrgName)).resolves.toBe(fallback.id);
+    await expect(organisationNamed(h.deps, '  ', 'A Fresh Default')).resolves.toEqual(expect.any(String));
   });
 });

@@ -14,10 +14,13 @@ export function encodeCursor(key: (string | number)[]): string {
   return Buffer.from(JSON.stringify(key)).toString('base64url');
 }
 
+const fits = (value: unknown, kind: 'string' | 'number') => (kind === 'number' ? Number.isSafeInteger(value) : typeof value === 'string');
+
 /**
  * The sort key a cursor holds when it has the given form (a number and two texts: ['number', 'string', 'string']).
  * The decoded key is checked like any other input: a NUL character, which the query's own check cannot see inside
- * the encoding, would fail on PostgreSQL.
+ * the encoding, would fail on PostgreSQL, and so would a number that is not whole (keys hold ranks and step numbers)
+ * compared with an integer column.
  */
 export function decodeCursor<T extends (string | number)[]>(text: string, form: ('string' | 'number')[]): T {
   let key: unknown;
@@ -26,7 +29,7 @@ export function decodeCursor<T extends (string | number)[]>(text: string, form: 
   } catch {
     key = null;
   }
-  if (!Array.isArray(key) || key.length !== form.length || key.some((value, i) => typeof value !== form[i]) || containsNul(key)) {
+  if (!Array.isArray(key) || key.length !== form.length || key.some((value, i) => !fits(value, form[i])) || containsNul(key)) {
     throw badRequest('The cursor "after" is not valid.');
   }
   return key as T;
