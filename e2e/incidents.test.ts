@@ -129,3 +129,30 @@ test('a member standing down a dispatched SOS: the card clears, the incident sta
   expect(operator.problems).toEqual([]);
   await operator.context.close();
 });
+
+test('contacts and cover that could not be loaded say so, and "Try again" brings them', async ({ browser }) => {
+  const staff = await createStaff({ name: 'Ayanda First' });
+  const operator = await openConsole(browser, staff);
+  const number = localMobileNumber();
+  const member = await registerMember(number.e164, 'Palesa Nkosi');
+  await memberRequest(member, 'POST', `/members/${member.user.id}/contacts`, { name: 'Sipho Nkosi', phone: '082 555 0199', relationship: 'Brother' });
+  await memberRequest<Emergency>(member, 'POST', '/emergencies', { userId: member.user.id, eventType: 'sos' });
+  await operator.page.route(
+    (url) => url.origin === API_URL && url.pathname === `/control/members/${member.user.id}`,
+    (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }) : route.fallback(),
+  );
+
+  await incidentOf(operator.page, number.e164).click();
+  const detail = detailOf(operator.page);
+  await expect(detail.getByRole('alert')).toContainText('Contacts and cover could not be loaded:');
+  await expect(detail).not.toContainText('Sipho Nkosi');
+
+  await operator.page.unrouteAll();
+  await detail.getByRole('button', { name: 'Try again', exact: true }).click();
+  await expect(detail).toContainText('Sipho Nkosi (Brother)');
+  await expect(detail).toContainText('Cover: No cover');
+  await expect(detail.getByRole('alert')).toHaveCount(0);
+  expect(operator.problems).toEqual([]);
+  await operator.context.close();
+});

@@ -1,5 +1,5 @@
 import type { LatLng } from '@vantreo/contract';
-import { addressBook, roundedPosition, spaced, type Clock } from './addresses';
+import { addressBook, GEOCODER_TIMEOUT_MS, politeGeocoder, roundedPosition, spaced, type Clock } from './addresses';
 
 /** A clock that moves only when something sleeps or the test moves it. */
 function fakeClock(): Clock & { at: number } {
@@ -90,5 +90,62 @@ describe('addressBook', () => {
     await expect(addressOf(position)).resolves.toBe('Main Road, Knysna');
     await expect(addressOf(position)).resolves.toBe('Main Road, Knysna');
     expect(calls).toBe(2);
+  });
+});
+
+describe('politeGeocoder', () => {
+  const soweto = { lat: -26.2041, lng: 28.0473 };
+  const knysna = { lat: -34.0363, lng: 23.0471 };
+  const answer = () => new Response(JSON.stringify({ address: { road: 'Vilakazi Street', suburb: 'Orlando West', city: 'Soweto' } }));
+  const place = { name: null, street: 'Vilakazi Street', district: 'Orlando West', city: 'Soweto' };
+  let signals: (AbortSignal | null | undefined)[];
+
+  /** A geocoder whose first request never answers, not even to its signal, and whose later ones answer at once. */
+  function hangsFirst() {
+    signals = [];
+    jest.spyOn(global, 'fetch').mockImplementation(async (_url, init) => {
+      signals.push(init?.signal);
+      return signals.length === 1 ? new Promise<Response>(() => undefined) : answer();
+    });
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('gives up on a request that never answers, moves on to the next position and asks the first again later', async () => {
+    hangsFirst();
+    const placesAt = politeGeocoder('https://geocoder.test', { referrerPolicy: 'strict-origin-when-cross-origin' });
+    const first = placesAt(soweto);
+    const failed = expect(first).rejects.toThrow('did not answer within 10 s');
+    let second: unknown = 'not yet';
+    placesAt(knysna).then((places) => (second = places));
+
+    await jest.advanceTimersByTimeAsync(GEOCODER_TIMEOUT_MS - 1);
+    expect(second).toBe('not yet');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(second).toEqual([place]);
+    await failed;
+    expect(signals[0]?.aborted).toBe(true);
+
+    const again = placesAt(soweto);
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(again).resolves.toEqual([place]);
+    expect(global.fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it("keeps the caller's signal: aborting it aborts the request", async () => {
+    hangsFirst();
+    const caller = new AbortController();
+    let outcome = 'pending';
+    politeGeocoder('https://geocoder.test', { signal: caller.signal })(soweto).catch(() => (outcome = 'failed'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(signals[0]?.aborted).toBe(false);
+    caller.abort();
+    expect(signals[0]?.aborted).toBe(true);
+    await jest.advanceTimersByTimeAsync(GEOCODER_TIMEOUT_MS);
+    expect(outcome).toBe('failed');
   });
 });

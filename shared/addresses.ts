@@ -57,7 +57,31 @@ export function addressBook<T>(lookup: (position: LatLng) => Promise<T>, limit: 
 /** The minimum time between two requests to the geocoder. */
 export const GEOCODER_SPACING_MS = 1000;
 
-/** The places at each position from a Nominatim geocoder, asked politely (see above). */
+/** The longest one lookup may take: a geocoder that never answers must not hold up every later lookup. */
+export const GEOCODER_TIMEOUT_MS = 10_000;
+
+/**
+ * Runs a lookup with a signal that aborts at the deadline or when the caller's own signal does; at the deadline
+ * the lookup fails, as it does when the network is gone.
+ */
+function withinDeadline<T>(callers: AbortSignal | null | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const signal = callers ? AbortSignal.any([callers, controller.signal]) : controller.signal;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`The geocoder did not answer within ${GEOCODER_TIMEOUT_MS / 1000} s`));
+    }, GEOCODER_TIMEOUT_MS);
+    run(signal)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
+
+/** The places at each position from a Nominatim geocoder, asked politely (see above), each within the deadline. */
 export function politeGeocoder(geocoder: string, init?: RequestInit): (position: LatLng) => Promise<Place[]> {
-  return addressBook((position) => nominatimPlaces(geocoder, position, init), spaced(GEOCODER_SPACING_MS));
+  return addressBook(
+    (position) => withinDeadline(init?.signal, (signal) => nominatimPlaces(geocoder, position, { ...init, signal })),
+    spaced(GEOCODER_SPACING_MS),
+  );
 }

@@ -156,7 +156,8 @@ describeEngines('signing out of a session', (h) => {
         as(staff, { method: 'POST', url: `/control/support/${ticket.json<{ id: string }>().id}/messages`, payload: { body } }),
       );
       expect(reply.statusCode).toBe(200);
-      await h.app.background.settled();
+      // A reply's push goes through the outbox, whose run the route starts without waiting for it.
+      await h.deps.outbox.deliver();
       return h.notifier.sent.slice(before).flatMap((batch) => batch.tokens);
     };
     expect(await answer('Looking into it')).toContain(device);

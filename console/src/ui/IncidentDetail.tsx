@@ -9,6 +9,7 @@ import { useIncidentAction, useTimeline, type IncidentAction } from '../queries/
 import { useMemberOf } from '../queries/members';
 import { useFormats } from '../queries/organisation';
 import { STATUS_TEXT } from './labels';
+import { LoadError } from './LoadError';
 
 function Phone({ number }: { number: string | null | undefined }) {
   if (!number) return null;
@@ -126,7 +127,7 @@ function TripContext({ trip, formats }: { trip: ControlTrip; formats: Formats })
 function MemberContext({ emergency }: { emergency: ControlEmergency }) {
   const member = useMemberOf(emergency);
   if (!emergency.userId) return null;
-  if (member.error) return <p className="error">Contacts and cover could not be loaded: {member.error.message}</p>;
+  if (member.error) return <LoadError what="Contacts and cover" error={member.error} retry={() => void member.refetch()} />;
   if (!member.data) return <p className="muted">Loading contacts and cover…</p>;
   const cover = member.data.cover.find((c) => c.status === 'active') ?? member.data.cover[0];
   return (
