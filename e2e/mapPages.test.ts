@@ -7,6 +7,8 @@ import { LEAFLET, routeOutsideHosts, tileOf } from './outsideHosts';
 const ARTIFACTS = join(__dirname, 'artifacts');
 const LAT = -26.2041035;
 const LNG = 28.0473055;
+// One pixel at zoom 16, in degrees of longitude.
+const PIXEL_DEGREES = 360 / (256 * 2 ** 16);
 
 interface MapState {
   version: string;
@@ -59,6 +61,14 @@ async function load(page: Page, html: string) {
   return hosts;
 }
 
+/** The map still shows the position at zoom 16: a gesture would move it by many pixels, a resize by less than one. */
+async function expectUnmoved(page: Page) {
+  const { zoom, center } = await mapState(page);
+  expect(zoom).toBe(16);
+  expect(Math.abs(center.lat - LAT)).toBeLessThan(PIXEL_DEGREES);
+  expect(Math.abs(center.lng - LNG)).toBeLessThan(PIXEL_DEGREES);
+}
+
 async function dragAndWheel(page: Page) {
   await page.mouse.move(180, 90);
   await page.mouse.down();
@@ -97,7 +107,7 @@ test('the mini map: Leaflet 1.9.4 without its CDN, OpenStreetMap tiles by z/x/y 
 
   // Dragging and wheel zoom are off; double-tap zoom keeps working.
   await dragAndWheel(page);
-  expect(await mapState(page)).toMatchObject({ zoom: 16, center: { lat: LAT, lng: LNG } });
+  await expectUnmoved(page);
   await page.mouse.dblclick(180, 90);
   await expect.poll(async () => (await mapState(page)).zoom).toBe(17);
 });
@@ -131,5 +141,5 @@ test('the location map: Esri tiles by z/y/x at 16, the haloed marker at the posi
   await page.keyboard.press('+');
   await page.mouse.dblclick(180, 90);
   await page.waitForTimeout(400);
-  expect(await mapState(page)).toMatchObject({ zoom: 16, center: { lat: LAT, lng: LNG } });
+  await expectUnmoved(page);
 });
