@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest, type FastifySchema } from 'fastify';
 import { isDevelopmentOrigin } from './config';
+import { lazyCompilers } from './lazyCompilers';
 import type { TypeBoxProvider } from './plugin';
 import type { AppDeps } from './deps';
 import { badRequest, HttpError } from './errors';
@@ -144,6 +145,7 @@ export function buildApp(deps: AppDeps, options: BuildOptions = {}) {
         },
       ],
     },
+    schemaController: { compilersFactory: lazyCompilers() },
     schemaErrorFormatter: (errors, dataVar) => new HttpError(400, validationMessage(errors, dataVar)),
   }).withTypeProvider<TypeBoxProvider>();
 
