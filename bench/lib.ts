@@ -177,7 +177,7 @@ export async function freshDatabase(engine: Engine, extraEnv: Record<string, str
   }
   // The measured backend migrates the database itself, so another version can be measured over its own tables.
   try {
-    await (await serve(['--enable-source-maps', BACKEND_MAIN], env)).stop();
+    await (await serve([BACKEND_MAIN], env)).stop();
   } catch (error) {
     await stopCluster();
     throw error;
@@ -204,7 +204,7 @@ export async function freshDatabase(engine: Engine, extraEnv: Record<string, str
 const PROFILE = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
 
 export const serveBackend = (backend: Backend, env: Record<string, string> = {}, port?: number) =>
-  serve([...PROFILE, '--enable-source-maps', BACKEND_MAIN], { ...backend.env, ...env }, port);
+  serve([...PROFILE, BACKEND_MAIN], { ...backend.env, ...env }, port);
 
 /** This backend's sources run as in development, compiled by tsx at start-up. */
 export const serveBackendWithTsx = (backend: Backend) =>
