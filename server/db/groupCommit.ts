@@ -1,8 +1,4 @@
-import { sql } from 'kysely';
 import type { Db } from './index';
-
-/** The work of one request inside a shared transaction. */
-export type Job<T> = (trx: Db) => Promise<T>;
 
 /** What one item of a batch came to. */
 export type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
@@ -40,7 +36,7 @@ export interface GroupCommitOptions {
  * never wait on each other's rows of that key. When a shared transaction fails (a deadlock with other writers, a
  * failed commit), its items are tried again one transaction each, and each fails only when its own transaction does.
  */
-export abstract class BatchCommit<I, R> {
+export abstract class GroupCommit<I, R> {
   private readonly lanes: Lane<I, R>[];
   private scheduled = false;
   private readonly idle = new Set<() => void>();
@@ -125,32 +121,5 @@ export abstract class BatchCommit<I, R> {
   /** The items in one transaction; answers their outcomes once it has committed. */
   private transaction(batch: Waiting<I, R>[]): Promise<Outcome<R>[]> {
     return this.db.transaction().execute((trx) => this.execute(trx, batch.map((waiting) => waiting.item)));
-  }
-}
-
-/** Jobs of any kind, each in a savepoint of its own: a job that throws (a refusal, a failed statement) is undone. */
-export class GroupCommit extends BatchCommit<Job<unknown>, unknown> {
-  run<T>(key: string, job: Job<T>): Promise<T> {
-    return this.submit(key, job) as Promise<T>;
-  }
-
-  protected async execute(trx: Db, jobs: Job<unknown>[]): Promise<Outcome<unknown>[]> {
-    const outcomes: Outcome<unknown>[] = [];
-    for (const job of jobs) {
-      // SQLite's statements never give the event loop a turn: without one between jobs, a long transaction
-      // would hold back every other request (a poll) until its commit.
-      await new Promise((resolve) => setImmediate(resolve));
-      await sql`savepoint job`.execute(trx);
-      try {
-        const value = await job(trx);
-        await sql`release savepoint job`.execute(trx);
-        outcomes.push({ ok: true, value });
-      } catch (error) {
-        await sql`rollback to savepoint job`.execute(trx);
-        await sql`release savepoint job`.execute(trx);
-        outcomes.push({ ok: false, error });
-      }
-    }
-    return outcomes;
   }
 }

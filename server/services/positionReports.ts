@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AppDeps } from '../deps';
 import type { Db } from '../db';
-import { BatchCommit, type GroupCommitOptions, type Outcome } from '../db/groupCommit';
+import { GroupCommit, type GroupCommitOptions, type Outcome } from '../db/groupCommit';
 import type { TripPositionTable, TripTable } from '../db/schema';
 import { notFound, tooManyRequests } from '../errors';
 import { clearClosed, counterId, lockCounters, setCounts, type CounterWindow } from '../repositories/rateCounters';
@@ -30,7 +30,7 @@ const TRACKED_STATUSES: readonly string[] = TRACKED;
  * used or moved; a trip no longer tracked: answered as it stands, still counted), and what the allowed reports
  * changed is written in a few statements.
  */
-export class PositionReports extends BatchCommit<PositionReport, Reported> {
+export class PositionReports extends GroupCommit<PositionReport, Reported> {
   constructor(
     db: Db,
     private readonly deps: Pick<AppDeps, 'clock' | 'config'>,
