@@ -15,8 +15,8 @@ function sources(dir: string): string[] {
 }
 
 function imports(file: string): string[] {
-  return [...readFileSync(file, 'utf8').matchAll(IMPORT)].flatMap(([, spec]) => {
-    const target = path.resolve(path.dirname(file), spec);
+  return [...readFileSync(file, 'utf8').matchAll(IMPORT)].flatMap(([, specifier]) => {
+    const target = path.resolve(path.dirname(file), specifier);
     return [`${target}.ts`, path.join(target, 'index.ts')].filter((candidate) => existsSync(candidate)).slice(0, 1);
   });
 }

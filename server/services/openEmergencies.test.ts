@@ -1,12 +1,11 @@
 import type { Emergency, Trip } from '@vantreo/contract';
 import { sql } from 'kysely';
-import { buildApp, type App } from '../app';
-import { openDatabase, type Db } from '../db';
-import { describeEngines, type Harness } from '../test/harness';
+import type { App } from '../app';
+import { describeEngines, startSecondInstance, type Harness, type SecondInstance } from '../test/harness';
 import { as, reauthenticate, signInMember, signInStaff, type SignedIn } from '../test/helpers';
 import { findMember } from '../repositories/members';
 import { createEmergencies } from './emergencies';
-import { createEventBus, LocalEventBus, type EventBus } from './events';
+import { LocalEventBus } from './events';
 import { OpenEmergencies } from './openEmergencies';
 import { TripWatcher } from './tripWatcher';
 
@@ -99,21 +98,14 @@ describeEngines('the member poll kept in memory', (h) => {
 
   if (h.engine === 'postgres') {
     describe('two instances on one database', () => {
-      let db: Db;
-      let events: EventBus;
+      let instance: SecondInstance;
       let second: App;
 
       beforeAll(async () => {
-        db = openDatabase(h.database, { poolSize: 3 });
-        events = await createEventBus(h.database, db, h.deps.log);
-        second = buildApp({ ...h.deps, db, events });
-        await second.ready();
+        instance = await startSecondInstance(h);
+        second = instance.app;
       });
-      afterAll(async () => {
-        await second.close();
-        await events.close();
-        await db.destroy();
-      });
+      afterAll(() => instance.close());
 
       it('forgets on each instance what a change on the other made stale', async () => {
         const member = await signInMember(h);
@@ -133,8 +125,8 @@ describeEngines('the member poll kept in memory', (h) => {
         expect(await poll(second, member)).toEqual([]);
         await sql`select pg_terminate_backend(pid) from pg_stat_activity where query like 'listen %' and datname = current_database() and pid <> pg_backend_pid()`.execute(h.db);
         const deadline = Date.now() + 10_000;
-        while (events.live && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
-        expect(events.live).toBe(false);
+        while (instance.events.live && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+        expect(instance.events.live).toBe(false);
         // The listener reconnects a second later; until then a change it never heard of is read from the database.
         await raiseQuietly(h, member);
         expect((await poll(second, member)).map((e) => e.userId)).toEqual([member.id]);

@@ -13,7 +13,7 @@ import type { Notifier, PushMessage, PushOutcome } from '../gateways/notifier';
 import type { SmsProvider } from '../gateways/sms';
 import { createLogger } from '../logger';
 import { ensureOrganisation } from '../repositories/organisations';
-import { createEventBus } from '../services/events';
+import { createEventBus, type EventBus } from '../services/events';
 import { Outbox } from '../services/outbox';
 import { RevokedSessions } from '../services/revocations';
 
@@ -207,4 +207,28 @@ export function describeEngines(name: string, fn: (h: Harness) => void, options:
     }
     describe.skip(`${name} [postgres]`, () => fn(useEngine('postgres', options)));
   }
+}
+
+export interface SecondInstance {
+  readonly app: App;
+  readonly events: EventBus;
+  close(): Promise<void>;
+}
+
+/** Another backend on the suite's database, as a second process has it: its own pool, event bus and signed-out sessions. */
+export async function startSecondInstance(h: Harness): Promise<SecondInstance> {
+  const db = openDatabase(h.database, { poolSize: 3 });
+  const events = await createEventBus(h.database, db, h.deps.log);
+  const revocations = await RevokedSessions.start({ ...h.deps, db, events }, h.config.accessTokenTtlSeconds);
+  const app = buildApp({ ...h.deps, db, events, revocations });
+  await app.ready();
+  return {
+    app,
+    events,
+    async close() {
+      await app.close();
+      await events.close();
+      await db.destroy();
+    },
+  };
 }

@@ -1,11 +1,10 @@
 import type { KyselyPlugin } from 'kysely';
 import { buildApp, type App } from '../app';
 import { verifyAccessToken } from '../auth/tokens';
-import { openDatabase, type Db } from '../db';
-import { createEventBus, type EventBus, type RevocationListener } from '../services/events';
+import type { RevocationListener } from '../services/events';
 import { registerToken } from '../services/push';
 import { RevokedSessions } from '../services/revocations';
-import { describeEngines, type Harness } from './harness';
+import { describeEngines, startSecondInstance, type Harness, type SecondInstance } from './harness';
 import { as, signInMember, signInStaff, type SignedIn } from './helpers';
 
 const logout = (h: Harness, refreshToken: string) => h.app.inject({ method: 'POST', url: '/auth/logout', payload: { refreshToken } });
@@ -125,22 +124,14 @@ describeEngines('a signed-out session', (h) => {
 
   if (h.engine === 'postgres') {
     describe('with a second instance on the same database', () => {
-      let db: Db;
-      let events: EventBus;
+      let instance: SecondInstance;
       let second: App;
 
       beforeAll(async () => {
-        db = openDatabase(h.database, { poolSize: 3 });
-        events = await createEventBus(h.database, db, h.deps.log);
-        const revocations = await RevokedSessions.start({ ...h.deps, db, events }, h.config.accessTokenTtlSeconds);
-        second = buildApp({ ...h.deps, db, events, revocations });
-        await second.ready();
+        instance = await startSecondInstance(h);
+        second = instance.app;
       });
-      afterAll(async () => {
-        await second.close();
-        await events.close();
-        await db.destroy();
-      });
+      afterAll(() => instance.close());
 
       it('is refused there as soon as the sign-out has committed', async () => {
         const member = await signInMember(h);

@@ -1,15 +1,12 @@
 import { connect, type Socket } from 'node:net';
 import { sql } from 'kysely';
 import type { ControlChange, ControlEvent, Trip } from '@vantreo/contract';
-import { buildApp, type App } from '../../app';
+import type { App } from '../../app';
 import { signAccessToken, verifyAccessToken } from '../../auth/tokens';
-import { openDatabase, type Db } from '../../db';
-import { createEventBus, type EventBus } from '../../services/events';
-import { RevokedSessions } from '../../services/revocations';
 import { MAX_UNSENT_BYTES } from './events';
 import { TripWatcher } from '../../services/tripWatcher';
 import { EventStreamClient } from '../../test/eventStream';
-import { describeEngines, type Harness } from '../../test/harness';
+import { describeEngines, startSecondInstance, type Harness, type SecondInstance } from '../../test/harness';
 import { as, signInMember, signInStaff, type SignedIn, type SignedInStaff } from '../../test/helpers';
 
 const isChange = (kind: ControlChange['kind'], id: string, status?: string) => (event: ControlEvent) =>
@@ -183,23 +180,16 @@ describeEngines('control event stream', (h) => {
 
   if (h.engine === 'postgres') {
     describe('two instances on one database', () => {
-      let db: Db;
-      let events: EventBus;
+      let instance: SecondInstance;
       let second: App;
       let secondBase: string;
 
       beforeAll(async () => {
-        db = openDatabase(h.database, { poolSize: 3 });
-        events = await createEventBus(h.database, db, h.deps.log);
-        const revocations = await RevokedSessions.start({ ...h.deps, db, events }, h.config.accessTokenTtlSeconds);
-        second = buildApp({ ...h.deps, db, events, revocations });
+        instance = await startSecondInstance(h);
+        second = instance.app;
         secondBase = await baseUrl(second);
       });
-      afterAll(async () => {
-        await second.close();
-        await events.close();
-        await db.destroy();
-      });
+      afterAll(() => instance.close());
 
       it('delivers an SOS posted to one instance to a console connected to the other, and the other way round', async () => {
         const staff = await signInStaff(h);
