@@ -71,6 +71,16 @@ export async function setCounts(db: Db, counts: (CounterWindow & { count: number
     .execute();
 }
 
+/** Removes counters of the windows that stand at nought, as `lockCounters` may leave them. */
+export async function dropUnused(db: Db, windows: CounterWindow[]): Promise<void> {
+  if (windows.length === 0) return;
+  await db
+    .deleteFrom('rate_counters')
+    .where('count', '=', 0)
+    .where((eb) => eb.or(windows.map((w) => eb.and([eb('key', '=', w.key), eb('window_start', '=', w.windowStart)]))))
+    .execute();
+}
+
 export function counterId(key: string, windowStart: string): string {
   return `${key}\u0000${windowStart}`;
 }

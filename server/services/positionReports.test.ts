@@ -33,23 +33,25 @@ describeEngines(
     it('decides each limit in order as one report at a time would, crossing both inside the batch', async () => {
       const member = await signInMember(h);
       const trips = [await startTrip(h, member), await startTrip(h, member), await startTrip(h, member)];
+      const untouched = await startTrip(h, member);
       const reports = trips.flatMap((trip, t) => [1, 2, 3].map((i) => ({ memberId: member.id, tripId: trip.id, position: at(t * 10 + i) })));
-      const answers = await oneBatch(h, reports);
+      const answers = await oneBatch(h, [...reports, { memberId: member.id, tripId: untouched.id, position: at(40) }]);
 
       // Two a trip and a minute; five a member and a minute across trips.
-      expect(answers.map(status)).toEqual([200, 200, 429, 200, 200, 429, 200, 429, 429]);
+      expect(answers.map(status)).toEqual([200, 200, 429, 200, 200, 429, 200, 429, 429, 429]);
       const refused = answers[2] as HttpError;
       expect(refused.message).toBe('Too many position reports. Try again in 1 minute.');
       expect(refused.headers['retry-after']).toBe('60');
       // Each allowed report answers the trip as its own report left it.
-      expect(answers.map((a) => (a instanceof HttpError ? null : a.row.last_lat))).toEqual([1, 2, null, 11, 12, null, 21, null, null]);
+      expect(answers.map((a) => (a instanceof HttpError ? null : a.row.last_lat))).toEqual([1, 2, null, 11, 12, null, 21, null, null, null]);
       expect(answers.every((a) => a instanceof HttpError || a.moved)).toBe(true);
 
       const stored = await h.db.selectFrom('trips').select(['id', 'last_lat']).where('id', 'in', trips.map((t) => t.id)).orderBy('last_lat').execute();
       expect(stored.map((t) => t.last_lat)).toEqual([2, 12, 21]);
       expect(await track(trips[0].id)).toEqual([{ lat: 1 }, { lat: 2 }]);
       expect(await track(trips[2].id)).toEqual([{ lat: 21 }]);
-      expect(await counts([`position:member:${member.id}`, ...trips.map((t) => `position:trip:${t.id}`)])).toEqual({
+      // The trip refused only for the member's limit has no counter at all, as when reported alone.
+      expect(await counts([`position:member:${member.id}`, ...[...trips, untouched].map((t) => `position:trip:${t.id}`)])).toEqual({
         [`position:member:${member.id}`]: 5,
         [`position:trip:${trips[0].id}`]: 2,
         [`position:trip:${trips[1].id}`]: 2,

@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { GroupCommit, type GroupCommitOptions, type Outcome } from '../db/groupCommit';
 import type { TripPositionTable, TripTable } from '../db/schema';
 import { notFound, tooManyRequests } from '../errors';
-import { clearClosed, counterId, lockCounters, setCounts, type CounterWindow } from '../repositories/rateCounters';
+import { clearClosed, counterId, dropUnused, lockCounters, setCounts, type CounterWindow } from '../repositories/rateCounters';
 import { recordPositions, tripsForUpdate, type Position, type PositionMove } from '../repositories/trips';
 import { waitPhrase, windowOf, type RateRule } from './rateLimit';
 import { TRACKED } from './trips';
@@ -108,6 +108,8 @@ export class PositionReports extends GroupCommit<PositionReport, Reported> {
 
     await recordPositions(trx, [...moves.values()], points);
     await setCounts(trx, [...windows].filter(([id]) => changed.has(id)).map(([id, window]) => ({ ...window, count: counts.get(id) ?? 0 })));
+    // A counter only read for a refusal is left as one report at a time would leave it: absent, not at nought.
+    await dropUnused(trx, [...windows].filter(([id]) => !changed.has(id) && counts.get(id) === 0).map(([, window]) => window));
     if (clearAt !== null) await clearClosed(trx, clearAt);
     return outcomes;
   }
