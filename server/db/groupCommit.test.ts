@@ -1,9 +1,25 @@
 import { sql } from 'kysely';
 import { describeEngines } from '../test/harness';
-import { GroupCommit } from './groupCommit';
+import type { Db } from './index';
+import { GroupCommit, type Outcome } from './groupCommit';
+
+type Job = (trx: Db) => Promise<string>;
+
+/** Probe writes run one after another in the shared transaction; a throwing one fails the whole transaction. */
+class Jobs extends GroupCommit<Job, string> {
+  run(key: string, job: Job): Promise<string> {
+    return this.submit(key, job);
+  }
+
+  protected async execute(trx: Db, jobs: Job[]): Promise<Outcome<string>[]> {
+    const outcomes: Outcome<string>[] = [];
+    for (const job of jobs) outcomes.push({ ok: true, value: await job(trx) });
+    return outcomes;
+  }
+}
 
 /** Holds the committer's only transaction until opened; the jobs handed in meanwhile queue for the next one. */
-async function hold(commits: GroupCommit) {
+async function hold(commits: Jobs) {
   let open!: () => void;
   let started!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
@@ -11,6 +27,7 @@ async function hold(commits: GroupCommit) {
   const done = commits.run('member', async () => {
     started();
     await opened;
+    return 'held';
   });
   await running;
   return {
@@ -40,7 +57,7 @@ describeEngines('group commit', (h) => {
   });
 
   it('answers each job with its own result once the shared transaction has committed', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 1 });
+    const commits = new Jobs(h.db, { maxBatch: 100, lanes: 1 });
     const held = await hold(commits);
     const jobs = ['a', 'b', 'c'].map((id) => commits.run('member', insertChild(id, 'p')));
     await held.release();
@@ -48,29 +65,8 @@ describeEngines('group commit', (h) => {
     expect(await children()).toEqual(['a', 'b', 'c']);
   });
 
-  it('undoes a job that throws and fails it alone', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 1 });
-    const held = await hold(commits);
-    const refused = new Error('refused');
-    const kept = commits.run('member', insertChild('a', 'p'));
-    const undone = commits.run('member', async (trx) => {
-      await insertChild('b', 'p')(trx);
-      throw refused;
-    });
-    // A failed statement too: the savepoint leaves the transaction usable on PostgreSQL.
-    const broken = commits.run('member', async (trx) => {
-      await sql`insert into probe_children (id, parent) values ('a', 'p')`.execute(trx);
-    });
-    const after = commits.run('member', insertChild('c', 'p'));
-    await held.release();
-    await expect(undone).rejects.toBe(refused);
-    await expect(broken).rejects.toThrow();
-    expect([await kept, await after]).toEqual(['a', 'c']);
-    expect(await children()).toEqual(['a', 'c']);
-  });
-
   it('tries each job of a transaction whose commit failed again alone: what it answers is stored', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 1 });
+    const commits = new Jobs(h.db, { maxBatch: 100, lanes: 1 });
     const held = await hold(commits);
     const fine = commits.run('member', insertChild('a', 'p'));
     const orphan = commits.run('member', insertChild('b', 'no such parent'));
@@ -81,14 +77,14 @@ describeEngines('group commit', (h) => {
   });
 
   it('fails a job whose own transaction cannot commit', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 1 });
+    const commits = new Jobs(h.db, { maxBatch: 100, lanes: 1 });
     await expect(commits.run('member', insertChild('b', 'no such parent'))).rejects.toThrow();
     expect(await children()).toEqual([]);
     expect(await commits.run('member', insertChild('c', 'p'))).toBe('c');
   });
 
   it('runs the jobs of other keys in transactions of their own lanes', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 2 });
+    const commits = new Jobs(h.db, { maxBatch: 100, lanes: 2 });
     const keys = ['member 1', 'member 2', 'member 3', 'member 4'];
     const results = await Promise.all(keys.map((key, i) => commits.run(key, insertChild(String(i), 'p'))));
     expect(results).toEqual(['0', '1', '2', '3']);
@@ -96,7 +92,7 @@ describeEngines('group commit', (h) => {
   });
 
   it('takes at most maxBatch jobs into one transaction', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 2, lanes: 1 });
+    const commits = new Jobs(h.db, { maxBatch: 2, lanes: 1 });
     const held = await hold(commits);
     // In one transaction with the orphan they would have been undone with it and run a second time, alone.
     const seen: string[] = [];
@@ -114,7 +110,7 @@ describeEngines('group commit', (h) => {
   });
 
   it('is settled once every job handed in has been answered', async () => {
-    const commits = new GroupCommit(h.db, { maxBatch: 100, lanes: 1 });
+    const commits = new Jobs(h.db, { maxBatch: 100, lanes: 1 });
     const answered: string[] = [];
     for (const id of ['a', 'b']) void commits.run('member', insertChild(id, 'p')).then((done) => answered.push(done));
     await commits.settled();

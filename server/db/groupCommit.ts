@@ -1,19 +1,16 @@
-import { sql } from 'kysely';
 import type { Db } from './index';
 
-/** The work of one request inside a shared transaction. */
-export type Job<T> = (trx: Db) => Promise<T>;
+/** What one item of a batch came to. */
+export type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
-interface Waiting {
-  job: Job<unknown>;
-  resolve(value: unknown): void;
+interface Waiting<I, R> {
+  item: I;
+  resolve(value: R): void;
   reject(error: unknown): void;
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
-
-interface Lane {
-  queue: Waiting[];
+interface Lane<I, R> {
+  queue: Waiting<I, R>[];
   running: boolean;
 }
 
@@ -25,41 +22,43 @@ function laneOf(key: string, lanes: number): number {
 }
 
 export interface GroupCommitOptions {
-  /** Most jobs in one transaction. */
+  /** Most items in one transaction. */
   maxBatch: number;
   /** Transactions under way at once (one connection each); 1 for SQLite's single connection. */
   lanes: number;
 }
 
 /**
- * Runs small write jobs so that those arriving while a commit is under way share the next transaction and its one
- * durable commit. Each job runs in a savepoint of its own: a job that throws (a refusal, a failed statement) is
- * undone and fails alone. A job is answered only once its transaction has committed, so nothing answered can be
- * lost. Jobs of one key (a member) always share a lane, one transaction at a time, so that two transactions never
- * wait on each other's rows of that key. When a shared transaction fails (a deadlock with other writers, a failed
- * commit), its jobs are tried again one transaction each, and each fails only when its own transaction does.
+ * Runs small writes so that those arriving while a commit is under way share the next transaction and its one
+ * durable commit. `execute` does a batch's items in the transaction and answers each item's outcome; an item
+ * refused there fails alone. An item is answered only once its transaction has committed, so nothing answered can
+ * be lost. Items of one key (a member) always share a lane, one transaction at a time, so that two transactions
+ * never wait on each other's rows of that key. When a shared transaction fails (a deadlock with other writers, a
+ * failed commit), its items are tried again one transaction each, and each fails only when its own transaction does.
  */
-export class GroupCommit {
-  private readonly lanes: Lane[];
+export abstract class GroupCommit<I, R> {
+  private readonly lanes: Lane<I, R>[];
   private scheduled = false;
   private readonly idle = new Set<() => void>();
 
   constructor(
-    private readonly db: Db,
+    protected readonly db: Db,
     private readonly options: GroupCommitOptions,
   ) {
     this.lanes = Array.from({ length: options.lanes }, () => ({ queue: [], running: false }));
   }
 
-  run<T>(key: string, job: Job<T>): Promise<T> {
+  protected abstract execute(trx: Db, items: I[]): Promise<Outcome<R>[]>;
+
+  protected submit(key: string, item: I): Promise<R> {
     const lane = this.lanes[laneOf(key, this.lanes.length)];
-    return new Promise<T>((resolve, reject) => {
-      lane.queue.push({ job, resolve: resolve as (value: unknown) => void, reject });
+    return new Promise<R>((resolve, reject) => {
+      lane.queue.push({ item, resolve, reject });
       this.schedule();
     });
   }
 
-  /** Resolves once every job handed in so far has been answered. */
+  /** Resolves once every item handed in so far has been answered. */
   settled(): Promise<void> {
     if (this.isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.idle.add(resolve));
@@ -70,8 +69,8 @@ export class GroupCommit {
   }
 
   /**
-   * Starts the next transactions once the requests read in this turn of the event loop have handed in their jobs:
-   * SQLite's statements never give the event loop a turn, so a transaction started at once would hold one job.
+   * Starts the next transactions once the requests read in this turn of the event loop have handed in their items:
+   * SQLite's statements never give the event loop a turn, so a transaction started at once would hold one item.
    */
   private schedule(): void {
     if (this.scheduled) return;
@@ -98,8 +97,8 @@ export class GroupCommit {
     }
   }
 
-  private async commit(batch: Waiting[]): Promise<void> {
-    let outcomes: Outcome[];
+  private async commit(batch: Waiting<I, R>[]): Promise<void> {
+    let outcomes: Outcome<R>[];
     try {
       outcomes = await this.transaction(batch);
     } catch (error) {
@@ -119,26 +118,8 @@ export class GroupCommit {
     });
   }
 
-  /** The jobs in one transaction, each in a savepoint; answers their outcomes once it has committed. */
-  private transaction(batch: Waiting[]): Promise<Outcome[]> {
-    return this.db.transaction().execute(async (trx) => {
-      const outcomes: Outcome[] = [];
-      for (const { job } of batch) {
-        // SQLite's statements never give the event loop a turn: without one between jobs, a long transaction
-        // would hold back every other request (a poll) until its commit.
-        await new Promise((resolve) => setImmediate(resolve));
-        await sql`savepoint job`.execute(trx);
-        try {
-          const value = await job(trx);
-          await sql`release savepoint job`.execute(trx);
-          outcomes.push({ ok: true, value });
-        } catch (error) {
-          await sql`rollback to savepoint job`.execute(trx);
-          await sql`release savepoint job`.execute(trx);
-          outcomes.push({ ok: false, error });
-        }
-      }
-      return outcomes;
-    });
+  /** The items in one transaction; answers their outcomes once it has committed. */
+  private transaction(batch: Waiting<I, R>[]): Promise<Outcome<R>[]> {
+    return this.db.transaction().execute((trx) => this.execute(trx, batch.map((waiting) => waiting.item)));
   }
 }

@@ -38,3 +38,49 @@ export async function clearClosed(db: Db, now: string): Promise<void> {
 export function countersOf(db: Db, keys: string[]): Promise<{ key: string; window_start: string; count: number }[]> {
   return db.selectFrom('rate_counters').select(['key', 'window_start', 'count']).where('key', 'in', keys).execute();
 }
+
+export interface CounterWindow {
+  key: string;
+  windowStart: string;
+  expiresAt: string;
+}
+
+/**
+ * Locks the counters of the windows for the rest of the transaction, adding those missing at nought, and answers
+ * their counts keyed by `counterId`. One statement; in key order, so two transactions lock in the same order.
+ */
+export async function lockCounters(db: Db, windows: CounterWindow[]): Promise<Map<string, number>> {
+  if (windows.length === 0) return new Map();
+  const sorted = [...windows].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.windowStart < b.windowStart ? -1 : 1));
+  const rows = await db
+    .insertInto('rate_counters')
+    .values(sorted.map((w) => ({ key: w.key, window_start: w.windowStart, count: 0, expires_at: w.expiresAt })))
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql<number>`rate_counters.count` }))
+    .returning(['key', 'window_start', 'count'])
+    .execute();
+  return new Map(rows.map((row) => [counterId(row.key, row.window_start), Number(row.count)]));
+}
+
+/** Sets the counts of counters locked by `lockCounters`, in one statement. */
+export async function setCounts(db: Db, counts: (CounterWindow & { count: number })[]): Promise<void> {
+  if (counts.length === 0) return;
+  await db
+    .insertInto('rate_counters')
+    .values(counts.map((c) => ({ key: c.key, window_start: c.windowStart, count: c.count, expires_at: c.expiresAt })))
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql<number>`excluded.count` }))
+    .execute();
+}
+
+/** Removes counters of the windows that stand at nought, as `lockCounters` may leave them. */
+export async function dropUnused(db: Db, windows: CounterWindow[]): Promise<void> {
+  if (windows.length === 0) return;
+  await db
+    .deleteFrom('rate_counters')
+    .where('count', '=', 0)
+    .where((eb) => eb.or(windows.map((w) => eb.and([eb('key', '=', w.key), eb('window_start', '=', w.windowStart)]))))
+    .execute();
+}
+
+export function counterId(key: string, windowStart: string): string {
+  return `${key}\u0000${windowStart}`;
+}

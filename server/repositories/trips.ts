@@ -1,10 +1,9 @@
 // The queries of monitored trips and their reported positions.
-import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import type { TripTable } from '../db/schema';
+import type { TripPositionTable, TripTable } from '../db/schema';
 import { IN_PROGRESS } from './emergencies';
-import { RUNNING, TRACKED } from '../services/trips';
+import { RUNNING } from '../services/trips';
 import { shownLoginPhone } from './members';
 
 export function findOwnTrip(db: Db, memberId: string, id: string): Promise<TripTable | undefined> {
@@ -43,22 +42,27 @@ export interface Position {
   accuracy: number | null;
 }
 
-/**
- * The trip's latest position and a point of its track, in the caller's transaction, while the trip is tracked:
- * answers the trip as it now stands, or nothing when it is not the member's or no longer tracked.
- */
-export async function recordPosition(trx: Db, memberId: string, id: string, position: Position, now: string): Promise<TripTable | undefined> {
-  const { lat, lng, accuracy } = position;
-  const updated = await trx
-    .updateTable('trips')
-    .set({ last_lat: lat, last_lng: lng, last_accuracy: accuracy, last_position_at: now })
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .where('status', 'in', [...TRACKED])
-    .returningAll()
-    .executeTakeFirst();
-  if (updated) await trx.insertInto('trip_positions').values({ id: randomUUID(), trip_id: id, lat, lng, accuracy, recorded_at: now }).execute();
-  return updated;
+/** The trips of `ids`; with `lock`, locked for the rest of the transaction (PostgreSQL), in id order. */
+export function tripsForUpdate(db: Db, ids: string[], lock: boolean): Promise<TripTable[]> {
+  const query = db.selectFrom('trips').selectAll().where('id', 'in', ids).orderBy('id');
+  return lock ? query.forUpdate().execute() : query.execute();
+}
+
+export interface PositionMove extends Position {
+  id: string;
+  at: string;
+}
+
+/** Moves each trip to its latest position, and adds the track points, in two statements. */
+export async function recordPositions(db: Db, moves: PositionMove[], points: TripPositionTable[]): Promise<void> {
+  if (moves.length > 0) {
+    const rows = moves.map(
+      (m) => sql`(cast(${m.id} as text), cast(${m.lat} as double precision), cast(${m.lng} as double precision), cast(${m.accuracy} as double precision), cast(${m.at} as text))`,
+    );
+    await sql`update trips set last_lat = v.column2, last_lng = v.column3, last_accuracy = v.column4, last_position_at = v.column5
+      from (values ${sql.join(rows)}) as v where trips.id = v.column1`.execute(db);
+  }
+  if (points.length > 0) await db.insertInto('trip_positions').values(points).execute();
 }
 
 /** Ends a running trip of the member with `status`; false when it was not running. */

@@ -5,8 +5,7 @@ import { assertOwnOrg, requireMember, requireSelf } from '../auth/principal';
 import type { TripTable } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';
 import type { RoutePlugin } from '../plugin';
-import { GroupCommit } from '../db/groupCommit';
-import { assertAllowed, takeRates } from '../services/rateLimit';
+import { PositionReports } from '../services/positionReports';
 import * as trips from '../repositories/trips';
 import { MAX_TRIP_MS, parseInstant, toTrip } from '../services/trips';
 import { publishRow } from '../services/events';
@@ -17,7 +16,7 @@ const reply = { 200: TripSchema, '4xx': ErrorReply };
 
 export const tripRoutes: RoutePlugin = async (app) => {
   const { db, clock, events, config } = app.deps;
-  const positionReports = new GroupCommit(db, { maxBatch: 200, lanes: config.database.kind === 'sqlite' ? 1 : 6 });
+  const positionReports = new PositionReports(db, { clock, config }, { maxBatch: 200, lanes: config.database.kind === 'sqlite' ? 1 : 6 });
   app.addHook('onClose', () => positionReports.settled());
 
   const ownTrip = async (memberId: string, id: string): Promise<TripTable> => {
@@ -84,22 +83,9 @@ export const tripRoutes: RoutePlugin = async (app) => {
   // Always answers the trip as it now stands: that is how a phone learns its trip was escalated.
   app.post('/journeys/:id/location', { schema: { summary: "Report the trip's current position", params: IdParams, body: PositionReportSchema, response: reply } }, async (request) => {
     const member = requireMember(request);
-    const { limits } = config;
-    const { id } = request.params;
     const position = { lat: request.body.lat, lng: request.body.lng, accuracy: request.body.accuracy ?? null };
-    // Reports arriving together share one transaction and one commit; a refusal undoes what this report counted
-    // and moved, and only the trip's owner counts against its limit.
-    const { row, moved } = await positionReports.run(member.id, async (trx) => {
-      const updated = await trips.recordPosition(trx, member.id, id, position, clock.now().toISOString());
-      const row = updated ?? (await trips.findOwnTrip(trx, member.id, id));
-      if (!row) throw notFound('The trip');
-      const decision = await takeRates({ db: trx, clock }, [
-        { key: `position:member:${member.id}`, limit: limits.positionsPerMinute, windowSeconds: 60 },
-        { key: `position:trip:${id}`, limit: limits.tripPositionsPerMinute, windowSeconds: 60 },
-      ]);
-      assertAllowed(decision, (wait) => `Too many position reports. Try again ${wait}.`);
-      return { row, moved: updated !== undefined };
-    });
+    // Reports arriving together share one transaction and one commit; a refusal uses nothing and moves nothing.
+    const { row, moved } = await positionReports.report({ memberId: member.id, tripId: request.params.id, position });
     if (moved) publishRow(events, 'trip', row);
     return toTrip(row);
   });

@@ -13,14 +13,14 @@ export interface RateRule {
 
 type RateDeps = Pick<AppDeps, 'db' | 'clock'>;
 
-interface Window {
+export interface Window {
   start: string;
   end: string;
   /** Seconds from now until the window closes, at least one. */
   remainingSeconds: number;
 }
 
-function windowOf(rule: RateRule, now: number): Window {
+export function windowOf(rule: RateRule, now: number): Window {
   const length = rule.windowSeconds * 1000;
   const start = Math.floor(now / length) * length;
   return {
