@@ -2,6 +2,5 @@
 // instants read as text, and how an address is found for a position.
 export * from './address';
 export * from './addresses';
-export * from './dateTime';
 export * from './format';
 export * from './nominatim';

@@ -1,4 +1,4 @@
-import { localDateTime } from '@vantreo/shared';
+import { localDateTime } from './dateTime';
 import { acceptanceOf, acceptedLine } from './policy';
 
 test.each([

@@ -1,5 +1,5 @@
 // The legal documents' acceptance: which answer field belongs to a policy, and how it is shown.
-import { localDateTime } from '@vantreo/shared';
+import { localDateTime } from './dateTime';
 import type { PolicyAcceptances, PolicyName } from '@vantreo/contract';
 
 /** The acceptance time of one policy in the backend's answer; empty when there is none. */

@@ -1,5 +1,5 @@
 // The trip lists of the Trips tab and the trip history: the member's own trips and how a row reads.
-import { localDateTime, localTimeOfDay } from '@vantreo/shared';
+import { localDateTime, localTimeOfDay } from './dateTime';
 import type { Trip } from '@vantreo/contract';
 import type { Session } from './session';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { API_URL } from '../core/config';
-import { localDateTime } from '@vantreo/shared';
+import { localDateTime } from '../core/dateTime';
 import type { Emergency } from '@vantreo/contract';
 import { setSession, type Session } from '../core/session';
 import { deferred, fakeNetwork, json, signedInEachTest, type Reply } from '../core/testFakes';

@@ -1,6 +1,6 @@
 // One past emergency: its kind, when it was raised and the status it reached.
 import { StyleSheet, Text, View } from 'react-native';
-import { localDateTime } from '@vantreo/shared';
+import { localDateTime } from '../core/dateTime';
 import { eventLabel } from '../core/emergencyHistory';
 import type { Emergency } from '@vantreo/contract';
 import { ListItem } from './controls';

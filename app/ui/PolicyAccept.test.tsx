@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { localDateTime } from '@vantreo/shared';
+import { localDateTime } from '../core/dateTime';
 import { installPorts, resetPorts } from '../core/ports';
 import type { AcceptPolicyResult, PolicyAcceptances, PolicyName } from '@vantreo/contract';
 import { clearSession, setSession, type Session } from '../core/session';

@@ -1,7 +1,7 @@
 // The control room's announcements, in the backend's order.
 import { Stack } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
-import { localDateTime } from '@vantreo/shared';
+import { localDateTime } from '../../core/dateTime';
 import { useAnnouncements } from '../../queries/announcements';
 import { Loaded } from '../../ui/Loaded';
 import { withSession } from '../../ui/SessionGuard';

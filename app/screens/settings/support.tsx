@@ -4,7 +4,7 @@ import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { createSupportTicket, postSupportMessage } from '../../core/api';
-import { localDateTime } from '@vantreo/shared';
+import { localDateTime } from '../../core/dateTime';
 import type { SupportMessage, SupportTicket } from '@vantreo/contract';
 import { authorOf, badgeColor, filled, isClosed, isStaff, replyAfterSend } from '../../core/support';
 import { showAlert } from '../../platform/alert';
