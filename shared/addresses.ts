@@ -2,6 +2,7 @@
 // kept for the session, and at most one request a second.
 import type { LatLng } from '@vantreo/contract';
 import type { Place } from './address';
+import { withinDeadline } from './deadline';
 import { nominatimPlaces } from './nominatim';
 
 /** Four decimals, about 11 m: a member's jitter keeps one address, the next street gets its own. */
@@ -59,29 +60,13 @@ export const GEOCODER_SPACING_MS = 1000;
 
 /** The longest one lookup may take: a geocoder that never answers must not hold up every later lookup. */
 export const GEOCODER_TIMEOUT_MS = 10_000;
-
-/**
- * Runs a lookup with a signal that aborts at the deadline or when the caller's own signal does; at the deadline
- * the lookup fails, as it does when the network is gone.
- */
-function withinDeadline<T>(callers: AbortSignal | null | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  const signal = callers ? AbortSignal.any([callers, controller.signal]) : controller.signal;
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error(`The geocoder did not answer within ${GEOCODER_TIMEOUT_MS / 1000} s`));
-    }, GEOCODER_TIMEOUT_MS);
-    run(signal)
-      .then(resolve, reject)
-      .finally(() => clearTimeout(timer));
-  });
-}
+const NO_ANSWER = `The geocoder did not answer within ${GEOCODER_TIMEOUT_MS / 1000} s`;
 
 /** The places at each position from a Nominatim geocoder, asked politely (see above), each within the deadline. */
 export function politeGeocoder(geocoder: string, init?: RequestInit): (position: LatLng) => Promise<Place[]> {
   return addressBook(
-    (position) => withinDeadline(init?.signal, (signal) => nominatimPlaces(geocoder, position, { ...init, signal })),
+    (position) =>
+      withinDeadline(GEOCODER_TIMEOUT_MS, NO_ANSWER, (signal) => nominatimPlaces(geocoder, position, { ...init, signal }), init?.signal),
     spaced(GEOCODER_SPACING_MS),
   );
 }

@@ -2,5 +2,6 @@
 // instants read as text, and how an address is found for a position.
 export * from './address';
 export * from './addresses';
+export * from './deadline';
 export * from './format';
 export * from './nominatim';

@@ -1,5 +1,6 @@
 // The backend client: one operation per backend call, all over one request helper, and the
 // wrapper that puts the member's bearer token on a request and renews it once on a 401.
+import { withinDeadline } from '@vantreo/shared';
 import { API_URL } from './config';
 import type {
   AcceptPolicyResult,
@@ -49,23 +50,6 @@ const JSON_HEADERS: HeaderMap = { 'content-type': 'application/json' };
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 const NO_ANSWER_IN_TIME = 'The backend did not answer in time.';
-
-/**
- * Runs one backend call with a signal that aborts its requests at the deadline; the call then fails with
- * `text`, as it would when the network is gone.
- */
-function withinDeadline<T>(text: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error(text));
-    }, REQUEST_TIMEOUT_MS);
-    run(controller.signal)
-      .then(resolve, reject)
-      .finally(() => clearTimeout(timer));
-  });
-}
 
 function send(url: string, options: RequestOptions, headers: HeaderMap, signal: AbortSignal): Promise<Response> {
   const init: RequestInit = { headers, signal };
@@ -122,7 +106,7 @@ async function withToken(url: string, options: RequestOptions, signal: AbortSign
  * Never turns a status into a failure and never reads the body of the answer it returns.
  */
 export function authFetch(url: string, options: RequestOptions = {}): Promise<Response> {
-  return withinDeadline(NO_ANSWER_IN_TIME, (signal) => withToken(url, options, signal));
+  return withinDeadline(REQUEST_TIMEOUT_MS, NO_ANSWER_IN_TIME, (signal) => withToken(url, options, signal));
 }
 
 // One backend call: how it is sent and what a failure says.
@@ -166,11 +150,11 @@ async function request(call: Call, signal: AbortSignal): Promise<Response> {
 }
 
 function requestJson<T>(call: Call): Promise<T> {
-  return withinDeadline(call.failure, async (signal) => (await (await request(call, signal)).json()) as T);
+  return withinDeadline(REQUEST_TIMEOUT_MS, call.failure, async (signal) => (await (await request(call, signal)).json()) as T);
 }
 
 function requestNothing(call: Call): Promise<void> {
-  return withinDeadline(call.failure, async (signal) => {
+  return withinDeadline(REQUEST_TIMEOUT_MS, call.failure, async (signal) => {
     await request(call, signal);
   });
 }
@@ -407,7 +391,7 @@ const NO_ACCEPTANCES: PolicyAcceptances = { terms: null, privacy: null };
 
 /** The one operation that never fails on a status: a refused answer reads as "never accepted". */
 export function getPolicyAcceptances(userId: string): Promise<PolicyAcceptances> {
-  return withinDeadline(NO_ANSWER_IN_TIME, async (signal) => {
+  return withinDeadline(REQUEST_TIMEOUT_MS, NO_ANSWER_IN_TIME, async (signal) => {
     const answer = await exchange({ method: 'GET', path: `/policies/mine?userId=${seg(userId)}` }, signal);
     if (!answer.ok) return { ...NO_ACCEPTANCES };
     return (await answer.json()) as PolicyAcceptances;
