@@ -15,7 +15,14 @@ import { ensureOrganisation } from '../server/repositories/organisations';
 
 export const REPO = path.resolve(__dirname, '..');
 export type Engine = 'sqlite' | 'postgres';
-export const ENGINES: Engine[] = ['sqlite', 'postgres'];
+const ALL_ENGINES: Engine[] = ['sqlite', 'postgres'];
+/** BENCH_ENGINES=postgres (comma-separated) measures only the engines named. */
+export const ENGINES: Engine[] = process.env.BENCH_ENGINES
+  ? process.env.BENCH_ENGINES.split(',').map((name) => {
+      if (!ALL_ENGINES.includes(name as Engine)) throw new Error(`BENCH_ENGINES: unknown engine ${name}; there are ${ALL_ENGINES.join(', ')}.`);
+      return name as Engine;
+    })
+  : ALL_ENGINES;
 export const TOKEN_SECRET = randomUUID().repeat(2);
 export const ORG_NAME = 'Vantreo Control Room';
 

@@ -50,6 +50,9 @@ export abstract class GroupCommit<I, R> {
 
   protected abstract execute(trx: Db, items: I[]): Promise<Outcome<R>[]>;
 
+  /** Told once per batch, after its commit and before its items are answered, of what they came to. */
+  protected committed(_outcomes: Outcome<R>[]): void {}
+
   protected submit(key: string, item: I): Promise<R> {
     const lane = this.lanes[laneOf(key, this.lanes.length)];
     return new Promise<R>((resolve, reject) => {
@@ -111,6 +114,7 @@ export abstract class GroupCommit<I, R> {
         outcomes.push(await this.transaction([waiting]).then(([outcome]) => outcome, (failed: unknown) => ({ ok: false as const, error: failed })));
       }
     }
+    this.committed(outcomes);
     batch.forEach((waiting, i) => {
       const outcome = outcomes[i];
       if (outcome.ok) waiting.resolve(outcome.value);

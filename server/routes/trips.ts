@@ -16,7 +16,7 @@ const reply = { 200: TripSchema, '4xx': ErrorReply };
 
 export const tripRoutes: RoutePlugin = async (app) => {
   const { db, clock, events, config } = app.deps;
-  const positionReports = new PositionReports(db, { clock, config }, { maxBatch: 200, lanes: config.database.kind === 'sqlite' ? 1 : 6 });
+  const positionReports = new PositionReports(db, { clock, config, events }, { maxBatch: 200, lanes: config.database.kind === 'sqlite' ? 1 : 6 });
   app.addHook('onClose', () => positionReports.settled());
 
   const ownTrip = async (memberId: string, id: string): Promise<TripTable> => {
@@ -85,8 +85,7 @@ export const tripRoutes: RoutePlugin = async (app) => {
     const member = requireMember(request);
     const position = { lat: request.body.lat, lng: request.body.lng, accuracy: request.body.accuracy ?? null };
     // Reports arriving together share one transaction and one commit; a refusal uses nothing and moves nothing.
-    const { row, moved } = await positionReports.report({ memberId: member.id, tripId: request.params.id, position });
-    if (moved) publishRow(events, 'trip', row);
+    const { row } = await positionReports.report({ memberId: member.id, tripId: request.params.id, position });
     return toTrip(row);
   });
 

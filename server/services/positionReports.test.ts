@@ -70,6 +70,7 @@ describeEngines(
       const arrived = await h.app.inject(as(owner, { method: 'POST', url: `/journeys/${ended.id}/arrive`, payload: {} }));
       expect(arrived.statusCode).toBe(200);
 
+      const published = jest.spyOn(h.deps.events, 'publishAll');
       const answers = await oneBatch(h, [
         { memberId: stranger.id, tripId: tracked.id, position: at(5) },
         { memberId: owner.id, tripId: 'no-such-trip', position: at(6) },
@@ -82,6 +83,9 @@ describeEngines(
       expect(moved).toMatchObject({ moved: true, row: { id: tracked.id, last_lat: 8 } });
       expect(await track(tracked.id)).toEqual([{ lat: 8 }]);
       expect(await track(ended.id)).toEqual([]);
+      // The consoles hear of the one trip that moved, in one message for the whole batch.
+      expect(published.mock.calls).toEqual([[[{ kind: 'trip', id: tracked.id, status: 'active', orgId: owner.orgId }]]]);
+      published.mockRestore();
       // The stranger counts nothing against the trip; the ended trip's report still counts, as it would alone.
       expect(await counts([`position:member:${stranger.id}`, `position:member:${owner.id}`, `position:trip:${tracked.id}`])).toEqual({
         [`position:member:${owner.id}`]: 2,

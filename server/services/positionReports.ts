@@ -8,6 +8,7 @@ import { notFound, tooManyRequests } from '../errors';
 import { clearClosed, counterId, dropUnused, lockCounters, setCounts, type CounterWindow } from '../repositories/rateCounters';
 import { recordPositions, tripsForUpdate, type Position, type PositionMove } from '../repositories/trips';
 import { waitPhrase, windowOf, type RateRule } from './rateLimit';
+import { rowChange } from './events';
 import { TRACKED } from './trips';
 
 export interface PositionReport {
@@ -33,7 +34,7 @@ const TRACKED_STATUSES: readonly string[] = TRACKED;
 export class PositionReports extends GroupCommit<PositionReport, Reported> {
   constructor(
     db: Db,
-    private readonly deps: Pick<AppDeps, 'clock' | 'config'>,
+    private readonly deps: Pick<AppDeps, 'clock' | 'config' | 'events'>,
     options: GroupCommitOptions,
   ) {
     super(db, options);
@@ -41,6 +42,12 @@ export class PositionReports extends GroupCommit<PositionReport, Reported> {
 
   report(report: PositionReport): Promise<Reported> {
     return this.submit(report.memberId, report);
+  }
+
+  /** The consoles learn of a batch's moves in one message: on PostgreSQL one NOTIFY statement, not one per report. */
+  protected override committed(outcomes: Outcome<Reported>[]): void {
+    const moved = outcomes.flatMap((outcome) => (outcome.ok && outcome.value.moved ? [rowChange('trip', outcome.value.row)] : []));
+    this.deps.events.publishAll(moved);
   }
 
   protected async execute(trx: Db, reports: PositionReport[]): Promise<Outcome<Reported>[]> {
