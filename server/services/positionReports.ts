@@ -1,7 +1,7 @@
 // Position reports of trips, written a batch at a time: a few statements for all the reports of one transaction.
-import { randomUUID } from 'node:crypto';
 import type { AppDeps } from '../deps';
 import type { Db } from '../db';
+import { timeOrderedId } from '../db/timeOrderedId';
 import { GroupCommit, type GroupCommitOptions, type Outcome } from '../db/groupCommit';
 import type { TripPositionTable, TripTable } from '../db/schema';
 import { notFound, tooManyRequests } from '../errors';
@@ -109,7 +109,7 @@ export class PositionReports extends GroupCommit<PositionReport, Reported> {
       const row: TripTable = { ...trip, last_lat: lat, last_lng: lng, last_accuracy: accuracy, last_position_at: at };
       tripsById.set(trip.id, row);
       moves.set(trip.id, { id: trip.id, lat, lng, accuracy, at });
-      points.push({ id: randomUUID(), trip_id: trip.id, lat, lng, accuracy, recorded_at: at });
+      points.push({ id: timeOrderedId(report.now), trip_id: trip.id, lat, lng, accuracy, recorded_at: at });
       outcomes.push({ ok: true, value: { row, moved: true } });
     }
 
