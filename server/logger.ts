@@ -22,9 +22,13 @@ const REDACT_PATHS = [
   'password',
 ];
 
-export function createLogger(level: string, destination?: pino.DestinationStream): Logger {
-  const options = { level, redact: { paths: REDACT_PATHS, censor: '[redacted]' } };
-  return destination ? pino(options, destination) : pino(options);
+/**
+ * Standard output by default, each line written as it is logged. Pino's own default buffers lines while a write is
+ * under way; under load the waiting lines and their buffers made up most of the backend's memory, and a crash lost
+ * them.
+ */
+export function createLogger(level: string, destination: pino.DestinationStream = pino.destination({ dest: 1, sync: true })): Logger {
+  return pino({ level, redact: { paths: REDACT_PATHS, censor: '[redacted]' } }, destination);
 }
 
 /** The development SMS record's message: the text a developer signs in with, set apart from the other lines. */
