@@ -1,7 +1,9 @@
 // The backend's benchmarks, each against a reference measured in the same run.
+import path from 'node:path';
 import { hashPassword } from '../server/auth/passwords';
 import { systemClock } from '../server/clock';
 import { countEvent, takeRates } from '../server/services/rateLimit';
+import { sqliteBatchCeiling } from './batchCeiling';
 import {
   ENGINES, emergencyRow, failuresOf, freshDatabase, heading, insertMany, load, report, seedMembers, seedStaff, serveBackend, serveBackendWithTsx, serveBare,
   serveFloor, tripRow, withPeakMemory, type Engine, type LoadOptions, type LoadResult,
@@ -120,7 +122,7 @@ export async function positions({ repeats, seconds }: Settings): Promise<void> {
     const app = await serveBackend(backend);
     const bare = await serveBare();
     const floor = await serveFloor(backend);
-    const f = { bare: new Figure(), floor: new Figure(), floorVsBare: new Figure(), pollP99: new Figure() };
+    const f = { bare: new Figure(), floor: new Figure(), floorVsBare: new Figure(), ceiling: new Figure(), pollP99: new Figure() };
     const reports = (url: string, list: LoadOptions['requests']) => load({ url, connections: 100, durationSeconds: seconds, method: 'POST', requests: list });
     // Open loop at a rate the poll serves easily, so that its p99 shows the waits the reports cause.
     const polls = () => load({ url: app.url, connections: 20, durationSeconds: seconds, rate: 500, requests: pollRequests });
@@ -132,6 +134,7 @@ export async function positions({ repeats, seconds }: Settings): Promise<void> {
         f.bare.add(appRun.throughput, bareRun.throughput, appRun, bareRun);
         f.floor.add(appRun.throughput, floorRun.throughput, appRun, floorRun);
         f.floorVsBare.add(floorRun.throughput, bareRun.throughput, floorRun, bareRun);
+        if (engine === 'sqlite') f.ceiling.add(sqliteBatchCeiling(path.join(backend.dataDir, 'vantreo.db'), trips, seconds), bareRun.throughput);
         const alone = await polls();
         const [during] = await Promise.all([polls(), reports(app.url, requests)]);
         f.pollP99.add(during.p99, alone.p99, during, alone);
@@ -140,6 +143,7 @@ export async function positions({ repeats, seconds }: Settings): Promise<void> {
       f.bare.report('throughput (reports / bare; the reference is the bare route\'s own throughput)', 'req/s', POSITION_GOALS[engine]);
       f.floor.report('throughput (reports / floor route, one durable transaction per report)', 'req/s');
       f.floorVsBare.report('throughput (floor route / bare)', 'req/s');
+      if (engine === 'sqlite') f.ceiling.report("the batches' statements alone, with the driver on one thread, no HTTP (reports/s / bare)", 'req/s');
       f.pollP99.report('poll p99 at 500/s while 100 connections report positions / the poll alone', 'ms', '≤ 3');
     } finally {
       await app.stop();

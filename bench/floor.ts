@@ -1,12 +1,12 @@
 // The floor of the member's poll and of a position report on this machine: Fastify with the backend's token check,
 // doing the same indexed read, or the same statements in one durable transaction, with the database driver
 // directly (no query builder, validation, logging or hooks). Started by the benchmarks like the backend.
-import { randomUUID } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { Pool } from 'pg';
 import { verifyAccessToken } from '../server/auth/tokens';
 import { systemClock } from '../server/clock';
+import { timeOrderedId } from '../server/db/timeOrderedId';
 import type { EmergencyTable, TripTable } from '../server/db/schema';
 import { toEmergency } from '../server/services/emergencyRecords';
 import { toTrip } from '../server/services/trips';
@@ -49,12 +49,13 @@ function sqliteStore(file: string): Store {
   const move = db.prepare(positional(MOVE));
   const track = db.prepare(positional(TRACK));
   const report = db.transaction((r: Report) => {
-    const now = new Date().toISOString();
+    const at = new Date();
+    const now = at.toISOString();
     const [start, end] = minuteWindow();
     bump.get(`position:member:${r.memberId}`, start, end, LIMIT);
     bump.get(`position:trip:${r.tripId}`, start, end, LIMIT);
     const row = move.get(r.lat, r.lng, r.accuracy, now, r.tripId, r.memberId) as TripTable | undefined;
-    if (row) track.run(randomUUID(), r.tripId, r.lat, r.lng, r.accuracy, now);
+    if (row) track.run(timeOrderedId(at), r.tripId, r.lat, r.lng, r.accuracy, now);
     return row;
   });
   return {
@@ -70,13 +71,14 @@ function postgresStore(url: string): Store {
     report: async (r) => {
       const client = await pool.connect();
       try {
-        const now = new Date().toISOString();
+        const at = new Date();
+        const now = at.toISOString();
         const [start, end] = minuteWindow();
         await client.query('begin');
         await client.query(BUMP, [`position:member:${r.memberId}`, start, end, LIMIT]);
         await client.query(BUMP, [`position:trip:${r.tripId}`, start, end, LIMIT]);
         const [row] = (await client.query<TripTable>(MOVE, [r.lat, r.lng, r.accuracy, now, r.tripId, r.memberId])).rows;
-        if (row) await client.query(TRACK, [randomUUID(), r.tripId, r.lat, r.lng, r.accuracy, now]);
+        if (row) await client.query(TRACK, [timeOrderedId(at), r.tripId, r.lat, r.lng, r.accuracy, now]);
         await client.query('commit');
         return row;
       } catch (error) {

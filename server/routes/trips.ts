@@ -16,7 +16,9 @@ const reply = { 200: TripSchema, '4xx': ErrorReply };
 
 export const tripRoutes: RoutePlugin = async (app) => {
   const { db, clock, events, config } = app.deps;
-  const positionReports = new PositionReports(db, { clock, config, events }, { maxBatch: 200, lanes: config.database.kind === 'sqlite' ? 1 : 6 });
+  const sqlite = config.database.kind === 'sqlite';
+  // SQLite's batch runs on the request thread: a smaller one keeps the other requests' wait short.
+  const positionReports = new PositionReports(db, { clock, config, events }, { maxBatch: sqlite ? 50 : 200, lanes: sqlite ? 1 : 6 });
   app.addHook('onClose', () => positionReports.settled());
 
   const ownTrip = async (memberId: string, id: string): Promise<TripTable> => {
