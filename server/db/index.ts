@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type OperationNodeSource, type SqliteDatabase } from 'kysely';
 import { Migrator, type MigrationResultSet } from 'kysely/migration';
 import type { DatabaseConfig } from '../config';
 import { migrations } from './migrations';
@@ -84,4 +84,20 @@ export async function migrate(db: Db): Promise<MigrationResultSet> {
  */
 export async function lockRow(trx: Db, table: 'members' | 'subscriptions', id: string): Promise<void> {
   await sql`update ${sql.table(table)} set updated_at = updated_at where id = ${id}`.execute(trx);
+}
+
+/** A statement that writes and answers nothing the caller reads. */
+export type Write = OperationNodeSource;
+
+/**
+ * Runs the writes, which must touch different rows, as one statement on PostgreSQL (each a part of one WITH, so the
+ * batch costs one round trip instead of one each), and one after another on SQLite, which has no writing WITH.
+ */
+export async function writeTogether(db: Db, writes: Write[], postgres: boolean): Promise<void> {
+  if (postgres && writes.length > 1) {
+    const parts = writes.map((write, i) => sql`${sql.raw(`w${i}`)} as (${write})`);
+    await sql`with ${sql.join(parts)} select 1`.execute(db);
+    return;
+  }
+  for (const write of writes) await sql`${write}`.execute(db);
 }

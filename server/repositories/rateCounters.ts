@@ -1,6 +1,6 @@
 // The queries of the rate-limit counters: one row per key and fixed window.
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db, Write } from '../db';
 
 /**
  * Adds one to the key's counter of the window in one statement; with `belowLimit` the counter moves only while it
@@ -61,14 +61,15 @@ export async function lockCounters(db: Db, windows: CounterWindow[]): Promise<Ma
   return new Map(rows.map((row) => [counterId(row.key, row.window_start), Number(row.count)]));
 }
 
-/** Sets the counts of counters locked by `lockCounters`, in one statement. */
-export async function setCounts(db: Db, counts: (CounterWindow & { count: number })[]): Promise<void> {
-  if (counts.length === 0) return;
-  await db
-    .insertInto('rate_counters')
-    .values(counts.map((c) => ({ key: c.key, window_start: c.windowStart, count: c.count, expires_at: c.expiresAt })))
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql<number>`excluded.count` }))
-    .execute();
+/** Sets the counts of counters locked by `lockCounters`: one write, for `writeTogether`. */
+export function setCounts(db: Db, counts: (CounterWindow & { count: number })[]): Write[] {
+  if (counts.length === 0) return [];
+  return [
+    db
+      .insertInto('rate_counters')
+      .values(counts.map((c) => ({ key: c.key, window_start: c.windowStart, count: c.count, expires_at: c.expiresAt })))
+      .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql<number>`excluded.count` })),
+  ];
 }
 
 /** Removes counters of the windows that stand at nought, as `lockCounters` may leave them. */

@@ -1,6 +1,6 @@
 // The queries of monitored trips and their reported positions.
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db, Write } from '../db';
 import type { TripPositionTable, TripTable } from '../db/schema';
 import { IN_PROGRESS } from './emergencies';
 import { RUNNING } from '../services/trips';
@@ -53,16 +53,18 @@ export interface PositionMove extends Position {
   at: string;
 }
 
-/** Moves each trip to its latest position, and adds the track points, in two statements. */
-export async function recordPositions(db: Db, moves: PositionMove[], points: TripPositionTable[]): Promise<void> {
+/** Moves each trip to its latest position, and adds the track points: two writes, for `writeTogether`. */
+export function recordPositions(db: Db, moves: PositionMove[], points: TripPositionTable[]): Write[] {
+  const writes: Write[] = [];
   if (moves.length > 0) {
     const rows = moves.map(
       (m) => sql`(cast(${m.id} as text), cast(${m.lat} as double precision), cast(${m.lng} as double precision), cast(${m.accuracy} as double precision), cast(${m.at} as text))`,
     );
-    await sql`update trips set last_lat = v.column2, last_lng = v.column3, last_accuracy = v.column4, last_position_at = v.column5
-      from (values ${sql.join(rows)}) as v where trips.id = v.column1`.execute(db);
+    writes.push(sql`update trips set last_lat = v.column2, last_lng = v.column3, last_accuracy = v.column4, last_position_at = v.column5
+      from (values ${sql.join(rows)}) as v where trips.id = v.column1`);
   }
-  if (points.length > 0) await db.insertInto('trip_positions').values(points).execute();
+  if (points.length > 0) writes.push(db.insertInto('trip_positions').values(points));
+  return writes;
 }
 
 /** Ends a running trip of the member with `status`; false when it was not running. */

@@ -1,6 +1,6 @@
 // Position reports of trips, written a batch at a time: a few statements for all the reports of one transaction.
 import type { AppDeps } from '../deps';
-import type { Db } from '../db';
+import { writeTogether, type Db } from '../db';
 import { timeOrderedId } from '../db/timeOrderedId';
 import { GroupCommit, type GroupCommitOptions, type Outcome } from '../db/groupCommit';
 import type { TripPositionTable, TripTable } from '../db/schema';
@@ -55,7 +55,8 @@ export class PositionReports extends GroupCommit<PositionReport, Reported> {
     const { limits } = config;
     const timed = reports.map((report) => ({ ...report, now: clock.now() }));
     const tripIds = [...new Set(reports.map((report) => report.tripId))];
-    const found = await tripsForUpdate(trx, tripIds, config.database.kind === 'postgres');
+    const postgres = config.database.kind === 'postgres';
+    const found = await tripsForUpdate(trx, tripIds, postgres);
     const tripsById = new Map(found.map((row) => [row.id, row]));
 
     const rulesOf = (report: PositionReport): RateRule[] => [
@@ -113,8 +114,8 @@ export class PositionReports extends GroupCommit<PositionReport, Reported> {
       outcomes.push({ ok: true, value: { row, moved: true } });
     }
 
-    await recordPositions(trx, [...moves.values()], points);
-    await setCounts(trx, [...windows].filter(([id]) => changed.has(id)).map(([id, window]) => ({ ...window, count: counts.get(id) ?? 0 })));
+    const counted = [...windows].filter(([id]) => changed.has(id)).map(([id, window]) => ({ ...window, count: counts.get(id) ?? 0 }));
+    await writeTogether(trx, [...recordPositions(trx, [...moves.values()], points), ...setCounts(trx, counted)], postgres);
     // A counter only read for a refusal is left as one report at a time would leave it: absent, not at nought.
     await dropUnused(trx, [...windows].filter(([id]) => !changed.has(id) && counts.get(id) === 0).map(([, window]) => window));
     if (clearAt !== null) await clearClosed(trx, clearAt);
