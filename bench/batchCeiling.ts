@@ -45,7 +45,7 @@ export function sqliteBatchCeiling(file: string, trips: { id: string; member_id:
   const started = performance.now();
   try {
     while (performance.now() - started < seconds * 1000) {
-      batch(Array.from({ length: BATCH }, () => trips[Math.floor(Math.random() * trips.length)]));
+      batch.immediate(Array.from({ length: BATCH }, () => trips[Math.floor(Math.random() * trips.length)]));
       reports += BATCH;
     }
   } finally {

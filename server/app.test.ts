@@ -280,4 +280,20 @@ describe('createLogger', () => {
     }
     expect(text.match(/\[redacted\]/g)).toHaveLength(7);
   });
+
+  it('redacts tokens and passwords one level down under any key, leaving the rest of the record as it was', () => {
+    const { lines, stream } = collector();
+    const log = createLogger('info', stream);
+    const session = { id: 's1', token: 'secret-token' };
+    const failure = Object.assign(new Error('refused'), { code: 'E_REFUSED', password: 'secret-password' });
+    log.info({ session, device: { accessToken: 'secret-device' }, count: 2, list: ['token'] }, 'nested');
+    log.error({ err: failure }, 'failed');
+    const [nested, failed] = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(nested).toMatchObject({ session: { id: 's1', token: '[redacted]' }, device: { accessToken: '[redacted]' }, count: 2, list: ['token'] });
+    expect(failed.err).toMatchObject({ type: 'Error', message: 'refused', code: 'E_REFUSED', password: '[redacted]' });
+    expect((failed.err as { stack: string }).stack).toContain('refused');
+    // What was logged is not changed for the caller.
+    expect(session.token).toBe('secret-token');
+    expect(failure.password).toBe('secret-password');
+  });
 });

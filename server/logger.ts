@@ -6,11 +6,6 @@ const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
-  '*.accessToken',
-  '*.refreshToken',
-  '*.regToken',
-  '*.token',
-  '*.password',
   // Top-level and body codes only: error objects carry a `code` of their own that must stay readable.
   'code',
   'body.code',
@@ -21,6 +16,32 @@ const REDACT_PATHS = [
   'token',
   'password',
 ];
+/** Also redacted one level down, under any key. */
+const NESTED_SECRETS = ['accessToken', 'refreshToken', 'regToken', 'token', 'password'];
+const CENSOR = '[redacted]';
+
+/**
+ * The logged object with the secrets one level down censored, copied only when it holds one. Pino's own redaction
+ * of such wildcard paths parses them again for every field of every line: it made most of the backend's garbage.
+ */
+function withoutNestedSecrets(record: Record<string, unknown>): Record<string, unknown> {
+  let result = record;
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
+    const found = NESTED_SECRETS.filter((name) => name in value);
+    if (found.length === 0) continue;
+    const censored = Object.fromEntries(found.map((name) => [name, CENSOR]));
+    // An error stays an error (its message and stack are not own enumerable fields a copy would keep).
+    const copy =
+      value instanceof Error
+        ? Object.create(value, Object.fromEntries(found.map((name) => [name, { value: CENSOR, enumerable: true }])))
+        : { ...value, ...censored };
+    if (result === record) result = { ...record };
+    result[key] = copy;
+  }
+  return result;
+}
 
 /**
  * Standard output by default, each line written as it is logged. Pino's own default buffers lines while a write is
@@ -28,7 +49,7 @@ const REDACT_PATHS = [
  * them.
  */
 export function createLogger(level: string, destination: pino.DestinationStream = pino.destination({ dest: 1, sync: true })): Logger {
-  return pino({ level, redact: { paths: REDACT_PATHS, censor: '[redacted]' } }, destination);
+  return pino({ level, redact: { paths: REDACT_PATHS, censor: CENSOR }, formatters: { log: withoutNestedSecrets } }, destination);
 }
 
 /** The development SMS record's message: the text a developer signs in with, set apart from the other lines. */

@@ -76,20 +76,21 @@ describeEngines(
         { memberId: owner.id, tripId: 'no-such-trip', position: at(6) },
         { memberId: owner.id, tripId: ended.id, position: at(7) },
         { memberId: owner.id, tripId: tracked.id, position: at(8) },
+        { memberId: owner.id, tripId: tracked.id, position: at(9) },
       ]);
-      expect(answers.map(status)).toEqual([404, 404, 200, 200]);
+      expect(answers.map(status)).toEqual([404, 404, 200, 200, 200]);
       const [, , standing, moved] = answers as [HttpError, HttpError, Reported, Reported];
       expect(standing).toMatchObject({ moved: false, row: { id: ended.id, status: 'arrived', last_lat: null } });
       expect(moved).toMatchObject({ moved: true, row: { id: tracked.id, last_lat: 8 } });
-      expect(await track(tracked.id)).toEqual([{ lat: 8 }]);
+      expect(await track(tracked.id)).toEqual([{ lat: 8 }, { lat: 9 }]);
       expect(await track(ended.id)).toEqual([]);
-      // The consoles hear of the one trip that moved, in one message for the whole batch.
+      // The consoles hear of the one trip that moved, once, in one message for the whole batch.
       expect(published.mock.calls).toEqual([[[{ kind: 'trip', id: tracked.id, status: 'active', orgId: owner.orgId }]]]);
       published.mockRestore();
       // The stranger counts nothing against the trip; the ended trip's report still counts, as it would alone.
       expect(await counts([`position:member:${stranger.id}`, `position:member:${owner.id}`, `position:trip:${tracked.id}`])).toEqual({
-        [`position:member:${owner.id}`]: 2,
-        [`position:trip:${tracked.id}`]: 1,
+        [`position:member:${owner.id}`]: 3,
+        [`position:trip:${tracked.id}`]: 2,
       });
     });
   },

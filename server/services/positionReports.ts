@@ -44,10 +44,14 @@ export class PositionReports extends GroupCommit<PositionReport, Reported> {
     return this.submit(report.memberId, report);
   }
 
-  /** The consoles learn of a batch's moves in one message: on PostgreSQL one NOTIFY statement, not one per report. */
+  /**
+   * The consoles learn of a batch's moved trips, each once, in one message: on PostgreSQL one NOTIFY statement, not
+   * one per report.
+   */
   protected override committed(outcomes: Outcome<Reported>[]): void {
-    const moved = outcomes.flatMap((outcome) => (outcome.ok && outcome.value.moved ? [rowChange('trip', outcome.value.row)] : []));
-    this.deps.events.publishAll(moved);
+    const moved = new Map<string, TripTable>();
+    for (const outcome of outcomes) if (outcome.ok && outcome.value.moved) moved.set(outcome.value.row.id, outcome.value.row);
+    this.deps.events.publishAll([...moved.values()].map((row) => rowChange('trip', row)));
   }
 
   protected async execute(trx: Db, reports: PositionReport[]): Promise<Outcome<Reported>[]> {
