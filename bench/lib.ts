@@ -210,8 +210,13 @@ export async function freshDatabase(engine: Engine, extraEnv: Record<string, str
 /** With BENCH_PROFILE=DIR the measured backend writes a CPU profile of its run there when it stops. */
 const PROFILE = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
 
+/** Node's options of `npm run server:start`, so that the backend is measured as production starts it. */
+const START_OPTIONS = (JSON.parse(readFileSync(path.join(REPO, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts['server:start']
+  .split(/\s+/)
+  .filter((word) => word.startsWith('--'));
+
 export const serveBackend = (backend: Backend, env: Record<string, string> = {}, port?: number) =>
-  serve([...PROFILE, BACKEND_MAIN], { ...backend.env, ...env }, port);
+  serve([...PROFILE, ...START_OPTIONS, BACKEND_MAIN], { ...backend.env, ...env }, port);
 
 /** This backend's sources run as in development, compiled by tsx at start-up. */
 export const serveBackendWithTsx = (backend: Backend) =>
