@@ -1,8 +1,8 @@
 import type { Emergency, Trip } from '@vantreo/contract';
 import { sql } from 'kysely';
 import type { App } from '../app';
-import { describeEngines, startSecondInstance, type Harness, type SecondInstance } from '../test/harness';
-import { as, reauthenticate, signInMember, signInStaff, type SignedIn } from '../test/helpers';
+import { describeEngines, useSecondInstance, type Harness } from '../test/harness';
+import { as, eventually, reauthenticate, signInMember, signInStaff, type SignedIn } from '../test/helpers';
 import { findMember } from '../repositories/members';
 import { createEmergencies } from './emergencies';
 import { LocalEventBus } from './events';
@@ -98,38 +98,29 @@ describeEngines('the member poll kept in memory', (h) => {
 
   if (h.engine === 'postgres') {
     describe('two instances on one database', () => {
-      let instance: SecondInstance;
-      let second: App;
-
-      beforeAll(async () => {
-        instance = await startSecondInstance(h);
-        second = instance.app;
-      });
-      afterAll(() => instance.close());
+      const instance = useSecondInstance(h);
 
       it('forgets on each instance what a change on the other made stale', async () => {
         const member = await signInMember(h);
         const staff = await signInStaff(h);
-        expect(await poll(second, member)).toEqual([]);
+        expect(await poll(instance.app, member)).toEqual([]);
         const raised = await raise(h.app, member);
-        expect(await pollUntil(second, member, (list) => list.length === 1)).toEqual([raised]);
+        expect(await pollUntil(instance.app, member, (list) => list.length === 1)).toEqual([raised]);
 
         expect(await poll(h.app, member)).toEqual([raised]);
-        const res = await second.inject(as(staff, { method: 'POST', url: `/control/emergencies/${raised.id}/resolve`, payload: { outcome: 'member_safe' } }));
+        const res = await instance.app.inject(as(staff, { method: 'POST', url: `/control/emergencies/${raised.id}/resolve`, payload: { outcome: 'member_safe' } }));
         expect(res.statusCode).toBe(200);
         expect(await pollUntil(h.app, member, (list) => list.length === 0)).toEqual([]);
       });
 
       it('reads the database while the instance cannot hear the others', async () => {
         const member = await signInMember(h);
-        expect(await poll(second, member)).toEqual([]);
+        expect(await poll(instance.app, member)).toEqual([]);
         await sql`select pg_terminate_backend(pid) from pg_stat_activity where query like 'listen %' and datname = current_database() and pid <> pg_backend_pid()`.execute(h.db);
-        const deadline = Date.now() + 10_000;
-        while (instance.events.live && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
-        expect(instance.events.live).toBe(false);
+        await eventually(() => !instance.events.live, 10_000);
         // The listener reconnects a second later; until then a change it never heard of is read from the database.
         await raiseQuietly(h, member);
-        expect((await poll(second, member)).map((e) => e.userId)).toEqual([member.id]);
+        expect((await poll(instance.app, member)).map((e) => e.userId)).toEqual([member.id]);
       });
     });
   }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Emergency } from '@vantreo/contract';
 import { databaseOf, startBackend, type BackendProcess } from '../test/backendProcess';
 import { CapturingSms, describeEngines, type Harness } from '../test/harness';
-import { as, signInMember } from '../test/helpers';
+import { as, eventually, signInMember } from '../test/helpers';
 import { SmsTimeoutError, type SmsProvider } from '../gateways/sms';
 import { enqueue, leaseMs, MAX_ATTEMPTS, Outbox, retryDelayMs } from './outbox';
 import { TripWatcher } from './tripWatcher';
@@ -173,14 +173,6 @@ async function post<T>(url: string, body: unknown, token?: string): Promise<{ st
   return { status: response.status, json: (await response.json()) as T };
 }
 
-async function until(check: () => boolean, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 describeEngines('alert texts across a crash of the backend', (h) => {
   const gateway = new FakeGateway();
   const running: BackendProcess[] = [];
@@ -224,7 +216,7 @@ describeEngines('alert texts across a crash of the backend', (h) => {
     gateway.up = true;
     const second = await startBackend(database, env);
     running.push(second);
-    await until(() => gateway.taken.length >= 12, leaseMs('sms', { send: async () => undefined, timeoutMs: 10_000 }) + 20_000);
+    await eventually(() => gateway.taken.length >= 12, leaseMs('sms', { send: async () => undefined, timeoutMs: 10_000 }) + 20_000);
     // Time for a repeat to show, were there one.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await second.stop();

@@ -6,7 +6,7 @@ import type { DatabaseConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 import { databaseOf } from '../test/backendProcess';
 import { describeEngines, type Harness } from '../test/harness';
-import { as, reauthenticate, signInMember, type SignedIn } from '../test/helpers';
+import { as, eventually, reauthenticate, signInMember, type SignedIn } from '../test/helpers';
 import { TripWatcher } from './tripWatcher';
 
 const MINUTE = 60_000;
@@ -28,14 +28,6 @@ const journeyEmergencies = (h: Harness, memberId: string) =>
 async function addContact(h: Harness, m: SignedIn, phone: string): Promise<void> {
   const res = await h.app.inject(as(m, { method: 'POST', url: `/members/${m.id}/contacts`, payload: { name: 'Sister', phone, relationship: 'sister' } }));
   expect(res.statusCode).toBe(200);
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 describeEngines('trip watcher', (h) => {
@@ -187,7 +179,7 @@ describeEngines('trip watcher', (h) => {
     await watcher.start();
     expect((await tripRow(h, first.id)).status).toBe('active');
     h.clock.set(new Date(etaOf(first) + 1000));
-    await until(async () => (await tripRow(h, first.id)).status === 'escalated');
+    await eventually(async () => (await tripRow(h, first.id)).status === 'escalated');
     await watcher.stop();
 
     const fresh = await reauthenticate(h, member);

@@ -212,11 +212,33 @@ export function describeEngines(name: string, fn: (h: Harness) => void, options:
 export interface SecondInstance {
   readonly app: App;
   readonly events: EventBus;
-  close(): Promise<void>;
 }
 
-/** Another backend on the suite's database, as a second process has it: its own pool, event bus and signed-out sessions. */
-export async function startSecondInstance(h: Harness): Promise<SecondInstance> {
+/**
+ * Another backend on the suite's database, as a second process has it: its own pool, event bus and signed-out
+ * sessions. Started before the tests of the describe block it is called in, and closed after them.
+ */
+export function useSecondInstance(h: Harness): SecondInstance {
+  let started: (SecondInstance & { close(): Promise<void> }) | undefined;
+  beforeAll(async () => {
+    started = await startSecondInstance(h);
+  });
+  afterAll(() => started?.close());
+  const running = () => {
+    if (!started) throw new Error('The second instance starts before the tests of its describe block.');
+    return started;
+  };
+  return {
+    get app() {
+      return running().app;
+    },
+    get events() {
+      return running().events;
+    },
+  };
+}
+
+async function startSecondInstance(h: Harness): Promise<SecondInstance & { close(): Promise<void> }> {
   const db = openDatabase(h.database, { poolSize: 3 });
   const events = await createEventBus(h.database, db, h.deps.log);
   const revocations = await RevokedSessions.start({ ...h.deps, db, events }, h.config.accessTokenTtlSeconds);

@@ -135,3 +135,12 @@ export function toNextHour(h: Harness): void {
   const hour = 3_600_000;
   h.clock.set(new Date(Math.ceil((h.clock.now().getTime() + 1) / hour) * hour));
 }
+
+/** Waits until `check` holds, asking again every 20 ms; fails after `timeoutMs`. */
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

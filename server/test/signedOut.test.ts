@@ -4,8 +4,8 @@ import { verifyAccessToken } from '../auth/tokens';
 import type { RevocationListener } from '../services/events';
 import { registerToken } from '../services/push';
 import { RevokedSessions } from '../services/revocations';
-import { describeEngines, startSecondInstance, type Harness, type SecondInstance } from './harness';
-import { as, signInMember, signInStaff, type SignedIn } from './helpers';
+import { describeEngines, useSecondInstance, type Harness } from './harness';
+import { as, eventually, signInMember, signInStaff, type SignedIn } from './helpers';
 
 const logout = (h: Harness, refreshToken: string) => h.app.inject({ method: 'POST', url: '/auth/logout', payload: { refreshToken } });
 
@@ -15,14 +15,6 @@ const tokensOf = async (h: Harness, memberId: string) =>
   (await h.db.selectFrom('push_tokens').select('token').where('member_id', '=', memberId).execute()).map((r) => r.token);
 
 const account = (app: App, m: SignedIn) => app.inject(as(m, { method: 'GET', url: `/members/${m.id}/account` }));
-
-async function eventually(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 describeEngines('a signed-out session', (h) => {
   it('is refused with 401 on every route, for members and staff, while its access tokens would still be valid', async () => {
@@ -124,20 +116,13 @@ describeEngines('a signed-out session', (h) => {
 
   if (h.engine === 'postgres') {
     describe('with a second instance on the same database', () => {
-      let instance: SecondInstance;
-      let second: App;
-
-      beforeAll(async () => {
-        instance = await startSecondInstance(h);
-        second = instance.app;
-      });
-      afterAll(() => instance.close());
+      const second = useSecondInstance(h);
 
       it('is refused there as soon as the sign-out has committed', async () => {
         const member = await signInMember(h);
-        expect((await account(second, member)).statusCode).toBe(200);
+        expect((await account(second.app, member)).statusCode).toBe(200);
         await logout(h, member.refreshToken);
-        await eventually(async () => (await account(second, member)).statusCode === 401, 2000);
+        await eventually(async () => (await account(second.app, member)).statusCode === 401, 2000);
       });
     });
   }

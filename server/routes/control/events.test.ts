@@ -6,8 +6,8 @@ import { signAccessToken, verifyAccessToken } from '../../auth/tokens';
 import { MAX_UNSENT_BYTES } from './events';
 import { TripWatcher } from '../../services/tripWatcher';
 import { EventStreamClient } from '../../test/eventStream';
-import { describeEngines, startSecondInstance, type Harness, type SecondInstance } from '../../test/harness';
-import { as, signInMember, signInStaff, type SignedIn, type SignedInStaff } from '../../test/helpers';
+import { describeEngines, useSecondInstance, type Harness } from '../../test/harness';
+import { as, eventually, signInMember, signInStaff, type SignedIn, type SignedInStaff } from '../../test/helpers';
 
 const isChange = (kind: ControlChange['kind'], id: string, status?: string) => (event: ControlEvent) =>
   event.kind === kind && event.id === id && (status === undefined || event.status === status);
@@ -25,14 +25,6 @@ async function baseUrl(app: App): Promise<string> {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the app listens on no port');
   return `http://127.0.0.1:${address.port}`;
-}
-
-async function until(check: () => boolean, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /** A console that opens the stream and then reads nothing, until told to read what is left. */
@@ -180,16 +172,12 @@ describeEngines('control event stream', (h) => {
 
   if (h.engine === 'postgres') {
     describe('two instances on one database', () => {
-      let instance: SecondInstance;
-      let second: App;
+      const second = useSecondInstance(h);
       let secondBase: string;
 
       beforeAll(async () => {
-        instance = await startSecondInstance(h);
-        second = instance.app;
-        secondBase = await baseUrl(second);
+        secondBase = await baseUrl(second.app);
       });
-      afterAll(() => instance.close());
 
       it('delivers an SOS posted to one instance to a console connected to the other, and the other way round', async () => {
         const staff = await signInStaff(h);
@@ -212,7 +200,7 @@ describeEngines('control event stream', (h) => {
         const stream = await open(staff, secondBase);
         await stream.next((e) => e.kind === 'sync');
         expect((await h.app.inject({ method: 'POST', url: '/auth/logout', payload: { refreshToken: staff.refreshToken } })).statusCode).toBe(204);
-        await until(() => stream.closed, 2000);
+        await eventually(() => stream.closed, 2000);
       });
 
       it('sends a change whose row would not fit in one notification without the row', async () => {
@@ -249,7 +237,7 @@ describeEngines('control event stream', (h) => {
     const stream = await open({ ...staff, headers: { authorization: `Bearer ${shortLived}` } });
     await stream.next((e) => e.kind === 'sync');
     // Not the access token lifetime of the configuration (15 minutes).
-    await until(() => stream.closed, 4000);
+    await eventually(() => stream.closed, 4000);
   });
 
   it('ends at once when the staff member signs out', async () => {
@@ -258,7 +246,7 @@ describeEngines('control event stream', (h) => {
     await stream.next((e) => e.kind === 'sync');
     const res = await h.app.inject({ method: 'POST', url: '/auth/logout', payload: { refreshToken: staff.refreshToken } });
     expect(res.statusCode).toBe(204);
-    await until(() => stream.closed, 1000);
+    await eventually(() => stream.closed, 1000);
   });
 
   it('cuts off a stream that is not read before its unsent data passes the bound', async () => {
