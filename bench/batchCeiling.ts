@@ -1,7 +1,7 @@
 // What one thread can do at most for position reports on SQLite: the statements of the backend's batches (batches of
 // 100 reports, one durable commit each), run with the driver directly in a loop, with no HTTP, validation or query
 // builder. A backend that does its requests and its SQLite work on one thread stays below this.
-import SQLite from 'better-sqlite3';
+import { openSqliteFile } from '../server/db';
 import { timeOrderedId } from '../server/db/timeOrderedId';
 
 const BATCH = 100;
@@ -20,11 +20,7 @@ const COUNT = `insert into rate_counters (key, window_start, count, expires_at)
 
 /** Reports a second over `seconds`, each batch taking 100 of `trips` at random. */
 export function sqliteBatchCeiling(file: string, trips: { id: string; member_id: string }[], seconds: number): number {
-  const db = new SQLite(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = openSqliteFile(file);
   const [select, lock, move, track, count] = [TRIPS, LOCK, MOVE, TRACK, COUNT].map((text) => db.prepare(text));
   const batch = db.transaction((chosen: { id: string; member_id: string }[]) => {
     const now = new Date();

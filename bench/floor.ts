@@ -1,11 +1,11 @@
 // The floor of the member's poll and of a position report on this machine: Fastify with the backend's token check,
 // doing the same indexed read, or the same statements in one durable transaction, with the database driver
 // directly (no query builder, validation, logging or hooks). Started by the benchmarks like the backend.
-import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { Pool } from 'pg';
 import { verifyAccessToken } from '../server/auth/tokens';
 import { systemClock } from '../server/clock';
+import { openSqliteFile } from '../server/db';
 import { timeOrderedId } from '../server/db/timeOrderedId';
 import type { EmergencyTable, TripTable } from '../server/db/schema';
 import { toEmergency } from '../server/services/emergencyRecords';
@@ -38,11 +38,7 @@ function minuteWindow(): [string, string] {
 }
 
 function sqliteStore(file: string): Store {
-  const db = new SQLite(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = openSqliteFile(file);
   const positional = (text: string) => text.replace(/\$\d+/g, '?');
   const open = db.prepare(positional(OPEN));
   const bump = db.prepare(positional(BUMP));

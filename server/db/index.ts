@@ -56,8 +56,13 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     pool.on('connect', (client) => client.on('error', lost));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  mkdirSync(path.dirname(config.file), { recursive: true });
-  const sqlite = new SQLite(config.file);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(openSqliteFile(config.file)) }) });
+}
+
+/** The SQLite file with the backend's settings; the benchmarks' floors open it with these, too. */
+export function openSqliteFile(file: string): SQLite.Database {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // Every commit reaches the disk before it is acknowledged, so a raised emergency survives a power cut. Without
   // this the bundled SQLite reopens a WAL file with NORMAL, which may lose the last commits.
@@ -67,7 +72,7 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
   sqlite.pragma('busy_timeout = 5000');
   // SQLite's own lower() knows only ASCII; searches compare every letter case-insensitively, as on PostgreSQL.
   sqlite.function('lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return sqlite;
 }
 
 export async function migrate(db: Db): Promise<MigrationResultSet> {
